@@ -1,0 +1,21 @@
+// The one test command: typecheck, lint and format check, unit/integration tests, build, end-to-end.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['Tipos', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['Lint', 'npx', ['eslint', '.']],
+  ['Formato', 'npx', ['prettier', '--check', '.']],
+  ['Pruebas unitarias', 'npx', ['vitest', 'run']],
+  ['Compilacion', 'npx', ['vite', 'build']],
+  ['Pruebas de pantallas', 'npx', ['playwright', 'test']],
+];
+
+for (const [label, cmd, args] of steps) {
+  console.log(`\n=== ${label}: ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error(`\n${label}: fallo (codigo ${r.status ?? r.signal}).`);
+    process.exit(r.status || 1);
+  }
+}
+console.log('\nTodo en orden.');
