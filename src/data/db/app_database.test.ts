@@ -1,0 +1,359 @@
+import Database from 'better-sqlite3';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppDatabase, NOT_INITIALISED } from './app_database';
+import { NodeDatabaseHost } from './node/node_host';
+import { openTestDatabase, tempDir } from './test_support';
+
+// The schema as the first release wrote it; later versions are built from it below, by hand, the
+// way those releases left their files.
+const V1 = `
+CREATE TABLE companies (id TEXT PRIMARY KEY, name TEXT NOT NULL, legal_name TEXT NOT NULL DEFAULT '',
+  ruc TEXT NOT NULL DEFAULT '', address TEXT NOT NULL DEFAULT '', phone TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '', currency_symbol TEXT NOT NULL DEFAULT 'S/',
+  tax_rate REAL NOT NULL DEFAULT 18.0, tax_name TEXT NOT NULL DEFAULT 'IGV',
+  prices_include_tax INTEGER NOT NULL DEFAULT 1, receipt_series TEXT NOT NULL DEFAULT 'NV01',
+  receipt_next_number INTEGER NOT NULL DEFAULT 1,
+  receipt_footer TEXT NOT NULL DEFAULT 'Gracias por su compra', printer_name TEXT NOT NULL DEFAULT '',
+  sync_url TEXT NOT NULL DEFAULT '', sync_api_key TEXT NOT NULL DEFAULT '',
+  sync_auto INTEGER NOT NULL DEFAULT 0, last_pull_at INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE users (id TEXT PRIMARY KEY, company_id TEXT NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL, username TEXT NOT NULL, password_hash TEXT NOT NULL, salt TEXT NOT NULL,
+  role TEXT NOT NULL DEFAULT 'vendedor', active INTEGER NOT NULL DEFAULT 1,
+  updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);
+CREATE UNIQUE INDEX idx_users_company_username ON users(company_id, username);
+CREATE TABLE categories (id TEXT PRIMARY KEY, company_id TEXT NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL,
+  updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE products (id TEXT PRIMARY KEY, company_id TEXT NOT NULL REFERENCES companies(id),
+  category_id TEXT, barcode TEXT NOT NULL DEFAULT '', sku TEXT NOT NULL DEFAULT '',
+  name TEXT NOT NULL, description TEXT NOT NULL DEFAULT '', cost_price REAL NOT NULL DEFAULT 0,
+  sale_price REAL NOT NULL DEFAULT 0, stock REAL NOT NULL DEFAULT 0,
+  min_stock REAL NOT NULL DEFAULT 0, active INTEGER NOT NULL DEFAULT 1,
+  updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX idx_products_company_barcode ON products(company_id, barcode);
+CREATE INDEX idx_products_company_name ON products(company_id, name);
+CREATE TABLE customers (id TEXT PRIMARY KEY, company_id TEXT NOT NULL REFERENCES companies(id),
+  doc_type TEXT NOT NULL DEFAULT 'DNI', doc_number TEXT NOT NULL DEFAULT '', name TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '', email TEXT NOT NULL DEFAULT '', address TEXT NOT NULL DEFAULT '',
+  updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE sales (id TEXT PRIMARY KEY, company_id TEXT NOT NULL REFERENCES companies(id),
+  user_id TEXT NOT NULL, user_name TEXT NOT NULL DEFAULT '', customer_id TEXT,
+  customer_name TEXT NOT NULL DEFAULT '', customer_doc TEXT NOT NULL DEFAULT '',
+  series TEXT NOT NULL, number INTEGER NOT NULL, date INTEGER NOT NULL, subtotal REAL NOT NULL,
+  tax REAL NOT NULL, discount REAL NOT NULL DEFAULT 0, total REAL NOT NULL,
+  payment_method TEXT NOT NULL DEFAULT 'Efectivo', amount_paid REAL NOT NULL DEFAULT 0,
+  change_given REAL NOT NULL DEFAULT 0, status TEXT NOT NULL DEFAULT 'emitida',
+  updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX idx_sales_company_date ON sales(company_id, date);
+CREATE TABLE sale_items (id TEXT PRIMARY KEY, company_id TEXT NOT NULL REFERENCES companies(id),
+  sale_id TEXT NOT NULL REFERENCES sales(id), product_id TEXT NOT NULL, product_name TEXT NOT NULL,
+  barcode TEXT NOT NULL DEFAULT '', quantity REAL NOT NULL, unit_price REAL NOT NULL,
+  total REAL NOT NULL,
+  updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX idx_sale_items_sale ON sale_items(sale_id);
+CREATE TABLE inventory_movements (id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id), product_id TEXT NOT NULL, type TEXT NOT NULL,
+  quantity REAL NOT NULL, stock_after REAL NOT NULL, reference TEXT NOT NULL DEFAULT '',
+  note TEXT NOT NULL DEFAULT '', date INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX idx_movements_product ON inventory_movements(product_id, date);
+CREATE TABLE sync_queue (seq INTEGER PRIMARY KEY AUTOINCREMENT, company_id TEXT NOT NULL,
+  entity TEXT NOT NULL, entity_id TEXT NOT NULL, created_at INTEGER NOT NULL);
+CREATE UNIQUE INDEX idx_sync_entity ON sync_queue(entity, entity_id);
+CREATE TABLE local_prefs (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+const TO_V2 = `
+CREATE TABLE suppliers (id TEXT PRIMARY KEY, company_id TEXT NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL, ruc TEXT NOT NULL DEFAULT '', contact_name TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '', email TEXT NOT NULL DEFAULT '', address TEXT NOT NULL DEFAULT '',
+  notes TEXT NOT NULL DEFAULT '',
+  updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);
+ALTER TABLE products ADD COLUMN supplier_id TEXT;`;
+const TO_V5 = `
+CREATE TABLE branches (id TEXT PRIMARY KEY, company_id TEXT NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL, code TEXT NOT NULL DEFAULT '', address TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '', is_main INTEGER NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE product_stocks (id TEXT PRIMARY KEY, company_id TEXT NOT NULL, product_id TEXT NOT NULL,
+  branch_id TEXT NOT NULL, stock REAL NOT NULL DEFAULT 0,
+  updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX idx_pstocks_branch ON product_stocks(branch_id, product_id);
+ALTER TABLE sales ADD COLUMN branch_id TEXT NOT NULL DEFAULT '';
+ALTER TABLE sales ADD COLUMN branch_name TEXT NOT NULL DEFAULT '';
+ALTER TABLE inventory_movements ADD COLUMN branch_id TEXT NOT NULL DEFAULT '';
+ALTER TABLE companies ADD COLUMN logo TEXT NOT NULL DEFAULT '';
+ALTER TABLE products ADD COLUMN wholesale_price REAL NOT NULL DEFAULT 0;
+ALTER TABLE products ADD COLUMN wholesale_min_qty REAL NOT NULL DEFAULT 0;
+ALTER TABLE sales ADD COLUMN price_type TEXT NOT NULL DEFAULT 'publico';
+ALTER TABLE customers ADD COLUMN is_wholesale INTEGER NOT NULL DEFAULT 0;`;
+const TO_V7 = `
+ALTER TABLE companies ADD COLUMN perm_seller_adjust_stock INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE companies ADD COLUMN perm_seller_view_cost INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE companies ADD COLUMN perm_seller_view_wholesale INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE companies ADD COLUMN perm_seller_wholesale_sales INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE companies ADD COLUMN perm_seller_manage_products INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE companies ADD COLUMN perm_seller_create_products INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE companies ADD COLUMN perm_seller_create_categories INTEGER NOT NULL DEFAULT 0;`;
+
+const SCRIPTS: Record<number, string> = {
+  1: V1,
+  2: V1 + TO_V2,
+  5: V1 + TO_V2 + TO_V5,
+  7: V1 + TO_V2 + TO_V5 + TO_V7,
+};
+
+// Two companies (one deleted) with products, a sale and a movement each, plus a third company's rows.
+const DATA = `
+INSERT INTO companies (id, name, address, phone, updated_at) VALUES ('c1', 'Bodega Ana', 'Av. Sol 1', '999', 1);
+INSERT INTO companies (id, name, updated_at, deleted) VALUES ('c2', 'Cerrada', 1, 1);
+INSERT INTO products (id, company_id, name, stock, updated_at) VALUES
+  ('p1', 'c1', 'Arroz', 12.5, 1), ('p2', 'c1', 'Azucar', 0, 1), ('p3', 'c2', 'Sal', 4, 1);
+UPDATE products SET deleted = 1 WHERE id = 'p2';
+INSERT INTO sales (id, company_id, user_id, series, number, date, subtotal, tax, total, updated_at) VALUES
+  ('s1', 'c1', 'u', 'NV01', 1, 10, 1, 0.18, 1.18, 1), ('s2', 'c2', 'u', 'NV01', 1, 10, 1, 0.18, 1.18, 1);
+INSERT INTO inventory_movements (id, company_id, product_id, type, quantity, stock_after, date, updated_at) VALUES
+  ('m1', 'c1', 'p1', 'venta', -1, 11.5, 10, 1), ('m2', 'c2', 'p3', 'venta', -1, 3, 10, 1);
+`;
+
+function buildOldFile(dir: string, version: number, extra = ''): string {
+  const path = join(dir, 'vornel.db');
+  const db = new Database(path);
+  db.exec(SCRIPTS[version] + DATA + extra);
+  db.pragma(`user_version = ${version}`);
+  db.close();
+  return path;
+}
+
+async function openAt(dir: string): Promise<AppDatabase> {
+  AppDatabase.resetInstance();
+  const app = AppDatabase.instance;
+  app.useHost(new NodeDatabaseHost(dir));
+  await app.init();
+  return app;
+}
+
+type Col = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
+
+const sortCols = (cols: Col[]) =>
+  cols.map(({ name, type, notnull, dflt_value, pk }) => ({ name, type, notnull, dflt_value, pk })).sort((a, b) => a.name.localeCompare(b.name));
+
+async function describeSchema(app: AppDatabase) {
+  const objects = await app.db.select<{ type: string; name: string; tbl_name: string }>(
+    "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  const tables: Record<string, Col[]> = {};
+  for (const o of objects.filter((o) => o.type === 'table')) {
+    tables[o.name] = await app.db.select<Col>(`PRAGMA table_info(${o.name})`);
+  }
+  const fks = await app.db.select('PRAGMA foreign_key_list(sale_items)');
+  return { objects, tables, fks };
+}
+
+const opened: AppDatabase[] = [];
+afterEach(async () => {
+  for (const app of opened.splice(0)) if (app.isOpen) await app.db.close();
+});
+
+describe('AppDatabase.init', () => {
+  it('creates version 8 on first start, with foreign keys on and no backup', async () => {
+    const dir = tempDir();
+    const app = await openAt(dir);
+    opened.push(app);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(existsSync(join(dir, 'backups'))).toBe(false);
+    const names = (await describeSchema(app)).objects.map((o) => o.name);
+    expect(names).toEqual(
+      [
+        'branches', 'categories', 'companies', 'customers', 'idx_movements_product',
+        'idx_products_company_barcode', 'idx_products_company_name', 'idx_pstocks_branch',
+        'idx_sale_items_sale', 'idx_sales_company_date', 'idx_sync_entity',
+        'idx_users_company_username', 'inventory_movements', 'local_prefs', 'product_stocks',
+        'products', 'sale_items', 'sales', 'suppliers', 'sync_queue', 'users',
+      ],
+    );
+    await expect(
+      app.db.execute(
+        "INSERT INTO users (id, company_id, name, username, password_hash, salt, updated_at) VALUES ('u', 'nope', 'A', 'a', 'h', 's', 1)",
+      ),
+    ).rejects.toThrow(/FOREIGN KEY/);
+  });
+
+  it('opens a version-8 file without a backup or any change', async () => {
+    const dir = tempDir();
+    const first = await openAt(dir);
+    await first.setPref('k', 'v');
+    await first.db.close();
+    const again = await openAt(dir);
+    opened.push(again);
+    expect(await again.getPref('k')).toBe('v');
+    expect(existsSync(join(dir, 'backups'))).toBe(false);
+  });
+
+  it('shares one open between racing callers', async () => {
+    AppDatabase.resetInstance();
+    const app = AppDatabase.instance;
+    app.useHost(new NodeDatabaseHost(tempDir()));
+    await Promise.all([app.init(), app.init()]);
+    opened.push(app);
+    expect(app.isOpen).toBe(true);
+  });
+});
+
+describe('upgrade ladder', () => {
+  it.each([1, 2, 5, 7])(
+    'brings a version-%i file to the schema of a new one, backing it up first',
+    async (version) => {
+      const dir = tempDir();
+      const path = buildOldFile(dir, version);
+      const before = readFileSync(path);
+      const app = await openAt(dir);
+      opened.push(app);
+
+      expect(readFileSync(join(dir, 'backups', `vornel_v${version}.db`)).equals(before)).toBe(true);
+      expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+
+      const fresh = await openTestDatabase();
+      opened.push(fresh);
+      const want = await describeSchema(fresh);
+      const got = await describeSchema(app);
+      expect(got.objects).toEqual(want.objects);
+      for (const [table, cols] of Object.entries(want.tables)) {
+        // Same columns, types, constraints and defaults; added columns come last, as ALTER puts them.
+        expect(sortCols(got.tables[table]), table).toEqual(sortCols(cols));
+      }
+      expect(got.fks).toEqual(want.fks);
+      // The upgrade never queues anything: new rows go out only when next changed.
+      expect(await app.db.select('SELECT * FROM sync_queue')).toEqual([]);
+    },
+  );
+
+  it.each([1, 2])('gives each company of a version-%i file its main branch', async (version) => {
+    const dir = tempDir();
+    buildOldFile(dir, version);
+    const app = await openAt(dir);
+    opened.push(app);
+    const branches = await app.db.select<Record<string, unknown>>(
+      'SELECT * FROM branches ORDER BY company_id',
+    );
+    expect(branches).toHaveLength(2);
+    expect(branches[0]).toMatchObject({
+      company_id: 'c1', name: 'Sucursal Principal', code: 'S01', address: 'Av. Sol 1',
+      phone: '999', is_main: 1, deleted: 0, synced: 0,
+    });
+    expect(branches[1]).toMatchObject({ company_id: 'c2', address: '', phone: '', is_main: 1 });
+    const [b1, b2] = branches.map((b) => b.id as string);
+    expect(branches[0].updated_at).toBe(branches[1].updated_at);
+
+    const stocks = await app.db.select('SELECT id, company_id, product_id, branch_id, stock, deleted, synced FROM product_stocks ORDER BY product_id');
+    expect(stocks).toEqual([
+      { id: `p1:${b1}`, company_id: 'c1', product_id: 'p1', branch_id: b1, stock: 12.5, deleted: 0, synced: 0 },
+      { id: `p2:${b1}`, company_id: 'c1', product_id: 'p2', branch_id: b1, stock: 0, deleted: 0, synced: 0 },
+      { id: `p3:${b2}`, company_id: 'c2', product_id: 'p3', branch_id: b2, stock: 4, deleted: 0, synced: 0 },
+    ]);
+    expect(await app.db.select('SELECT id, branch_id, branch_name FROM sales ORDER BY id')).toEqual([
+      { id: 's1', branch_id: b1, branch_name: '' },
+      { id: 's2', branch_id: b2, branch_name: '' },
+    ]);
+    expect(await app.db.select('SELECT id, branch_id FROM inventory_movements ORDER BY id')).toEqual([
+      { id: 'm1', branch_id: b1 },
+      { id: 'm2', branch_id: b2 },
+    ]);
+  });
+
+  it('still upgrades when the backup cannot be written', async () => {
+    const dir = tempDir();
+    buildOldFile(dir, 5);
+    writeFileSync(join(dir, 'backups'), 'a file where the folder should be');
+    const app = await openAt(dir);
+    opened.push(app);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+  });
+
+  it('leaves nothing of a failed upgrade and keeps the backup', async () => {
+    const dir = tempDir();
+    // A stray branches table makes the version-3 step fail halfway through the ladder.
+    buildOldFile(dir, 2, 'CREATE TABLE branches (id TEXT);');
+    AppDatabase.resetInstance();
+    const app = AppDatabase.instance;
+    app.useHost(new NodeDatabaseHost(dir));
+    await expect(app.init()).rejects.toThrow(/branches/);
+    expect(() => app.db).toThrow(NOT_INITIALISED);
+
+    const raw = new Database(join(dir, 'vornel.db'), { readonly: true });
+    expect(raw.pragma('user_version', { simple: true })).toBe(2);
+    const cols = (raw.pragma('table_info(sales)') as { name: string }[]).map((c) => c.name);
+    expect(cols).not.toContain('branch_id');
+    expect(raw.prepare("SELECT count(*) n FROM sqlite_master WHERE name = 'product_stocks'").get()).toEqual({ n: 0 });
+    raw.close();
+    expect(existsSync(join(dir, 'backups', 'vornel_v2.db'))).toBe(true);
+  });
+
+  it('opens a file of a newer version without touching it', async () => {
+    const dir = tempDir();
+    const path = buildOldFile(dir, 7, 'CREATE TABLE future (x TEXT);');
+    const raw = new Database(path);
+    raw.pragma('user_version = 9');
+    raw.close();
+    const app = await openAt(dir);
+    opened.push(app);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+    expect(await app.db.select("SELECT name FROM sqlite_master WHERE name = 'future'")).toHaveLength(1);
+    expect(existsSync(join(dir, 'backups'))).toBe(false);
+  });
+});
+
+describe('preferences and the sync queue', () => {
+  it('reads, replaces and removes preferences', async () => {
+    const app = await openTestDatabase();
+    opened.push(app);
+    expect(await app.getPref('absent')).toBeUndefined();
+    await app.setPref('k', 'uno');
+    await app.setPref('k', 'dos');
+    expect(await app.getPref('k')).toBe('dos');
+    await app.removePref('k');
+    await app.removePref('k');
+    expect(await app.getPref('k')).toBeUndefined();
+  });
+
+  it('keeps one queue row per record, moved behind later changes', async () => {
+    const app = await openTestDatabase();
+    opened.push(app);
+    await app.db.transaction(async (tx) => {
+      await AppDatabase.enqueueSync(tx, 'c1', 'products', 'p1');
+      await AppDatabase.enqueueSync(tx, 'c1', 'products', 'p2');
+    });
+    const [first] = await app.db.select<{ seq: number }>("SELECT seq FROM sync_queue WHERE entity_id = 'p1'");
+    await app.db.transaction((tx) => AppDatabase.enqueueSync(tx, 'c1', 'products', 'p1'));
+    const rows = await app.db.select<{ seq: number; entity_id: string }>(
+      'SELECT seq, entity_id FROM sync_queue ORDER BY seq',
+    );
+    expect(rows.map((r) => r.entity_id)).toEqual(['p2', 'p1']);
+    expect(rows[1].seq).toBeGreaterThan(first.seq);
+  });
+
+  it('rolls back the record and its queue row together', async () => {
+    const app = await openTestDatabase();
+    opened.push(app);
+    await expect(
+      app.db.transaction(async (tx) => {
+        await tx.execute("INSERT INTO companies (id, name, updated_at) VALUES ('c1', 'A', 1)");
+        await AppDatabase.enqueueSync(tx, 'c1', 'companies', 'c1');
+        throw new Error('corte');
+      }),
+    ).rejects.toThrow('corte');
+    expect(await app.db.select('SELECT * FROM companies')).toEqual([]);
+    expect(await app.db.select('SELECT * FROM sync_queue')).toEqual([]);
+  });
+
+  it('refuses every use before init with the Spanish message', async () => {
+    AppDatabase.resetInstance();
+    const app = AppDatabase.instance;
+    expect(() => app.db).toThrow(NOT_INITIALISED);
+    await expect(app.getPref('a')).rejects.toThrow(NOT_INITIALISED);
+    await expect(app.setPref('a', 'b')).rejects.toThrow(NOT_INITIALISED);
+    await expect(app.removePref('a')).rejects.toThrow(NOT_INITIALISED);
+  });
+});

@@ -1,0 +1,202 @@
+import { StateError } from '../../core/errors';
+import { newId } from '../../core/ids';
+import { nowMs } from '../../core/format';
+import type { SqlDriver, SqlExecutor } from './driver';
+import {
+  CREATE_STATEMENTS,
+  INDEX_PSTOCKS,
+  SCHEMA_VERSION,
+  TABLE_BRANCHES,
+  TABLE_PRODUCT_STOCKS,
+  TABLE_SUPPLIERS,
+} from './schema';
+
+export const DB_FILE_NAME = 'vornel.db';
+export const NOT_INITIALISED = 'La base de datos no ha sido inicializada.';
+
+/**
+ * Where the database file lives: the application support directory of the platform
+ * (a folder on Node, the OPFS pool in the browser).
+ */
+export interface DatabaseHost {
+  /** user_version of the existing file, read through a separate read-only connection; null when there is no file yet. */
+  peekVersion(): Promise<number | null>;
+  /** Copies the file, as it is, to "backups/<name>", replacing a file of that name. */
+  backup(name: string): Promise<void>;
+  /** Opens (creating when absent) the file; durability pragmas are the host's choice. */
+  open(): Promise<SqlDriver>;
+}
+
+export class AppDatabase {
+  private static _instance: AppDatabase | undefined;
+  private handle: SqlDriver | undefined;
+  private opening: Promise<void> | undefined;
+  private host: DatabaseHost | undefined;
+
+  static get instance(): AppDatabase {
+    return (this._instance ??= new AppDatabase());
+  }
+
+  /** Tests and tools: forget the single instance (its handle stays as it is). */
+  static resetInstance(): void {
+    this._instance = undefined;
+  }
+
+  /** The platform's file location, chosen once at start-up before `init`. */
+  useHost(host: DatabaseHost): void {
+    this.host = host;
+  }
+
+  init(): Promise<void> {
+    if (this.handle) return Promise.resolve();
+    // Two callers racing at start-up share one open instead of opening the file twice.
+    this.opening ??= this.open().finally(() => (this.opening = undefined));
+    return this.opening;
+  }
+
+  get isOpen(): boolean {
+    return this.handle !== undefined;
+  }
+
+  get db(): SqlDriver {
+    if (!this.handle) throw new StateError(NOT_INITIALISED);
+    return this.handle;
+  }
+
+  async getPref(key: string): Promise<string | undefined> {
+    const rows = await this.db.select<{ value: string }>(
+      'SELECT value FROM local_prefs WHERE key = ?',
+      [key],
+    );
+    return rows[0]?.value;
+  }
+
+  async setPref(key: string, value: string): Promise<void> {
+    await this.db.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?)', [
+      key,
+      value,
+    ]);
+  }
+
+  async removePref(key: string): Promise<void> {
+    await this.db.execute('DELETE FROM local_prefs WHERE key = ?', [key]);
+  }
+
+  /**
+   * Queues a changed record for the next push. Replacing on (entity, entity_id) gives the row a
+   * new, higher seq, so the record is pushed once, in the position of its latest change.
+   */
+  static async enqueueSync(
+    tx: SqlExecutor,
+    companyId: string,
+    entity: string,
+    entityId: string,
+  ): Promise<void> {
+    await tx.execute(
+      'INSERT OR REPLACE INTO sync_queue (company_id, entity, entity_id, created_at) VALUES (?, ?, ?, ?)',
+      [companyId, entity, entityId, nowMs()],
+    );
+  }
+
+  private async open(): Promise<void> {
+    const host = this.host;
+    if (!host) throw new StateError('No se eligio donde guardar la base de datos.');
+    await this._backupBeforeMigrating(host);
+    const db = await host.open();
+    try {
+      await db.execute('PRAGMA foreign_keys = ON');
+      const [{ user_version: version }] = await db.select<{ user_version: number }>(
+        'PRAGMA user_version',
+      );
+      if (version < SCHEMA_VERSION) {
+        await db.transaction(async (tx) => {
+          if (version === 0) await this._createSchema(tx, SCHEMA_VERSION);
+          else await this._upgradeSchema(tx, version, SCHEMA_VERSION);
+          await tx.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        }, 'exclusive');
+      }
+      // A file written by a newer version is left exactly as it is, version included, so that
+      // the newer version does not run its own upgrade a second time over it.
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    this.handle = db;
+  }
+
+  private async _backupBeforeMigrating(host: DatabaseHost): Promise<void> {
+    try {
+      const version = await host.peekVersion();
+      if (version === null || version >= SCHEMA_VERSION) return;
+      await host.backup(`vornel_v${version}.db`);
+    } catch {
+      // A missing copy must never stop the shop from opening; the upgrade runs regardless.
+    }
+  }
+
+  private async _createSchema(tx: SqlExecutor, _version: number): Promise<void> {
+    await tx.executeScript(CREATE_STATEMENTS.map((s) => s + ';').join('\n'));
+  }
+
+  private async _upgradeSchema(tx: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+    if (oldVersion < 2) {
+      await tx.executeScript(`${TABLE_SUPPLIERS};
+        ALTER TABLE products ADD COLUMN supplier_id TEXT;`);
+    }
+    if (oldVersion < 3) {
+      await tx.executeScript(`${TABLE_BRANCHES};
+        ${TABLE_PRODUCT_STOCKS};
+        ${INDEX_PSTOCKS};
+        ALTER TABLE sales ADD COLUMN branch_id TEXT NOT NULL DEFAULT '';
+        ALTER TABLE sales ADD COLUMN branch_name TEXT NOT NULL DEFAULT '';
+        ALTER TABLE inventory_movements ADD COLUMN branch_id TEXT NOT NULL DEFAULT '';`);
+      await this.createMainBranches(tx);
+    }
+    if (oldVersion < 4) {
+      await tx.executeScript(`ALTER TABLE companies ADD COLUMN logo TEXT NOT NULL DEFAULT '';`);
+    }
+    if (oldVersion < 5) {
+      await tx.executeScript(`
+        ALTER TABLE products ADD COLUMN wholesale_price REAL NOT NULL DEFAULT 0;
+        ALTER TABLE products ADD COLUMN wholesale_min_qty REAL NOT NULL DEFAULT 0;
+        ALTER TABLE sales ADD COLUMN price_type TEXT NOT NULL DEFAULT 'publico';
+        ALTER TABLE customers ADD COLUMN is_wholesale INTEGER NOT NULL DEFAULT 0;`);
+    }
+    if (oldVersion < 6) {
+      await tx.executeScript(`
+        ALTER TABLE companies ADD COLUMN perm_seller_adjust_stock INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE companies ADD COLUMN perm_seller_view_cost INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE companies ADD COLUMN perm_seller_view_wholesale INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE companies ADD COLUMN perm_seller_wholesale_sales INTEGER NOT NULL DEFAULT 1;`);
+    }
+    if (oldVersion < 7) {
+      await tx.executeScript(`
+        ALTER TABLE companies ADD COLUMN perm_seller_manage_products INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE companies ADD COLUMN perm_seller_create_products INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE companies ADD COLUMN perm_seller_create_categories INTEGER NOT NULL DEFAULT 0;`);
+    }
+  }
+
+  /** Every company (deleted ones too) gets its main branch holding the former product stock. */
+  private async createMainBranches(tx: SqlExecutor): Promise<void> {
+    const now = nowMs();
+    const companies = await tx.select<{ id: string; address: string | null; phone: string | null }>(
+      'SELECT id, address, phone FROM companies',
+    );
+    for (const c of companies) {
+      const b = newId();
+      await tx.execute(
+        `INSERT INTO branches (id, company_id, name, code, address, phone, is_main, updated_at, deleted, synced)
+         VALUES (?, ?, 'Sucursal Principal', 'S01', ?, ?, 1, ?, 0, 0)`,
+        [b, c.id, c.address ?? '', c.phone ?? '', now],
+      );
+      await tx.execute(
+        `INSERT INTO product_stocks (id, company_id, product_id, branch_id, stock, updated_at, deleted, synced)
+         SELECT id || ':' || ?, company_id, id, ?, stock, ?, 0, 0 FROM products WHERE company_id = ?`,
+        [b, b, now, c.id],
+      );
+      await tx.execute('UPDATE sales SET branch_id = ? WHERE company_id = ?', [b, c.id]);
+      await tx.execute('UPDATE inventory_movements SET branch_id = ? WHERE company_id = ?', [b, c.id]);
+    }
+  }
+}

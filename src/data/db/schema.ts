@@ -1,0 +1,239 @@
+/** The current schema version, kept in SQLite's user_version. */
+export const SCHEMA_VERSION = 8;
+
+const common = `updated_at INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  synced INTEGER NOT NULL DEFAULT 0`;
+
+export const TABLE_COMPANIES = `CREATE TABLE companies (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  legal_name TEXT NOT NULL DEFAULT '',
+  ruc TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  logo TEXT NOT NULL DEFAULT '',
+  perm_seller_adjust_stock INTEGER NOT NULL DEFAULT 0,
+  perm_seller_view_cost INTEGER NOT NULL DEFAULT 0,
+  perm_seller_view_wholesale INTEGER NOT NULL DEFAULT 1,
+  perm_seller_wholesale_sales INTEGER NOT NULL DEFAULT 1,
+  perm_seller_manage_products INTEGER NOT NULL DEFAULT 0,
+  perm_seller_create_products INTEGER NOT NULL DEFAULT 0,
+  perm_seller_create_categories INTEGER NOT NULL DEFAULT 0,
+  currency_symbol TEXT NOT NULL DEFAULT 'S/',
+  tax_rate REAL NOT NULL DEFAULT 18.0,
+  tax_name TEXT NOT NULL DEFAULT 'IGV',
+  prices_include_tax INTEGER NOT NULL DEFAULT 1,
+  receipt_series TEXT NOT NULL DEFAULT 'NV01',
+  receipt_next_number INTEGER NOT NULL DEFAULT 1,
+  receipt_footer TEXT NOT NULL DEFAULT 'Gracias por su compra',
+  printer_name TEXT NOT NULL DEFAULT '',
+  sync_url TEXT NOT NULL DEFAULT '',
+  sync_api_key TEXT NOT NULL DEFAULT '',
+  sync_auto INTEGER NOT NULL DEFAULT 0,
+  last_pull_at INTEGER NOT NULL DEFAULT 0,
+  ${common}
+)`;
+
+export const TABLE_USERS = `CREATE TABLE users (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL,
+  username TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  role TEXT NOT NULL DEFAULT 'vendedor',
+  active INTEGER NOT NULL DEFAULT 1,
+  ${common}
+)`;
+export const INDEX_USERS =
+  'CREATE UNIQUE INDEX idx_users_company_username ON users(company_id, username)';
+
+export const TABLE_CATEGORIES = `CREATE TABLE categories (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL,
+  ${common}
+)`;
+
+export const TABLE_SUPPLIERS = `CREATE TABLE suppliers (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL,
+  ruc TEXT NOT NULL DEFAULT '',
+  contact_name TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  notes TEXT NOT NULL DEFAULT '',
+  ${common}
+)`;
+
+export const TABLE_BRANCHES = `CREATE TABLE branches (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  name TEXT NOT NULL,
+  code TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  is_main INTEGER NOT NULL DEFAULT 0,
+  ${common}
+)`;
+
+export const TABLE_PRODUCT_STOCKS = `CREATE TABLE product_stocks (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  branch_id TEXT NOT NULL,
+  stock REAL NOT NULL DEFAULT 0,
+  ${common}
+)`;
+export const INDEX_PSTOCKS = 'CREATE INDEX idx_pstocks_branch ON product_stocks(branch_id, product_id)';
+
+export const TABLE_PRODUCTS = `CREATE TABLE products (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  category_id TEXT,
+  supplier_id TEXT,
+  barcode TEXT NOT NULL DEFAULT '',
+  sku TEXT NOT NULL DEFAULT '',
+  name TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  cost_price REAL NOT NULL DEFAULT 0,
+  sale_price REAL NOT NULL DEFAULT 0,
+  wholesale_price REAL NOT NULL DEFAULT 0,
+  wholesale_min_qty REAL NOT NULL DEFAULT 0,
+  stock REAL NOT NULL DEFAULT 0,
+  min_stock REAL NOT NULL DEFAULT 0,
+  active INTEGER NOT NULL DEFAULT 1,
+  ${common}
+)`;
+export const INDEX_PRODUCTS_BARCODE =
+  'CREATE INDEX idx_products_company_barcode ON products(company_id, barcode)';
+export const INDEX_PRODUCTS_NAME =
+  'CREATE INDEX idx_products_company_name ON products(company_id, name)';
+
+export const TABLE_CUSTOMERS = `CREATE TABLE customers (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  doc_type TEXT NOT NULL DEFAULT 'DNI',
+  doc_number TEXT NOT NULL DEFAULT '',
+  is_wholesale INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  ${common}
+)`;
+
+export const TABLE_SALES = `CREATE TABLE sales (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  user_id TEXT NOT NULL,
+  user_name TEXT NOT NULL DEFAULT '',
+  customer_id TEXT,
+  customer_name TEXT NOT NULL DEFAULT '',
+  customer_doc TEXT NOT NULL DEFAULT '',
+  branch_id TEXT NOT NULL DEFAULT '',
+  branch_name TEXT NOT NULL DEFAULT '',
+  series TEXT NOT NULL,
+  number INTEGER NOT NULL,
+  date INTEGER NOT NULL,
+  subtotal REAL NOT NULL,
+  tax REAL NOT NULL,
+  discount REAL NOT NULL DEFAULT 0,
+  total REAL NOT NULL,
+  price_type TEXT NOT NULL DEFAULT 'publico',
+  payment_method TEXT NOT NULL DEFAULT 'Efectivo',
+  amount_paid REAL NOT NULL DEFAULT 0,
+  change_given REAL NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'emitida',
+  ${common}
+)`;
+export const INDEX_SALES = 'CREATE INDEX idx_sales_company_date ON sales(company_id, date)';
+
+export const TABLE_SALE_ITEMS = `CREATE TABLE sale_items (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  sale_id TEXT NOT NULL REFERENCES sales(id),
+  product_id TEXT NOT NULL,
+  product_name TEXT NOT NULL,
+  barcode TEXT NOT NULL DEFAULT '',
+  quantity REAL NOT NULL,
+  unit_price REAL NOT NULL,
+  total REAL NOT NULL,
+  ${common}
+)`;
+export const INDEX_SALE_ITEMS = 'CREATE INDEX idx_sale_items_sale ON sale_items(sale_id)';
+
+export const TABLE_MOVEMENTS = `CREATE TABLE inventory_movements (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  product_id TEXT NOT NULL,
+  branch_id TEXT NOT NULL DEFAULT '',
+  type TEXT NOT NULL,
+  quantity REAL NOT NULL,
+  stock_after REAL NOT NULL,
+  reference TEXT NOT NULL DEFAULT '',
+  note TEXT NOT NULL DEFAULT '',
+  date INTEGER NOT NULL,
+  ${common}
+)`;
+export const INDEX_MOVEMENTS =
+  'CREATE INDEX idx_movements_product ON inventory_movements(product_id, date)';
+
+export const TABLE_SYNC_QUEUE = `CREATE TABLE sync_queue (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  company_id TEXT NOT NULL,
+  entity TEXT NOT NULL,
+  entity_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+)`;
+export const INDEX_SYNC = 'CREATE UNIQUE INDEX idx_sync_entity ON sync_queue(entity, entity_id)';
+
+export const TABLE_LOCAL_PREFS = `CREATE TABLE local_prefs (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+)`;
+
+/** The whole schema of a new file, in creation order. */
+export const CREATE_STATEMENTS: readonly string[] = [
+  TABLE_COMPANIES,
+  TABLE_USERS,
+  INDEX_USERS,
+  TABLE_CATEGORIES,
+  TABLE_SUPPLIERS,
+  TABLE_BRANCHES,
+  TABLE_PRODUCT_STOCKS,
+  INDEX_PSTOCKS,
+  TABLE_PRODUCTS,
+  INDEX_PRODUCTS_BARCODE,
+  INDEX_PRODUCTS_NAME,
+  TABLE_CUSTOMERS,
+  TABLE_SALES,
+  INDEX_SALES,
+  TABLE_SALE_ITEMS,
+  INDEX_SALE_ITEMS,
+  TABLE_MOVEMENTS,
+  INDEX_MOVEMENTS,
+  TABLE_SYNC_QUEUE,
+  INDEX_SYNC,
+  TABLE_LOCAL_PREFS,
+];
+
+/** The eleven synchronised tables, in the order a pull applies them (parents first). */
+export const SYNC_TABLES = [
+  'companies',
+  'users',
+  'branches',
+  'categories',
+  'suppliers',
+  'products',
+  'product_stocks',
+  'customers',
+  'sales',
+  'sale_items',
+  'inventory_movements',
+] as const;
+export type SyncTable = (typeof SYNC_TABLES)[number];

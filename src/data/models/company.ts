@@ -1,0 +1,101 @@
+import { b2i, bool, int, real, reqText, text, type RowMap } from './map_reader';
+
+export class Company {
+  id = '';
+  name = '';
+  legalName = '';
+  ruc = '';
+  address = '';
+  phone = '';
+  email = '';
+  /** Base64 image bytes; '' = no logo. */
+  logo = '';
+  permSellerAdjustStock = false;
+  permSellerViewCost = false;
+  permSellerViewWholesale = true;
+  permSellerWholesaleSales = true;
+  permSellerManageProducts = false;
+  permSellerCreateProducts = false;
+  permSellerCreateCategories = false;
+  currencySymbol = 'S/';
+  /** Percent. */
+  taxRate = 18.0;
+  taxName = 'IGV';
+  pricesIncludeTax = true;
+  receiptSeries = 'NV01';
+  receiptNextNumber = 1;
+  receiptFooter = '';
+  printerName = '';
+  syncUrl = '';
+  syncApiKey = '';
+  syncAuto = false;
+  lastPullAt = 0;
+
+  constructor(init: Partial<Company> & { id: string; name: string }) {
+    Object.assign(this, init);
+  }
+
+  static fromMap(m: RowMap): Company {
+    return new Company({
+      id: reqText(m, 'id'),
+      name: reqText(m, 'name'),
+      legalName: text(m, 'legal_name'),
+      ruc: text(m, 'ruc'),
+      address: text(m, 'address'),
+      phone: text(m, 'phone'),
+      email: text(m, 'email'),
+      logo: text(m, 'logo'),
+      permSellerAdjustStock: bool(m, 'perm_seller_adjust_stock', false),
+      permSellerViewCost: bool(m, 'perm_seller_view_cost', false),
+      permSellerViewWholesale: bool(m, 'perm_seller_view_wholesale', true),
+      permSellerWholesaleSales: bool(m, 'perm_seller_wholesale_sales', true),
+      permSellerManageProducts: bool(m, 'perm_seller_manage_products', false),
+      permSellerCreateProducts: bool(m, 'perm_seller_create_products', false),
+      permSellerCreateCategories: bool(m, 'perm_seller_create_categories', false),
+      currencySymbol: text(m, 'currency_symbol', 'S/'),
+      taxRate: real(m, 'tax_rate', 18.0),
+      taxName: text(m, 'tax_name', 'IGV'),
+      pricesIncludeTax: bool(m, 'prices_include_tax', true),
+      receiptSeries: text(m, 'receipt_series', 'NV01'),
+      receiptNextNumber: int(m, 'receipt_next_number', 1),
+      receiptFooter: text(m, 'receipt_footer'),
+      printerName: text(m, 'printer_name'),
+      syncUrl: text(m, 'sync_url'),
+      syncApiKey: text(m, 'sync_api_key'),
+      syncAuto: bool(m, 'sync_auto', false),
+      lastPullAt: int(m, 'last_pull_at', 0),
+    });
+  }
+
+  toMap(): Record<string, string | number> {
+    return {
+      id: this.id,
+      name: this.name,
+      legal_name: this.legalName,
+      ruc: this.ruc,
+      address: this.address,
+      phone: this.phone,
+      email: this.email,
+      logo: this.logo,
+      perm_seller_adjust_stock: b2i(this.permSellerAdjustStock),
+      perm_seller_view_cost: b2i(this.permSellerViewCost),
+      perm_seller_view_wholesale: b2i(this.permSellerViewWholesale),
+      perm_seller_wholesale_sales: b2i(this.permSellerWholesaleSales),
+      perm_seller_manage_products: b2i(this.permSellerManageProducts),
+      perm_seller_create_products: b2i(this.permSellerCreateProducts),
+      perm_seller_create_categories: b2i(this.permSellerCreateCategories),
+      currency_symbol: this.currencySymbol,
+      tax_rate: this.taxRate,
+      tax_name: this.taxName,
+      prices_include_tax: b2i(this.pricesIncludeTax),
+      receipt_series: this.receiptSeries,
+      receipt_next_number: this.receiptNextNumber,
+      receipt_footer: this.receiptFooter,
+      printer_name: this.printerName,
+      sync_url: this.syncUrl,
+      sync_api_key: this.syncApiKey,
+      sync_auto: b2i(this.syncAuto),
+      last_pull_at: this.lastPullAt,
+    };
+  }
+}

@@ -1,0 +1,10 @@
+export { Company } from './company';
+export { Branch } from './branch';
+export { User, type Role } from './user';
+export { Category } from './category';
+export { Supplier } from './supplier';
+export { Customer } from './customer';
+export { Product } from './product';
+export { Sale, type SaleInit } from './sale';
+export { SaleItem } from './sale_item';
+export { InventoryMovement } from './inventory_movement';

@@ -1,0 +1,31 @@
+import { real, reqText, text, type RowMap } from './map_reader';
+
+export class SaleItem {
+  id = '';
+  companyId = '';
+  saleId = '';
+  productId = '';
+  productName = '';
+  barcode = '';
+  quantity = 0;
+  unitPrice = 0;
+  total = 0;
+
+  constructor(init: Partial<SaleItem>) {
+    Object.assign(this, init);
+  }
+
+  static fromMap(m: RowMap): SaleItem {
+    return new SaleItem({
+      id: reqText(m, 'id'),
+      companyId: reqText(m, 'company_id'),
+      saleId: reqText(m, 'sale_id'),
+      productId: reqText(m, 'product_id'),
+      productName: reqText(m, 'product_name'),
+      barcode: text(m, 'barcode'),
+      quantity: real(m, 'quantity'),
+      unitPrice: real(m, 'unit_price'),
+      total: real(m, 'total'),
+    });
+  }
+}
