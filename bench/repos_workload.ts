@@ -1,0 +1,169 @@
+/**
+ * Sale recording and catalogue search, measured the same way on any open AppDatabase: the Node
+ * driver (bench/repos.bench.ts) and OPFS in Chromium (bench/browser/repos.browser.ts).
+ */
+import { passwordIterations, setPasswordIterations } from '../src/core/password';
+import type { AppDatabase } from '../src/data/db/app_database';
+import type { Product } from '../src/data/models';
+import { AuthRepo } from '../src/data/repos/auth_repo';
+import { BranchRepo } from '../src/data/repos/branch_repo';
+import { ProductRepo } from '../src/data/repos/product_repo';
+import { SaleRepo } from '../src/data/repos/sale_repo';
+
+export interface BenchRow {
+  name: string;
+  median: number;
+  p95?: number;
+  unit: string;
+  goal?: string;
+}
+
+export interface ReposWorkloadOptions {
+  /** Shown after each figure's name: "Node", "OPFS". */
+  platform: string;
+  catalogues?: number[];
+  sales?: number;
+  searches?: number;
+  /** Goals apply to the till's own platform; leave them off elsewhere. */
+  saleGoal?: string;
+  searchGoal?: string;
+}
+
+/** What a cashier types: two words, matching a few hundred products of 100,000. */
+export const SEARCH_QUERY = 'arroz 5kg';
+
+const KINDS = [
+  'arroz', 'azucar', 'aceite', 'leche', 'fideos', 'harina', 'atun', 'galletas', 'cafe', 'te',
+  'sal', 'avena', 'lentejas', 'frejol', 'garbanzo', 'mayonesa', 'ketchup', 'mostaza', 'vinagre',
+  'detergente', 'jabon', 'champu', 'papel', 'servilletas', 'gaseosa', 'agua', 'cerveza', 'vino',
+  'yogurt', 'mantequilla', 'queso', 'jamon', 'chocolate', 'caramelos', 'cereal', 'mermelada',
+  'sardina', 'quinua', 'maiz', 'pan',
+];
+const BRANDS = [
+  'Costeno', 'Faraon', 'Gloria', 'Laive', 'Primor', 'Don Vittorio', 'Molitalia', 'Florida',
+  'Nestle', 'Alicorp', 'Bolivar', 'Opal', 'Suave', 'Elite', 'San Luis', 'Cielo', 'Inca Kola',
+  'Pilsen', 'Tabernero', 'Bimbo', 'Field', 'Sayon', 'Winter', 'Angel', 'Tottus',
+];
+const SIZES = ['250g', '500g', '750g', '1kg', '2kg', '5kg', '1L', '2L', '3L', '400ml', 'x6', 'x12'];
+
+function summary(samples: number[]): { median: number; p95: number } {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { median: at(0.5), p95: at(0.95) };
+}
+
+const round3 = (x: number) => Math.round(x * 1000) / 1000;
+
+async function newShop(app: AppDatabase, name: string) {
+  const company = await new AuthRepo(app.db).registerCompany({
+    address: '',
+    adminName: 'Bench',
+    tradeName: name,
+    password: 'bench',
+    phone: '',
+    ruc: '',
+    username: 'bench',
+  });
+  const [admin] = await new AuthRepo(app.db).usersOf(company.id);
+  const [branch] = await new BranchRepo(company.id, app.db).all();
+  return { company, admin, branch };
+}
+
+/** One statement per table, so seeding costs the same few round trips on every driver. */
+async function seedCatalogue(app: AppDatabase, companyId: string, branchId: string, n: number) {
+  await app.db.transaction(async (tx) => {
+    await tx.execute(
+      `WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM seq WHERE i + 1 < CAST(? AS INTEGER))
+       INSERT INTO products (id, company_id, barcode, sku, name, sale_price, stock, min_stock, updated_at, synced)
+       SELECT lower(hex(randomblob(16))), ?, printf('775%010d', i), printf('SKU-%06d', i),
+              json_extract(?, '$[' || (i / 7 % CAST(? AS INTEGER)) || ']') || ' ' ||
+              json_extract(?, '$[' || (i / 3 % CAST(? AS INTEGER)) || ']') || ' ' ||
+              json_extract(?, '$[' || (i % CAST(? AS INTEGER)) || ']') || ' ' || (i % 97),
+              1 + (i % 50), 0, i % 5, 0, 1
+       FROM seq`,
+      [
+        n,
+        companyId,
+        JSON.stringify(KINDS),
+        KINDS.length,
+        JSON.stringify(BRANDS),
+        BRANDS.length,
+        JSON.stringify(SIZES),
+        SIZES.length,
+      ],
+    );
+    await tx.execute(
+      `INSERT INTO product_stocks (id, company_id, product_id, branch_id, stock, updated_at, synced)
+       SELECT id || ':' || ?, company_id, id, ?, 1000000, 0, 1 FROM products WHERE company_id = ?`,
+      [branchId, branchId, companyId],
+    );
+  });
+}
+
+export async function reposWorkload(
+  app: AppDatabase,
+  opts: ReposWorkloadOptions,
+): Promise<BenchRow[]> {
+  const { platform, catalogues = [20_000, 100_000], sales = 200, searches = 30 } = opts;
+  const rows: BenchRow[] = [];
+  const savedIterations = passwordIterations();
+  // Registration hashes a password; its cost is not what this bench measures.
+  setPasswordIterations(1000);
+  try {
+    let saleShop: { shop: Awaited<ReturnType<typeof newShop>>; products: Product[] } | undefined;
+    for (const n of catalogues) {
+      const shop = await newShop(app, `Catalogo ${n}`);
+      await seedCatalogue(app, shop.company.id, shop.branch.id, n);
+      const repo = new ProductRepo(shop.company.id, shop.branch.id, app.db);
+      let found = 0;
+      const times: number[] = [];
+      for (let i = 0; i < searches + 3; i++) {
+        const t0 = performance.now();
+        found = (await repo.search({ query: SEARCH_QUERY })).length;
+        if (i >= 3) times.push(performance.now() - t0);
+      }
+      const s = summary(times);
+      rows.push({
+        name: `ProductRepo.search "${SEARCH_QUERY}" en ${n.toLocaleString('en-US')} productos (${found} hallados, ${platform})`,
+        median: round3(s.median),
+        p95: round3(s.p95),
+        unit: 'ms',
+        ...(opts.searchGoal ? { goal: opts.searchGoal } : {}),
+      });
+      if (!saleShop) saleShop = { shop, products: (await repo.search({ query: 'leche' })).slice(0, 10) };
+    }
+    if (saleShop) {
+      const { shop, products } = saleShop;
+      const sales10 = new SaleRepo(shop.company.id, app.db);
+      const lines = products.map((p) => ({ product: p, quantity: 1, unitPrice: p.salePrice }));
+      const times: number[] = [];
+      for (let i = 0; i < sales + 5; i++) {
+        const t0 = performance.now();
+        await sales10.createSale({
+          amountPaid: 0,
+          branch: shop.branch,
+          customer: null,
+          discount: 0,
+          lines,
+          paymentMethod: 'Efectivo',
+          priceType: 'publico',
+          pricesIncludeTax: true,
+          taxRate: 18,
+          user: shop.admin,
+        });
+        if (i >= 5) times.push(performance.now() - t0);
+      }
+      const s = summary(times);
+      rows.push({
+        name: `SaleRepo.createSale, 10 lineas (${platform})`,
+        median: round3(s.median),
+        p95: round3(s.p95),
+        unit: 'ms',
+        ...(opts.saleGoal ? { goal: opts.saleGoal } : {}),
+      });
+    }
+  } finally {
+    setPasswordIterations(savedIterations);
+  }
+  return rows;
+}

@@ -1,0 +1,94 @@
+import { test, expect, openApp, reloadApp, appSelect, appExecute, waitForStart } from './fixtures';
+import type { Page } from '@playwright/test';
+
+function files(page: Page): Promise<string[]> {
+  return page.evaluate(() => globalThis.__vornel!.files());
+}
+
+async function pragma(page: Page, name: string): Promise<unknown> {
+  const [row] = await appSelect(page, `PRAGMA ${name}`);
+  return Object.values(row)[0];
+}
+
+test.describe('base de datos del navegador', () => {
+  test('el primer inicio crea vornel.db en la version 8, durable', async ({ page }) => {
+    await openApp(page);
+    expect(await files(page)).toContain('/vornel.db');
+    expect(await pragma(page, 'user_version')).toBe(8);
+    expect(await pragma(page, 'foreign_keys')).toBe(1);
+    // A committed sale must survive a power cut: WAL with a sync on every commit.
+    expect(await pragma(page, 'journal_mode')).toBe('wal');
+    expect(await pragma(page, 'synchronous')).toBe(2);
+    const tables = await appSelect<{ name: string }>(
+      page,
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
+    expect(tables.map((t) => t.name)).toEqual(
+      expect.arrayContaining(['companies', 'sales', 'sync_queue', 'local_prefs']),
+    );
+    // No backup on a first start.
+    expect((await files(page)).filter((f) => f.startsWith('/backups/'))).toEqual([]);
+  });
+
+  test('los datos siguen tras recargar y tras cerrar la pestana de golpe', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await appExecute(page, 'INSERT INTO local_prefs (key, value) VALUES (?, ?)', ['k', 'antes']);
+    await reloadApp(page);
+    expect(await appSelect(page, 'SELECT value FROM local_prefs WHERE key = ?', ['k'])).toEqual([
+      { value: 'antes' },
+    ]);
+
+    // Committed, then the tab is gone without any clean close: the WAL must be replayed.
+    await appExecute(page, 'UPDATE local_prefs SET value = ? WHERE key = ?', ['despues', 'k']);
+    await page.close({ runBeforeUnload: false });
+    const again = await context.newPage();
+    await openApp(again);
+    expect(await appSelect(again, 'SELECT value FROM local_prefs WHERE key = ?', ['k'])).toEqual([
+      { value: 'despues' },
+    ]);
+  });
+
+  test('una segunda pestana muestra el aviso y puede tomar la base con "Usar aqui"', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    await appExecute(page, 'INSERT INTO local_prefs (key, value) VALUES (?, ?)', ['t', '1']);
+
+    const second = await context.newPage();
+    await openApp(second, { expectState: 'other-tab' });
+    await expect(
+      second.getByText('Vornel ya esta abierto en otra pestana o ventana', { exact: false }),
+    ).toBeVisible();
+
+    await second.getByRole('button', { name: 'Usar aqui' }).click();
+    expect(await waitForStart(second)).toBe('ready');
+    expect(await appSelect(second, 'SELECT value FROM local_prefs WHERE key = ?', ['t'])).toEqual(
+      [{ value: '1' }],
+    );
+    // The first tab let go and now says where Vornel is open.
+    await expect(page.locator('html')).toHaveAttribute('data-vornel', 'other-tab');
+    await expect(page.getByRole('button', { name: 'Usar aqui' })).toBeVisible();
+  });
+
+  test('un archivo antiguo se copia a backups antes de actualizarse', async ({ page }) => {
+    await openApp(page);
+    await appExecute(page, 'PRAGMA user_version = 7');
+    await reloadApp(page);
+    expect(await pragma(page, 'user_version')).toBe(8);
+    expect(await files(page)).toContain('/backups/vornel_v7.db');
+  });
+
+  test('si la base no se puede abrir se ve la pagina de error con el motivo', async ({ page }) => {
+    await openApp(page);
+    // Version 6 with the columns of step 7 already present: the upgrade fails and rolls back.
+    await appExecute(page, 'PRAGMA user_version = 6');
+    await reloadApp(page, 'error');
+    await expect(page.getByText('No se pudo abrir la base de datos')).toBeVisible();
+    await expect(page.getByRole('alert')).toContainText('duplicate column');
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+  });
+});

@@ -1,0 +1,72 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AccessPolicy } from './access';
+import { healthRoutes } from './routes/health';
+import { syncRoutes } from './routes/sync';
+import type { SyncStore } from './store/types';
+
+/** Room for 200 rows with a company logo among them. */
+export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
+
+export interface SyncAppOptions {
+  store: SyncStore;
+  access: AccessPolicy;
+  /** Allowed browser origins; '*' allows any. Empty or missing: localhost origins only. */
+  corsOrigins?: readonly string[];
+  bodyLimit?: number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export function originAllowed(origin: string, allowed: readonly string[] | undefined): boolean {
+  if (allowed?.length) return allowed.includes('*') || allowed.includes(origin);
+  try {
+    const host = new URL(origin).hostname;
+    return LOCAL_HOSTS.has(host) || host.endsWith('.localhost');
+  } catch {
+    return false;
+  }
+}
+
+const MESSAGES: Record<number, string> = {
+  400: 'Solicitud invalida',
+  404: 'Ruta no encontrada.',
+  413: 'El cuerpo de la solicitud supera el limite permitido.',
+  415: 'El cuerpo de la solicitud debe ser JSON.',
+};
+
+/** The sync server as a set of plugins; listening is the caller's business. */
+export async function buildSyncApp(options: SyncAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+  });
+
+  app.setErrorHandler((err, request, reply) => {
+    const e = err as { statusCode?: number; validation?: unknown; message?: string; code?: string };
+    const status = e.statusCode && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
+    if (status === 500) request.log.error(err);
+    const base = MESSAGES[status];
+    const message =
+      status === 500
+        ? 'Error interno del servidor.'
+        : e.validation || status === 400
+          ? `${MESSAGES[400]}: ${e.message ?? ''}`
+          : (base ?? e.message ?? '');
+    return reply.code(status).send({ statusCode: status, error: e.code ?? 'Error', message });
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ statusCode: 404, error: 'Not Found', message: MESSAGES[404] }),
+  );
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || originAllowed(origin, options.corsOrigins)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'x-api-key'],
+    maxAge: 600,
+  });
+  await app.register(healthRoutes);
+  await app.register(syncRoutes, { store: options.store, access: options.access });
+  return app;
+}

@@ -1,0 +1,271 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../src/data/db/test_support';
+import { AccessPolicy } from './access';
+import { originAllowed } from './app';
+import { ensureLocalKey, LOCAL_KEY_FILE } from './local_key';
+import type { RunningSyncServer } from './server';
+import { KEY_A, KEY_B, startTestServer, syncBackends } from './test_support';
+
+const backends = await syncBackends();
+
+type Json = Record<string, unknown>;
+interface Change {
+  entity: string;
+  id: string;
+  data: Json;
+}
+interface Pulled {
+  server_time: number;
+  changes: Change[];
+}
+
+const product = (id: string, updatedAt: number, extra: Json = {}): Change => ({
+  entity: 'products',
+  id,
+  data: { id, company_id: 'x', name: `P ${id}`, updated_at: updatedAt, deleted: 0, ...extra },
+});
+
+let seq = 0;
+const newCompany = () => `company-${process.pid}-${Date.now()}-${++seq}`;
+
+describe.each(backends)('sync server on $name', (backend) => {
+  let server: RunningSyncServer;
+  beforeAll(async () => {
+    server = await startTestServer(backend, {
+      apiKeys: `${KEY_A},${KEY_B},scoped-key:listed-1|listed-2`,
+      bodyLimit: 64 * 1024,
+    });
+  });
+  afterAll(() => server.close());
+
+  const call = (path: string, init: RequestInit & { key?: string | null } = {}) => {
+    const { key = KEY_A, headers, ...rest } = init;
+    return fetch(`${server.url}${path}`, {
+      ...rest,
+      headers: {
+        'content-type': 'application/json',
+        ...(key === null ? {} : { 'x-api-key': key }),
+        ...(headers as Record<string, string>),
+      },
+    });
+  };
+  const push = (company: string, changes: unknown, key: string = KEY_A) =>
+    call('/sync/push', {
+      method: 'POST',
+      key,
+      body: JSON.stringify({ company_id: company, changes }),
+    });
+  const pull = async (company: string, since = 0, key: string = KEY_A): Promise<Pulled> => {
+    const res = await call(`/sync/pull?company_id=${encodeURIComponent(company)}&since=${since}`, {
+      key,
+    });
+    expect(res.status).toBe(200);
+    return (await res.json()) as Pulled;
+  };
+
+  it('answers /health without a key and refuses sync calls without a valid one', async () => {
+    expect((await call('/health', { key: null })).status).toBe(200);
+    for (const key of [null, '', 'wrong', KEY_A.toUpperCase()]) {
+      const res = await call('/sync/pull?company_id=c&since=0', { key });
+      expect(res.status).toBe(401);
+      expect(await res.json()).toMatchObject({ statusCode: 401 });
+    }
+  });
+
+  it('returns what was pushed, after `since` only, with a server_time for the next pull', async () => {
+    const company = newCompany();
+    const first = await pull(company);
+    expect(first.changes).toEqual([]);
+
+    const batch1 = [product('p1', 10, { name: 'Inca Kola', price: 2.5, note: null })];
+    expect((await push(company, batch1)).status).toBe(200);
+    const a = await pull(company, first.server_time);
+    expect(a.changes).toEqual(batch1);
+    expect(a.server_time).toBeGreaterThan(first.server_time);
+
+    const batch2 = [product('p2', 11), { ...product('c1', 12), entity: 'customers' }];
+    await push(company, batch2);
+    const b = await pull(company, a.server_time);
+    const byId = (l: Change[]) => [...l].sort((x, y) => x.id.localeCompare(y.id));
+    expect(byId(b.changes)).toEqual(byId(batch2));
+    expect((await pull(company, b.server_time)).changes).toEqual([]);
+    expect((await pull(company, 0)).changes.map((c) => c.id).sort()).toEqual(['c1', 'p1', 'p2']);
+    // Other companies are another partition.
+    expect((await pull(newCompany(), 0)).changes).toEqual([]);
+  });
+
+  it('keeps the later updated_at when two devices write one row, and restamps it', async () => {
+    const company = newCompany();
+    await push(company, [product('p', 2000, { name: 'A' })]);
+    const mark = (await pull(company)).server_time;
+
+    // An older version arrives late: kept out, but the row comes back so its sender converges.
+    await push(company, [product('p', 1999, { name: 'B' })]);
+    let got = await pull(company, mark);
+    expect(got.changes.map((c) => c.data.name)).toEqual(['A']);
+
+    // A tie goes to the later arrival; a newer version wins.
+    await push(company, [product('p', 2000, { name: 'C' })]);
+    expect((await pull(company)).changes.map((c) => c.data.name)).toEqual(['C']);
+    await push(company, [product('p', 2001, { name: 'D' })]);
+    got = await pull(company);
+    expect(got.changes).toHaveLength(1);
+    expect(got.changes[0].data).toMatchObject({ name: 'D', updated_at: 2001 });
+  });
+
+  it('binds a company to the first key that pushes it and answers 403 to the others', async () => {
+    const company = newCompany();
+    expect((await push(company, [product('p', 1)], KEY_A)).status).toBe(200);
+
+    const foreignPush = await push(company, [product('p', 5, { name: 'robado' })], KEY_B);
+    expect(foreignPush.status).toBe(403);
+    expect(await foreignPush.json()).toMatchObject({ statusCode: 403 });
+    const foreignPull = await call(`/sync/pull?company_id=${company}&since=0`, { key: KEY_B });
+    expect(foreignPull.status).toBe(403);
+    expect((await pull(company)).changes.map((c) => c.data.name)).toEqual(['P p']);
+
+    // A key scoped in the configuration reaches only its companies, and they only it.
+    expect((await push('listed-1', [product('q', 1)], 'scoped-key')).status).toBe(200);
+    expect((await push('listed-1', [product('q', 2)], KEY_A)).status).toBe(403);
+    expect((await push(newCompany(), [product('q', 1)], 'scoped-key')).status).toBe(403);
+    expect((await pull('listed-1', 0, 'scoped-key')).changes).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown entity', { company_id: 'C', changes: [{ ...product('p', 1), entity: 'evil' }] }, 400],
+    ['a table name with SQL in it', { company_id: 'C', changes: [{ ...product('p', 1), entity: 'products; DROP TABLE sync_rows' }] }, 400],
+    ['201 changes', { company_id: 'C', changes: Array.from({ length: 201 }, (_, i) => product(`p${i}`, 1)) }, 400],
+    ['a change without data', { company_id: 'C', changes: [{ entity: 'products', id: 'p' }] }, 400],
+    ['data that is not an object', { company_id: 'C', changes: [{ entity: 'products', id: 'p', data: 'x' }] }, 400],
+    ['data without updated_at', { company_id: 'C', changes: [{ entity: 'products', id: 'p', data: { id: 'p' } }] }, 400],
+    ['no company', { changes: [product('p', 1)] }, 400],
+    ['a body over the size limit', { company_id: 'C', changes: [product('p', 1, { logo: 'x'.repeat(70 * 1024) })] }, 413],
+  ])('refuses a push with %s, storing nothing', async (_label, body, status) => {
+    const company = newCompany();
+    const res = await call('/sync/push', {
+      method: 'POST',
+      body: JSON.stringify({ ...body, ...('company_id' in body ? { company_id: company } : {}) }),
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ statusCode: status, message: expect.any(String) });
+    expect((await pull(company)).changes).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"company_id": "C", "changes": [', 'application/json'],
+    ['a prototype key', '{"company_id":"C","changes":[],"__proto__":{"x":1}}', 'application/json'],
+    ['another content type', 'company_id=C', 'text/plain'],
+  ])('refuses a push body of %s with a JSON error', async (_label, body, type) => {
+    const res = await call('/sync/push', { method: 'POST', body, headers: { 'content-type': type } });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(await res.json()).toMatchObject({ message: expect.any(String) });
+  });
+
+  it.each(['since=-1', 'since=abc', 'company_id=C', 'since=0'])(
+    'refuses a pull with the query %s',
+    async (query) => {
+      expect((await call(`/sync/pull?${query}`)).status).toBe(400);
+    },
+  );
+
+  it('never lets a pull skip a row committed after the server_time it returned', async () => {
+    const company = newCompany();
+    const writers = 8;
+    const batches = 12;
+    const expected = new Set<string>();
+    let done = false;
+    const seen = new Set<string>();
+    const reader = (async () => {
+      let since = 0;
+      while (!done) {
+        const got = await pull(company, since);
+        for (const c of got.changes) seen.add(c.id);
+        since = got.server_time;
+      }
+      for (const c of (await pull(company, since)).changes) seen.add(c.id);
+    })();
+    await push(company, [product('seed', 1)]);
+    expected.add('seed');
+    await Promise.all(
+      Array.from({ length: writers }, async (_, w) => {
+        for (let b = 0; b < batches; b++) {
+          const batch = Array.from({ length: 10 }, (_, i) => product(`w${w}-b${b}-${i}`, 1));
+          batch.forEach((c) => expected.add(c.id));
+          expect((await push(company, batch)).status).toBe(200);
+        }
+      }),
+    );
+    done = true;
+    await reader;
+    expect(seen.size).toBe(expected.size);
+  });
+
+  it('allows the app origin through CORS, localhost by default', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/sync/pull?company_id=c&since=0`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'content-type,x-api-key',
+        },
+      });
+    const ok = await preflight('http://localhost:5173');
+    expect(ok.status).toBeLessThan(300);
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(ok.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-api-key');
+    const other = await preflight('https://tienda.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('AccessPolicy', () => {
+  const policy = new AccessPolicy(`k1, k2:c1|c2\n# comment\nk3:c2\n`);
+  const h = (key: string) => policy.identify(key)!;
+
+  it('identifies configured keys only', () => {
+    expect(policy.size).toBe(3);
+    expect(h('k1')).toMatch(/^[0-9a-f]{64}$/);
+    expect(policy.identify('k4')).toBeNull();
+    expect(policy.identify(undefined)).toBeNull();
+    expect(policy.identify(['k1'])).toBeNull();
+  });
+
+  it.each([
+    ['an unscoped key, unbound company', 'k1', 'free', null, 'bind'],
+    ['an unscoped key, its own company', 'k1', 'free', 'self', 'allow'],
+    ['an unscoped key, a company bound to another key', 'k1', 'free', 'other', 'deny'],
+    ['an unscoped key, a listed company', 'k1', 'c1', null, 'deny'],
+    ['a scoped key, its company', 'k2', 'c1', null, 'allow'],
+    ['two scoped keys sharing a company', 'k3', 'c2', null, 'allow'],
+    ['a scoped key, an unlisted company', 'k2', 'free', null, 'deny'],
+  ])('decides %s', (_label, key, company, binding, decision) => {
+    const bound = binding === 'self' ? h(key) : binding === 'other' ? h('k2') : null;
+    expect(policy.decide(h(key), company, bound)).toBe(decision);
+  });
+});
+
+describe('origins and the local key', () => {
+  it.each([
+    ['http://localhost:4173', undefined, true],
+    ['http://127.0.0.1:8080', undefined, true],
+    ['https://tienda.example', undefined, false],
+    ['http://localhost.evil.example', undefined, false],
+    ['https://tienda.example', ['https://tienda.example'], true],
+    ['http://localhost:4173', ['https://tienda.example'], false],
+    ['https://any.example', ['*'], true],
+  ])('origin %s with %j allowed: %s', (origin, list, allowed) => {
+    expect(originAllowed(origin, list)).toBe(allowed);
+  });
+
+  it('makes the local key once, private to its owner, and keeps it', () => {
+    const dir = tempDir();
+    const key = ensureLocalKey(join(dir, 'data'));
+    expect(key).toMatch(/^[0-9a-f]{48}$/);
+    expect(ensureLocalKey(join(dir, 'data'))).toBe(key);
+    expect(statSync(join(dir, 'data', LOCAL_KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+});

@@ -1,0 +1,78 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { AccessPolicy } from './access';
+import { buildSyncApp } from './app';
+import { PgSyncStore } from './store/pg_store';
+import { SqliteSyncStore } from './store/sqlite_store';
+import type { SyncStore } from './store/types';
+
+export const DEFAULT_PORT = 8787;
+export const SQLITE_FILE = 'sync.db';
+export const NO_KEYS = 'No hay claves de acceso: defina SYNC_API_KEYS o SYNC_API_KEYS_FILE.';
+
+export interface SyncServerOptions {
+  /** Default 127.0.0.1; '0.0.0.0' to serve other machines. */
+  host?: string;
+  /** Default 8787; 0 picks a free port. */
+  port?: number;
+  /** Folder of the embedded SQLite file (sync.db); default ./data. */
+  dataDir?: string;
+  /** PostgreSQL instead of the embedded file. */
+  databaseUrl?: string;
+  /** Keys as in SYNC_API_KEYS: "key" or "key:company1|company2", comma-separated. */
+  apiKeys?: string;
+  /** A file holding such entries, one or more per line. */
+  apiKeysFile?: string;
+  corsOrigins?: readonly string[];
+  bodyLimit?: number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface RunningSyncServer {
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function openStore(options: SyncServerOptions): Promise<SyncStore> {
+  if (options.databaseUrl) return PgSyncStore.open(options.databaseUrl);
+  return new SqliteSyncStore(join(options.dataDir ?? 'data', SQLITE_FILE));
+}
+
+function accessFrom(options: SyncServerOptions): AccessPolicy {
+  const file = options.apiKeysFile ? readFileSync(options.apiKeysFile, 'utf8') : '';
+  const access = new AccessPolicy(`${options.apiKeys ?? ''}\n${file}`);
+  if (!access.size) throw new Error(NO_KEYS);
+  return access;
+}
+
+/** Starts the sync server; `close` stops listening and closes its store. */
+export async function startSyncServer(options: SyncServerOptions = {}): Promise<RunningSyncServer> {
+  const access = accessFrom(options);
+  const store = await openStore(options);
+  let app: FastifyInstance;
+  try {
+    app = await buildSyncApp({
+      store,
+      access,
+      corsOrigins: options.corsOrigins,
+      bodyLimit: options.bodyLimit,
+      logger: options.logger,
+    });
+    app.addHook('onClose', async () => store.close());
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ host, port: options.port ?? DEFAULT_PORT });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : options.port;
+    const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+    return {
+      url: `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
+      app,
+      close: () => app.close(),
+    };
+  } catch (e) {
+    await store.close().catch(() => undefined);
+    throw e;
+  }
+}

@@ -1,0 +1,159 @@
+import pg from 'pg';
+import type { Authorize, PullOutcome, PulledRow, PushOutcome, StoredChange, SyncStore } from './types';
+import { nextStamp } from './types';
+
+/**
+ * Every table leads with company_id and every statement names one company, so both tables can
+ * be spread over a distributed PostgreSQL (Citus) as they are:
+ *   SELECT create_distributed_table('sync_companies', 'company_id');
+ *   SELECT create_distributed_table('sync_rows', 'company_id', colocate_with => 'sync_companies');
+ */
+export const PG_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sync_companies (
+  company_id text PRIMARY KEY,
+  key_hash text,
+  last_stamp bigint NOT NULL DEFAULT 0,
+  created_at bigint NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_rows (
+  company_id text NOT NULL,
+  entity text NOT NULL,
+  id text NOT NULL,
+  data text NOT NULL,
+  updated_at bigint NOT NULL,
+  stamp bigint NOT NULL,
+  PRIMARY KEY (company_id, entity, id)
+);
+CREATE INDEX IF NOT EXISTS sync_rows_company_stamp ON sync_rows (company_id, stamp);
+`;
+
+const UPSERT_TAIL = `
+ON CONFLICT (company_id, entity, id) DO UPDATE SET
+  data = CASE WHEN EXCLUDED.updated_at >= sync_rows.updated_at
+              THEN EXCLUDED.data ELSE sync_rows.data END,
+  updated_at = GREATEST(EXCLUDED.updated_at, sync_rows.updated_at),
+  stamp = EXCLUDED.stamp`;
+
+/** The store for a provider hosting many businesses. */
+export class PgSyncStore implements SyncStore {
+  private constructor(private readonly pool: pg.Pool) {}
+
+  static async open(connectionString: string, options: { max?: number } = {}): Promise<PgSyncStore> {
+    const pool = new pg.Pool({ connectionString, max: options.max ?? 10 });
+    // An idle connection dropped by the server must not bring the process down.
+    pool.on('error', () => undefined);
+    try {
+      // Two servers starting together must not race on CREATE ... IF NOT EXISTS.
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', ['vornel_sync_schema']);
+        await client.query(PG_SCHEMA);
+        await client.query('COMMIT');
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw e;
+      } finally {
+        client.release();
+      }
+    } catch (e) {
+      await pool.end().catch(() => undefined);
+      throw e;
+    }
+    return new PgSyncStore(pool);
+  }
+
+  async push(
+    companyId: string,
+    keyHash: string,
+    changes: readonly StoredChange[],
+    authorize: Authorize,
+  ): Promise<PushOutcome> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query(
+        `INSERT INTO sync_companies (company_id, key_hash, last_stamp, created_at)
+         VALUES ($1, NULL, 0, $2) ON CONFLICT (company_id) DO NOTHING`,
+        [companyId, Date.now()],
+      );
+      // The company's row lock serialises its pushes: stamps are taken one after another.
+      const { rows } = await client.query<{ key_hash: string | null; last_stamp: string }>(
+        'SELECT key_hash, last_stamp FROM sync_companies WHERE company_id = $1 FOR UPDATE',
+        [companyId],
+      );
+      const decision = authorize(rows[0].key_hash);
+      if (decision === 'deny') {
+        await client.query('ROLLBACK');
+        return { ok: false };
+      }
+      if (decision === 'bind') {
+        await client.query(
+          'UPDATE sync_companies SET key_hash = $2 WHERE company_id = $1 AND key_hash IS NULL',
+          [companyId, keyHash],
+        );
+      }
+      const last = Number(rows[0].last_stamp);
+      if (!changes.length) {
+        await client.query('COMMIT');
+        return { ok: true, serverTime: last };
+      }
+      const stamp = nextStamp(last);
+      const params: (string | number)[] = [companyId, stamp];
+      const tuples = changes.map((c) => {
+        const n = params.length;
+        params.push(c.entity, c.id, c.data, c.updatedAt);
+        return `($1, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $2)`;
+      });
+      await client.query(
+        `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp)
+         VALUES ${tuples.join(', ')} ${UPSERT_TAIL}`,
+        params,
+      );
+      await client.query('UPDATE sync_companies SET last_stamp = $2 WHERE company_id = $1', [
+        companyId,
+        stamp,
+      ]);
+      await client.query('COMMIT');
+      return { ok: true, serverTime: stamp };
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  async pull(companyId: string, since: number, authorize: Authorize): Promise<PullOutcome> {
+    const client = await this.pool.connect();
+    try {
+      // One snapshot for the clock and the rows: every row it shows is stamped at or below the
+      // clock, and every push it cannot see yet will be stamped above it.
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const company = await client.query<{ key_hash: string | null; last_stamp: string }>(
+        'SELECT key_hash, last_stamp FROM sync_companies WHERE company_id = $1',
+        [companyId],
+      );
+      if (authorize(company.rows[0]?.key_hash ?? null) === 'deny') {
+        await client.query('ROLLBACK');
+        return { ok: false };
+      }
+      const rows = await client.query<PulledRow>(
+        `SELECT entity, id, data FROM sync_rows
+         WHERE company_id = $1 AND stamp > $2 ORDER BY stamp`,
+        [companyId, since],
+      );
+      await client.query('COMMIT');
+      return { ok: true, serverTime: Number(company.rows[0]?.last_stamp ?? 0), rows: rows.rows };
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,115 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Authorize, PullOutcome, PulledRow, PushOutcome, StoredChange, SyncStore } from './types';
+import { nextStamp } from './types';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS sync_companies (
+  company_id TEXT PRIMARY KEY,
+  key_hash TEXT,
+  last_stamp INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sync_rows (
+  company_id TEXT NOT NULL,
+  entity TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  updated_at INTEGER NOT NULL,
+  stamp INTEGER NOT NULL,
+  PRIMARY KEY (company_id, entity, id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS idx_sync_rows_stamp ON sync_rows (company_id, stamp);
+`;
+
+function prepare(db: Database.Database) {
+return {
+    company: db.prepare<[string], { key_hash: string | null; last_stamp: number }>(
+      'SELECT key_hash, last_stamp FROM sync_companies WHERE company_id = ?',
+    ),
+    addCompany: db.prepare(
+      'INSERT INTO sync_companies (company_id, key_hash, last_stamp, created_at) VALUES (?, ?, 0, ?)',
+    ),
+    bind: db.prepare(
+      'UPDATE sync_companies SET key_hash = ? WHERE company_id = ? AND key_hash IS NULL',
+    ),
+    setStamp: db.prepare('UPDATE sync_companies SET last_stamp = ? WHERE company_id = ?'),
+    upsert: db.prepare(
+      `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (company_id, entity, id) DO UPDATE SET
+         data = CASE WHEN excluded.updated_at >= sync_rows.updated_at
+                     THEN excluded.data ELSE sync_rows.data END,
+         updated_at = MAX(excluded.updated_at, sync_rows.updated_at),
+         stamp = excluded.stamp`,
+    ),
+    since: db.prepare<[string, number], PulledRow>(
+      'SELECT entity, id, data FROM sync_rows WHERE company_id = ? AND stamp > ? ORDER BY stamp',
+    ),
+  };
+}
+
+/**
+ * The embedded store: one SQLite file. better-sqlite3 runs every transaction to its end
+ * synchronously, so the pushes of a company (of all companies) are serialised by construction.
+ */
+export class SqliteSyncStore implements SyncStore {
+  private readonly db: Database.Database;
+  private readonly stmts: ReturnType<typeof prepare>;
+
+  constructor(path: string) {
+    mkdirSync(dirname(path), { recursive: true });
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    // A confirmed push makes the device drop its queue row: it must survive a power cut.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.stmts = prepare(this.db);
+  }
+
+  async push(
+    companyId: string,
+    keyHash: string,
+    changes: readonly StoredChange[],
+    authorize: Authorize,
+  ): Promise<PushOutcome> {
+    const run = this.db.transaction((): PushOutcome => {
+      let company = this.stmts.company.get(companyId);
+      const decision = authorize(company?.key_hash ?? null);
+      if (decision === 'deny') return { ok: false };
+      if (!company) {
+        this.stmts.addCompany.run(companyId, decision === 'bind' ? keyHash : null, Date.now());
+        company = { key_hash: null, last_stamp: 0 };
+      } else if (decision === 'bind') {
+        this.stmts.bind.run(keyHash, companyId);
+      }
+      if (!changes.length) return { ok: true, serverTime: company.last_stamp };
+      const stamp = nextStamp(company.last_stamp);
+      for (const c of changes) {
+        this.stmts.upsert.run(companyId, c.entity, c.id, c.data, c.updatedAt, stamp);
+      }
+      this.stmts.setStamp.run(stamp, companyId);
+      return { ok: true, serverTime: stamp };
+    });
+    return run.immediate();
+  }
+
+  async pull(companyId: string, since: number, authorize: Authorize): Promise<PullOutcome> {
+    const read = this.db.transaction((): PullOutcome => {
+      const company = this.stmts.company.get(companyId);
+      if (authorize(company?.key_hash ?? null) === 'deny') return { ok: false };
+      return {
+        ok: true,
+        serverTime: company?.last_stamp ?? 0,
+        rows: this.stmts.since.all(companyId, since),
+      };
+    });
+    return read.deferred();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

@@ -1,0 +1,197 @@
+import { UserError } from '../../core/errors';
+import { nowMs } from '../../core/format';
+import { newId } from '../../core/ids';
+import { hashPassword, isLegacyHash, verifyPassword } from '../../core/password';
+import { AppDatabase } from '../db/app_database';
+import type { SqlDriver } from '../db/driver';
+import { Branch, Company, User } from '../models';
+import { insertRow, upsertRow } from './write';
+
+export interface RegisterCompanyInput {
+  address: string;
+  /** Full name of the first administrator. */
+  adminName: string;
+  tradeName: string;
+  /** As typed: never trimmed. */
+  password: string;
+  phone: string;
+  ruc: string;
+  username: string;
+}
+
+export const DUPLICATE_USERNAME = 'Ya existe otro usuario con ese nombre de usuario.';
+
+export const normalizeUsername = (username: string): string => username.trim().toLowerCase();
+
+/** A salt no real user has: a missing user costs the same hashing as a wrong password. */
+const DUMMY_SALT = '00000000-0000-4000-8000-000000000000';
+
+export class AuthRepo {
+  constructor(private readonly db: SqlDriver = AppDatabase.instance.db) {}
+
+  async allCompanies(): Promise<Company[]> {
+    const rows = await this.db.select(
+      'SELECT * FROM companies WHERE deleted = 0 ORDER BY name COLLATE NOCASE',
+    );
+    return rows.map(Company.fromMap);
+  }
+
+  /** Deleted companies included: a saved session still names its company. */
+  async companyById(id: string): Promise<Company | undefined> {
+    const rows = await this.db.select('SELECT * FROM companies WHERE id = ? LIMIT 1', [id]);
+    return rows.length ? Company.fromMap(rows[0]) : undefined;
+  }
+
+  /** Inactive users included (the users tab lists them). */
+  async usersOf(companyId: string): Promise<User[]> {
+    const rows = await this.db.select(
+      'SELECT * FROM users WHERE company_id = ? AND deleted = 0 ORDER BY name COLLATE NOCASE',
+      [companyId],
+    );
+    return rows.map(User.fromMap);
+  }
+
+  /**
+   * The user when the credentials match, else undefined, with no hint of which part was wrong.
+   * A hash of the older form is replaced by the strong form after a good login.
+   */
+  async login(companyId: string, username: string, password: string): Promise<User | undefined> {
+    const rows = await this.db.select(
+      `SELECT * FROM users
+       WHERE company_id = ? AND username = ? AND deleted = 0 AND active = 1 LIMIT 1`,
+      [companyId, normalizeUsername(username)],
+    );
+    if (!rows.length) {
+      await hashPassword(password, DUMMY_SALT);
+      return undefined;
+    }
+    const user = User.fromMap(rows[0]);
+    if (!(await verifyPassword(password, user.salt, user.passwordHash))) return undefined;
+    if (isLegacyHash(user.passwordHash)) await this.upgradeHash(user, password);
+    return user;
+  }
+
+  /**
+   * Best effort: a failed write leaves the older hash, which still verifies, and the next login
+   * tries again. The update only applies to the hash that was checked, so a newer password
+   * pulled meanwhile is never overwritten.
+   */
+  private async upgradeHash(user: User, password: string): Promise<void> {
+    const strong = await hashPassword(password, user.salt);
+    try {
+      await this.db.transaction(async (tx) => {
+        const r = await tx.execute(
+          `UPDATE users SET password_hash = ?, updated_at = ?, synced = 0
+           WHERE id = ? AND password_hash = ?`,
+          [strong, nowMs(), user.id, user.passwordHash],
+        );
+        if (r.changes === 1) await AppDatabase.enqueueSync(tx, user.companyId, 'users', user.id);
+      });
+      user.passwordHash = strong;
+    } catch {
+      // The login itself succeeded; see above.
+    }
+  }
+
+  /** Company, first administrator and main branch, all or nothing. */
+  async registerCompany(input: RegisterCompanyInput): Promise<Company> {
+    const tradeName = input.tradeName.trim();
+    const company = new Company({
+      id: newId(),
+      name: tradeName,
+      legalName: tradeName,
+      ruc: input.ruc.trim(),
+      address: input.address.trim(),
+      phone: input.phone.trim(),
+      email: '',
+      logo: '',
+      permSellerAdjustStock: false,
+      permSellerViewCost: false,
+      permSellerViewWholesale: true,
+      permSellerWholesaleSales: true,
+      permSellerManageProducts: false,
+      permSellerCreateProducts: false,
+      permSellerCreateCategories: false,
+      currencySymbol: 'S/',
+      taxRate: 18,
+      taxName: 'IGV',
+      pricesIncludeTax: true,
+      receiptSeries: 'NV01',
+      receiptNextNumber: 1,
+      receiptFooter: 'Gracias por su compra',
+      printerName: '',
+      syncUrl: '',
+      syncApiKey: '',
+      syncAuto: false,
+      lastPullAt: 0,
+    });
+    const salt = newId();
+    const user = new User({
+      id: newId(),
+      companyId: company.id,
+      name: input.adminName.trim(),
+      username: normalizeUsername(input.username),
+      passwordHash: await hashPassword(input.password, salt),
+      salt,
+      role: 'admin',
+      active: true,
+    });
+    const branch = mainBranchFor(company);
+    await this.db.transaction(async (tx) => {
+      await insertRow(tx, 'companies', company.toMap());
+      await insertRow(tx, 'users', user.toMap());
+      await insertRow(tx, 'branches', branch.toMap());
+      await AppDatabase.enqueueSync(tx, company.id, 'companies', company.id);
+      await AppDatabase.enqueueSync(tx, company.id, 'users', user.id);
+      await AppDatabase.enqueueSync(tx, company.id, 'branches', branch.id);
+    });
+    return company;
+  }
+
+  /** Every column of the record; the deletion mark stays as it is. */
+  async updateCompany(company: Company): Promise<void> {
+    const map = company.toMap();
+    const cols = Object.keys(map).filter((c) => c !== 'id');
+    await this.db.transaction(async (tx) => {
+      await tx.execute(
+        `UPDATE companies SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ?, synced = 0
+         WHERE id = ?`,
+        [...cols.map((c) => map[c]), nowMs(), company.id],
+      );
+      await AppDatabase.enqueueSync(tx, company.id, 'companies', company.id);
+    });
+  }
+
+  /**
+   * Writes the user (inserted when new). A non-empty `newPassword` replaces the hash; the caller
+   * makes the salt and first hash of a new user. Fails, writing nothing, when another user of
+   * the company has the username.
+   */
+  async saveUser(user: User, newPassword?: string | null): Promise<void> {
+    user.username = normalizeUsername(user.username);
+    const hash = newPassword ? await hashPassword(newPassword, user.salt) : user.passwordHash;
+    await this.db.transaction(async (tx) => {
+      const clash = await tx.select(
+        'SELECT id FROM users WHERE company_id = ? AND username = ? AND id <> ? LIMIT 1',
+        [user.companyId, user.username, user.id],
+      );
+      if (clash.length) throw new UserError(DUPLICATE_USERNAME);
+      await upsertRow(tx, 'users', { ...user.toMap(), password_hash: hash });
+      await AppDatabase.enqueueSync(tx, user.companyId, 'users', user.id);
+    });
+    user.passwordHash = hash;
+  }
+}
+
+/** The branch a company starts with (also made when a company turns out to have none). */
+export function mainBranchFor(company: Company): Branch {
+  return new Branch({
+    id: newId(),
+    companyId: company.id,
+    name: 'Sucursal Principal',
+    code: 'S01',
+    address: company.address,
+    phone: company.phone,
+    isMain: true,
+  });
+}

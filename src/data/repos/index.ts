@@ -1,0 +1,7 @@
+export { AuthRepo, type RegisterCompanyInput } from './auth_repo';
+export { BranchRepo } from './branch_repo';
+export { CustomerRepo } from './customer_repo';
+export { DashboardRepo, DashboardStats, type DayTotal } from './dashboard_repo';
+export { ProductRepo, type BranchStock, type ProductSearch } from './product_repo';
+export { SaleRepo, saleAmounts, type CreateSaleInput, type HistoryFilter, type SaleLine } from './sale_repo';
+export { SupplierRepo } from './supplier_repo';

@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import { newId } from '../../core/ids';
+import { Branch } from '../models';
+import { BranchRepo } from './branch_repo';
+import { ProductRepo } from './product_repo';
+import { clearQueue, failInsertsInto, openShop, product, queued, type Shop } from './test_fixtures';
+
+async function catalog() {
+  const shop = await openShop();
+  const repo = new ProductRepo(shop.company.id, shop.branch.id, shop.app.db);
+  return { shop, repo, cid: shop.company.id };
+}
+
+async function stockRow(shop: Shop, productId: string, branchId: string) {
+  const rows = await shop.app.db.select<{ stock: number }>(
+    'SELECT stock FROM product_stocks WHERE id = ?',
+    [ProductRepo.stockId(productId, branchId)],
+  );
+  return rows[0]?.stock;
+}
+
+describe('ProductRepo.search', () => {
+  const items = [
+    { name: 'Arroz Costeño 1kg', sku: 'ARR-1', barcode: '7750001' },
+    { name: 'Arroz Faraon 5kg', sku: 'ARR-5', barcode: '7750005' },
+    { name: 'Azucar rubia 1kg', sku: 'AZU-1', barcode: '7750101' },
+    { name: 'aceite primor', sku: 'ACE', barcode: '' },
+    { name: 'Leche Gloria', sku: 'LEC_01', barcode: '7751234' },
+  ];
+
+  it.each([
+    ['', items.map((i) => i.name).sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' }))],
+    ['   arroz    1KG  ', ['Arroz Costeño 1kg']], // every word must match, blanks ignored
+    ['arroz 7750005', ['Arroz Faraon 5kg']], // words may match different columns
+    ['arr-', ['Arroz Costeño 1kg', 'Arroz Faraon 5kg']], // SKU
+    ['1kg azu', ['Azucar rubia 1kg']],
+    ['arroz leche', []],
+    ['LEC_', ['Leche Gloria']],
+    ['a_e', ['aceite primor']], // "_" typed by the user stays a wildcard
+    ['%kg', ['Arroz Costeño 1kg', 'Arroz Faraon 5kg', 'Azucar rubia 1kg']],
+  ])('%j → %j', async (query, names) => {
+    const { repo, cid } = await catalog();
+    for (const i of items) await repo.save(product(cid, i), true);
+    expect((await repo.search({ query })).map((p) => p.name)).toEqual(names);
+  });
+
+  it('filters by category, lists inactive products and hides deleted ones', async () => {
+    const { repo, cid } = await catalog();
+    const cat = await repo.addCategory('  Abarrotes ');
+    expect(cat.name).toBe('Abarrotes');
+    await repo.save(product(cid, { name: 'A', categoryId: cat.id }), true);
+    await repo.save(product(cid, { name: 'B', categoryId: cat.id, active: false }), true);
+    const gone = product(cid, { name: 'C', categoryId: cat.id });
+    await repo.save(gone, true);
+    await repo.delete(gone);
+    await repo.save(product(cid, { name: 'D' }), true);
+    expect((await repo.search({ categoryId: cat.id })).map((p) => p.name)).toEqual(['A', 'B']);
+    expect(await repo.categoryProductCount(cat.id)).toBe(2);
+  });
+});
+
+describe('ProductRepo branch stock', () => {
+  it('gives each product the stock of the repository branch only', async () => {
+    const { shop, repo, cid } = await catalog();
+    const anexo = new Branch({ id: newId(), companyId: cid, name: 'Anexo' });
+    await new BranchRepo(cid, shop.app.db).save(anexo);
+    const there = new ProductRepo(cid, anexo.id, shop.app.db);
+    const p = product(cid, { name: 'Pan', stock: 5 });
+    await repo.save(p, true);
+    await there.adjustStock(p, 'Traslado', 2);
+    expect((await repo.search())[0].stock).toBe(5);
+    expect((await there.search())[0].stock).toBe(2);
+    expect((await repo.stockByBranch(p.id)).map((x) => [x.branch.name, x.stock])).toEqual([
+      ['Sucursal Principal', 5],
+      ['Anexo', 2],
+    ]);
+    expect((await there.movementsOf(p.id)).map((m) => [m.type, m.quantity])).toEqual([
+      ['ingreso', 2],
+    ]);
+  });
+
+  it.each([
+    [2, -3, -1, 'ajuste'], // no lower bound
+    [2, 0, 2, 'ingreso'],
+    [0, 1.5, 1.5, 'ingreso'],
+  ])('stock %s changed by %s gives %s and an "%s" movement', async (start, change, after, type) => {
+    const { shop, repo, cid } = await catalog();
+    const p = product(cid, { stock: start });
+    await repo.save(p, true);
+    await clearQueue(shop.app);
+    await repo.adjustStock(p, 'Conteo', change);
+    expect(await stockRow(shop, p.id, shop.branch.id)).toBe(after);
+    const [m] = await repo.movementsOf(p.id);
+    expect(m).toMatchObject({ type, quantity: change, stockAfter: after, note: 'Conteo' });
+    expect((await queued(shop.app)).map(([e]) => e)).toEqual(['product_stocks', 'inventory_movements']);
+  });
+
+  it('saving a new product records its initial stock; with 0 nothing but the product', async () => {
+    const { shop, repo, cid } = await catalog();
+    const none = product(cid, { stock: 0 });
+    await clearQueue(shop.app);
+    await repo.save(none, true);
+    expect(await queued(shop.app)).toEqual([['products', none.id]]);
+    expect(await stockRow(shop, none.id, shop.branch.id)).toBeUndefined();
+    expect(await repo.movementsOf(none.id)).toEqual([]);
+
+    const five = product(cid, { stock: 5 });
+    await repo.save(five, true);
+    expect(await stockRow(shop, five.id, shop.branch.id)).toBe(5);
+    expect(await repo.movementsOf(five.id)).toMatchObject([
+      { type: 'inicial', quantity: 5, stockAfter: 5, note: 'Stock inicial', reference: '' },
+    ]);
+    // Saving again (an edit) never touches the stock.
+    five.stock = 99;
+    await repo.save(five, false);
+    expect(await stockRow(shop, five.id, shop.branch.id)).toBe(5);
+  });
+
+  it('a failed movement insert leaves the stock and the queue as they were', async () => {
+    const { shop, repo, cid } = await catalog();
+    const p = product(cid, { stock: 4 });
+    await repo.save(p, true);
+    await clearQueue(shop.app);
+    await failInsertsInto(shop.app, 'inventory_movements');
+    await expect(repo.adjustStock(p, '', -1)).rejects.toThrow();
+    expect(await stockRow(shop, p.id, shop.branch.id)).toBe(4);
+    expect(await queued(shop.app)).toEqual([]);
+  });
+
+  it('revives a stock row marked deleted instead of starting from 0', async () => {
+    const { shop, repo, cid } = await catalog();
+    const p = product(cid, { stock: 3 });
+    await repo.save(p, true);
+    await shop.app.db.execute('UPDATE product_stocks SET deleted = 1');
+    expect((await repo.search())[0].stock).toBe(0);
+    await shop.app.db.transaction((tx) =>
+      ProductRepo.applyStockDelta(tx, shop.branch.id, cid, p.id, 1),
+    );
+    expect((await repo.search())[0].stock).toBe(4);
+  });
+});
+
+describe('ProductRepo lookups', () => {
+  it('byBarcode finds only an exact, active, not deleted product', async () => {
+    const { repo, cid } = await catalog();
+    const ok = product(cid, { name: 'Ok', barcode: 'ABC123' });
+    const off = product(cid, { name: 'Off', barcode: 'OFF1', active: false });
+    const del = product(cid, { name: 'Del', barcode: 'DEL1' });
+    for (const p of [ok, off, del]) await repo.save(p, true);
+    await repo.delete(del);
+    expect((await repo.byBarcode('  ABC123 '))?.id).toBe(ok.id);
+    for (const code of ['', '   ', 'abc123', 'ABC12', 'OFF1', 'DEL1']) {
+      expect(await repo.byBarcode(code), code).toBeUndefined();
+    }
+  });
+
+  it('lowStock lists products at or below a minimum above 0, lowest first', async () => {
+    const { repo, cid } = await catalog();
+    const rows = [
+      { name: 'igual', stock: 2, minStock: 2 },
+      { name: 'sin minimo', stock: 0, minStock: 0 },
+      { name: 'sobra', stock: 5, minStock: 2 },
+      { name: 'negativo', stock: -1, minStock: 1 },
+      { name: 'inactivo', stock: 0, minStock: 3, active: false },
+    ];
+    for (const r of rows) await repo.save(product(cid, r), true);
+    // No stock row in this branch counts as 0.
+    await repo.save(product(cid, { name: 'sin fila', minStock: 1 }), true);
+    expect((await repo.lowStock()).map((p) => [p.name, p.stock])).toEqual([
+      ['negativo', -1],
+      ['sin fila', 0],
+      ['igual', 2],
+    ]);
+  });
+});
+
+describe('ProductRepo categories', () => {
+  it('deleting a category frees its products and queues all of them', async () => {
+    const { shop, repo, cid } = await catalog();
+    const cat = await repo.addCategory('Bebidas');
+    const other = await repo.addCategory('aguas');
+    await repo.renameCategory(other, ' Aguas ');
+    const ps = [1, 2, 3].map((n) => product(cid, { name: `P${n}`, categoryId: cat.id }));
+    for (const p of ps) await repo.save(p, true);
+    await clearQueue(shop.app);
+    await repo.deleteCategory(cat);
+    expect((await queued(shop.app)).sort()).toEqual(
+      [['categories', cat.id] as [string, string], ...ps.map((p) => ['products', p.id] as [string, string])].sort(),
+    );
+    expect((await repo.search()).map((p) => p.categoryId)).toEqual([null, null, null]);
+    expect((await repo.categories()).map((c) => c.name)).toEqual(['Aguas']);
+  });
+});

@@ -1,0 +1,299 @@
+import { nowMs } from '../../core/format';
+import { newId } from '../../core/ids';
+import { AppDatabase } from '../db/app_database';
+import type { Row, SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
+import { Branch, Category, InventoryMovement, Product } from '../models';
+import { contains, markDeleted, upsertRow } from './write';
+
+export interface ProductSearch {
+  query?: string;
+  categoryId?: string | null;
+}
+
+export interface BranchStock {
+  branch: Branch;
+  stock: number;
+}
+
+export interface MovementInput {
+  type: string;
+  quantity: number;
+  stockAfter: number;
+  reference?: string;
+  note?: string;
+}
+
+/** Every product column with this branch's stock; parameters: branch id, then company id. */
+const JOINED = `SELECT p.*, COALESCE(ps.stock, 0) AS branch_stock
+  FROM products p
+  LEFT JOIN product_stocks ps ON ps.product_id = p.id AND ps.branch_id = ? AND ps.deleted = 0`;
+
+/** Products, categories, branch stock and the kardex of one company, seen from one branch. */
+export class ProductRepo {
+  constructor(
+    readonly companyId: string,
+    readonly branchId: string,
+    private readonly db: SqlDriver = AppDatabase.instance.db,
+  ) {}
+
+  static stockId(productId: string, branchId: string): string {
+    return `${productId}:${branchId}`;
+  }
+
+  /**
+   * Adds a signed change to one branch stock (a missing row counts as 0; no lower bound) and
+   * queues the row. One upsert instead of a read and a write: it runs once per sale line.
+   */
+  static async applyStockDelta(
+    tx: SqlExecutor,
+    branchId: string,
+    companyId: string,
+    productId: string,
+    change: number,
+  ): Promise<number> {
+    const id = ProductRepo.stockId(productId, branchId);
+    const [row] = await tx.select<{ stock: number }>(
+      `INSERT INTO product_stocks (id, company_id, product_id, branch_id, stock, updated_at, deleted, synced)
+       VALUES (?, ?, ?, ?, ?, ?, 0, 0)
+       ON CONFLICT(id) DO UPDATE SET
+         company_id = excluded.company_id, product_id = excluded.product_id,
+         branch_id = excluded.branch_id, stock = COALESCE(product_stocks.stock, 0) + excluded.stock,
+         updated_at = excluded.updated_at, deleted = 0, synced = 0
+       RETURNING stock`,
+      [id, companyId, productId, branchId, change, nowMs()],
+    );
+    await AppDatabase.enqueueSync(tx, companyId, 'product_stocks', id);
+    return Number(row.stock);
+  }
+
+  /** One kardex row of a branch, queued. Shared with the sales repository. */
+  static async insertMovement(
+    tx: SqlExecutor,
+    companyId: string,
+    branchId: string,
+    productId: string,
+    m: MovementInput,
+  ): Promise<string> {
+    const id = newId();
+    await tx.execute(
+      `INSERT INTO inventory_movements
+         (id, company_id, product_id, branch_id, type, quantity, stock_after, reference, note, date, updated_at, deleted, synced)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
+      [
+        id,
+        companyId,
+        productId,
+        branchId,
+        m.type,
+        m.quantity,
+        m.stockAfter,
+        m.reference ?? '',
+        m.note ?? '',
+        nowMs(),
+        nowMs(),
+      ],
+    );
+    await AppDatabase.enqueueSync(tx, companyId, 'inventory_movements', id);
+    return id;
+  }
+
+  private _fromJoinedRow(row: Row): Product {
+    const p = Product.fromMap(row);
+    p.stock = Number(row.branch_stock ?? 0);
+    return p;
+  }
+
+  private async joined(where: string, params: SqlValue[], tail = ''): Promise<Product[]> {
+    const rows = await this.db.select(`${JOINED} WHERE ${where} ${tail}`, [
+      this.branchId,
+      this.companyId,
+      ...params,
+    ]);
+    return rows.map((r) => this._fromJoinedRow(r));
+  }
+
+  /**
+   * Every word of the query must occur in the name, barcode or SKU (each word may match a
+   * different column). Inactive products are included; an empty query lists everything.
+   */
+  search({ query = '', categoryId = null }: ProductSearch = {}): Promise<Product[]> {
+    let where = 'p.company_id = ? AND p.deleted = 0';
+    const params: SqlValue[] = [];
+    for (const w of query.trim().split(/\s+/)) {
+      if (!w) continue;
+      where += ' AND (p.name LIKE ? OR p.barcode LIKE ? OR p.sku LIKE ?)';
+      params.push(contains(w), contains(w), contains(w));
+    }
+    if (categoryId) {
+      where += ' AND p.category_id = ?';
+      params.push(categoryId);
+    }
+    return this.joined(where, params, 'ORDER BY p.name COLLATE NOCASE');
+  }
+
+  /** The active product with exactly this barcode (trimmed), or undefined. */
+  async byBarcode(barcode: string): Promise<Product | undefined> {
+    const code = barcode.trim();
+    if (!code) return undefined;
+    const [p] = await this.joined(
+      'p.company_id = ? AND p.barcode = ? AND p.deleted = 0 AND p.active = 1',
+      [code],
+      'LIMIT 1',
+    );
+    return p;
+  }
+
+  /** Active products at or below their minimum here (a minimum of 0 is never low). */
+  lowStock(): Promise<Product[]> {
+    return this.joined(
+      `p.company_id = ? AND p.deleted = 0 AND p.active = 1 AND p.min_stock > 0
+       AND COALESCE(ps.stock, 0) <= p.min_stock`,
+      [],
+      'ORDER BY branch_stock',
+    );
+  }
+
+  /** The product's stock in every branch of the company, main branch first. */
+  async stockByBranch(productId: string): Promise<BranchStock[]> {
+    const rows = await this.db.select(
+      `SELECT b.*, COALESCE(ps.stock, 0) AS branch_stock
+       FROM branches b
+       LEFT JOIN product_stocks ps ON ps.branch_id = b.id AND ps.product_id = ? AND ps.deleted = 0
+       WHERE b.company_id = ? AND b.deleted = 0
+       ORDER BY b.is_main DESC, b.name COLLATE NOCASE`,
+      [productId, this.companyId],
+    );
+    return rows.map((r) => ({ branch: Branch.fromMap(r), stock: Number(r.branch_stock ?? 0) }));
+  }
+
+  /** The 100 latest movements of this branch, newest first. */
+  async movementsOf(productId: string): Promise<InventoryMovement[]> {
+    const rows = await this.db.select(
+      `SELECT * FROM inventory_movements
+       WHERE product_id = ? AND branch_id = ? AND deleted = 0
+       ORDER BY date DESC LIMIT 100`,
+      [productId, this.branchId],
+    );
+    return rows.map(InventoryMovement.fromMap);
+  }
+
+  async categories(): Promise<Category[]> {
+    const rows = await this.db.select(
+      'SELECT * FROM categories WHERE company_id = ? AND deleted = 0 ORDER BY name COLLATE NOCASE',
+      [this.companyId],
+    );
+    return rows.map(Category.fromMap);
+  }
+
+  async categoryProductCount(categoryId: string): Promise<number> {
+    const [row] = await this.db.select<{ c: number }>(
+      'SELECT COUNT(*) c FROM products WHERE category_id = ? AND deleted = 0',
+      [categoryId],
+    );
+    return Number(row.c);
+  }
+
+  /**
+   * Writes every field (clearing a deletion mark). For a new product a non-zero `stock` is its
+   * initial stock in this branch, recorded as an "inicial" movement.
+   */
+  async save(product: Product, isNew: boolean): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await upsertRow(tx, 'products', product.toMap());
+      await AppDatabase.enqueueSync(tx, this.companyId, 'products', product.id);
+      if (isNew && product.stock !== 0) {
+        const s = await ProductRepo.applyStockDelta(
+          tx,
+          this.branchId,
+          this.companyId,
+          product.id,
+          product.stock,
+        );
+        await this._insertMovement(tx, 'Stock inicial', product.id, 'inicial', product.stock, s);
+      }
+    });
+  }
+
+  /** Branch stocks and movements stay. */
+  async delete(product: Product): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await markDeleted(tx, 'products', product.id);
+      await AppDatabase.enqueueSync(tx, this.companyId, 'products', product.id);
+    });
+  }
+
+  /** A signed change of this branch's stock: "ingreso" when 0 or more, else "ajuste". */
+  async adjustStock(product: Product, note: string, change: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const s = await ProductRepo.applyStockDelta(
+        tx,
+        this.branchId,
+        this.companyId,
+        product.id,
+        change,
+      );
+      await this._insertMovement(tx, note, product.id, change >= 0 ? 'ingreso' : 'ajuste', change, s);
+    });
+  }
+
+  async addCategory(name: string): Promise<Category> {
+    const category = new Category(newId(), this.companyId, name.trim());
+    await this.db.transaction(async (tx) => {
+      await tx.execute(
+        `INSERT INTO categories (id, company_id, name, updated_at, deleted, synced)
+         VALUES (?, ?, ?, ?, 0, 0)`,
+        [category.id, category.companyId, category.name, nowMs()],
+      );
+      await AppDatabase.enqueueSync(tx, this.companyId, 'categories', category.id);
+    });
+    return category;
+  }
+
+  async renameCategory(category: Category, name: string): Promise<void> {
+    category.name = name.trim();
+    await this.db.transaction(async (tx) => {
+      await tx.execute('UPDATE categories SET name = ?, updated_at = ?, synced = 0 WHERE id = ?', [
+        category.name,
+        nowMs(),
+        category.id,
+      ]);
+      await AppDatabase.enqueueSync(tx, this.companyId, 'categories', category.id);
+    });
+  }
+
+  /** Its products are left with no category, each queued. */
+  async deleteCategory(category: Category): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await markDeleted(tx, 'categories', category.id);
+      await AppDatabase.enqueueSync(tx, this.companyId, 'categories', category.id);
+      const products = await tx.select<{ id: string }>(
+        'SELECT id FROM products WHERE category_id = ? AND deleted = 0',
+        [category.id],
+      );
+      const now = nowMs();
+      for (const { id } of products) {
+        await tx.execute(
+          'UPDATE products SET category_id = NULL, updated_at = ?, synced = 0 WHERE id = ?',
+          [now, id],
+        );
+        await AppDatabase.enqueueSync(tx, this.companyId, 'products', id);
+      }
+    });
+  }
+
+  private _insertMovement(
+    tx: SqlExecutor,
+    note: string,
+    productId: string,
+    type: string,
+    quantity: number,
+    stockAfter: number,
+  ): Promise<string> {
+    return ProductRepo.insertMovement(tx, this.companyId, this.branchId, productId, {
+      type,
+      quantity,
+      stockAfter,
+      note,
+    });
+  }
+}

@@ -1,0 +1,247 @@
+import { describe, expect, it } from 'vitest';
+import { newId } from '../../core/ids';
+import { Branch, Customer, type Product } from '../models';
+import { BranchRepo } from './branch_repo';
+import { ProductRepo } from './product_repo';
+import {
+  EMPTY_SALE,
+  SALE_ALREADY_VOIDED,
+  SaleRepo,
+  saleAmounts,
+  type CreateSaleInput,
+  type SaleLine,
+} from './sale_repo';
+import { clearQueue, failInsertsInto, openShop, product, queued, type Shop } from './test_fixtures';
+
+async function till() {
+  const shop = await openShop();
+  const cid = shop.company.id;
+  const products = new ProductRepo(cid, shop.branch.id, shop.app.db);
+  const a = product(cid, { name: 'Arroz', barcode: '111', stock: 10 });
+  const b = product(cid, { name: 'Leche', barcode: '222', stock: 2 });
+  await products.save(a, true);
+  await products.save(b, true);
+  const sales = new SaleRepo(cid, shop.app.db);
+  const sell = (lines: SaleLine[], more: Partial<CreateSaleInput> = {}) =>
+    sales.createSale({
+      amountPaid: 0,
+      branch: shop.branch,
+      customer: null,
+      discount: 0,
+      lines,
+      paymentMethod: 'Efectivo',
+      priceType: 'publico',
+      pricesIncludeTax: true,
+      taxRate: 18,
+      user: shop.admin,
+      ...more,
+    });
+  return { shop, cid, products, sales, sell, a, b };
+}
+
+const line = (p: Product, quantity: number, unitPrice: number): SaleLine => ({
+  product: p,
+  quantity,
+  unitPrice,
+});
+
+async function stockOf(shop: Shop, productId: string, branchId = shop.branch.id) {
+  const [r] = await shop.app.db.select<{ stock: number }>(
+    'SELECT stock FROM product_stocks WHERE id = ?',
+    [ProductRepo.stockId(productId, branchId)],
+  );
+  return r?.stock;
+}
+
+async function nextNumber(shop: Shop) {
+  const [r] = await shop.app.db.select<{ n: number }>(
+    'SELECT receipt_next_number n FROM companies',
+  );
+  return r.n;
+}
+
+describe('sale amounts', () => {
+  const two = (p: Product) => [line(p, 2, 10), line(p, 1, 5.5)];
+  it.each([
+    // include tax, paid → subtotal, tax, total, change
+    [true, 30, 21.19, 3.81, 25, 5],
+    [false, 30, 25, 4.5, 29.5, 0.5],
+    [true, 20, 21.19, 3.81, 25, 0], // paid less than the total: no change
+    [false, 29.5, 25, 4.5, 29.5, 0],
+  ])('prices include tax %s, paid %s', (incl, paid, subtotal, tax, total, change) => {
+    const p = product('c');
+    expect(saleAmounts(two(p), 0.5, 18, incl, paid)).toEqual({
+      subtotal,
+      tax,
+      total,
+      changeGiven: change,
+    });
+  });
+
+  it('rounds each stored amount to two decimals but keeps an included-tax total as it is', () => {
+    const p = product('c');
+    // 3 × 3.335 = 10.005 (binary 10.00499…): total stays, subtotal 8.48, tax 1.52
+    expect(saleAmounts([line(p, 3, 3.335)], 0, 18, true, 0)).toMatchObject({
+      total: 3 * 3.335,
+      subtotal: 8.48,
+      tax: 1.52,
+    });
+    expect(saleAmounts([line(p, 1, 0.125)], 0, 0, false, 1)).toMatchObject({
+      total: 0.13, // halves away from zero
+      changeGiven: 0.87,
+    });
+  });
+});
+
+describe('SaleRepo.createSale', () => {
+  it('stores the sale, lines, stock and movements, all queued, in one number', async () => {
+    const { shop, cid, sell, a, b } = await till();
+    await clearQueue(shop.app);
+    const sale = await sell([line(a, 2, 10), line(b, 1, 5.5)], { discount: 0.5, amountPaid: 30 });
+    expect(sale).toMatchObject({
+      series: 'NV01',
+      number: 1,
+      receiptNumber: 'NV01-00000001',
+      subtotal: 21.19,
+      tax: 3.81,
+      total: 25,
+      changeGiven: 5,
+      status: 'emitida',
+      customerName: 'Cliente varios',
+      customerDoc: '',
+      branchId: shop.branch.id,
+      branchName: 'Sucursal Principal',
+      userName: 'Ana Admin',
+    });
+    expect(await nextNumber(shop)).toBe(2);
+    expect(sale.items.map((i) => [i.productName, i.barcode, i.quantity, i.total])).toEqual([
+      ['Arroz', '111', 2, 20],
+      ['Leche', '222', 1, 5.5],
+    ]);
+    expect(await stockOf(shop, a.id)).toBe(8);
+    const [m] = await new ProductRepo(cid, shop.branch.id, shop.app.db).movementsOf(a.id);
+    expect(m).toMatchObject({ type: 'venta', quantity: -2, stockAfter: 8, reference: 'NV01-00000001', note: '' });
+    const q = await queued(shop.app);
+    expect(q.map(([e]) => e).sort()).toEqual(
+      [
+        'companies',
+        'sales',
+        ...Array(2).fill(['sale_items', 'product_stocks', 'inventory_movements']).flat(),
+      ].sort(),
+    );
+    const stored = await new SaleRepo(cid, shop.app.db).withItems((await new SaleRepo(cid, shop.app.db).history())[0]);
+    expect(stored.items.map((i) => i.id)).toEqual(sale.items.map((i) => i.id));
+    expect(stored.total).toBe(25);
+  });
+
+  it('numbers sales one after another; a failed sale consumes no number and changes nothing', async () => {
+    const { shop, sell, a } = await till();
+    expect((await sell([line(a, 1, 10)])).number).toBe(1);
+    await clearQueue(shop.app);
+    await failInsertsInto(shop.app, 'inventory_movements');
+    await expect(sell([line(a, 1, 10)])).rejects.toThrow(/fallo de prueba/);
+    expect(await nextNumber(shop)).toBe(2);
+    expect(await stockOf(shop, a.id)).toBe(9);
+    expect(await queued(shop.app)).toEqual([]);
+    await shop.app.db.execute('DROP TRIGGER fail_inventory_movements');
+    expect((await sell([line(a, 1, 10)])).receiptNumber).toBe('NV01-00000002');
+  });
+
+  it('refuses an empty sale before writing anything', async () => {
+    const { shop, sell } = await till();
+    await clearQueue(shop.app);
+    await expect(sell([])).rejects.toThrow(EMPTY_SALE);
+    expect(await nextNumber(shop)).toBe(1);
+    expect(await queued(shop.app)).toEqual([]);
+  });
+
+  it('lets stock go negative, line by line for a product sold twice', async () => {
+    const { shop, sell, b } = await till();
+    await sell([line(b, 3, 4), line(b, 1, 4)]);
+    expect(await stockOf(shop, b.id)).toBe(-2);
+    const moves = await new ProductRepo(shop.company.id, shop.branch.id, shop.app.db).movementsOf(b.id);
+    expect(moves.filter((m) => m.type === 'venta').map((m) => m.stockAfter).sort((x, y) => x - y)).toEqual([-2, -1]);
+  });
+
+  it.each([
+    [{ docType: 'DNI', docNumber: '12345678' }, 'DNI 12345678'],
+    [{ docType: 'DNI', docNumber: '' }, 'DNI'],
+    [{ docType: 'RUC', docNumber: '20123456789' }, 'RUC 20123456789'],
+  ])('stores the customer document %j as %j', async (doc, want) => {
+    const { sell, a, cid } = await till();
+    const c = new Customer({ id: newId(), companyId: cid, name: 'Rosa', ...doc });
+    const sale = await sell([line(a, 1, 1)], { customer: c, priceType: 'mayorista' });
+    expect(sale).toMatchObject({ customerId: c.id, customerName: 'Rosa', customerDoc: want, isWholesale: true });
+  });
+});
+
+describe('SaleRepo.voidSale', () => {
+  it("returns the stock to the sale's own branch once, keeping number and amounts", async () => {
+    const { shop, cid, sell, a, b } = await till();
+    const anexo = new Branch({ id: newId(), companyId: cid, name: 'Anexo' });
+    await new BranchRepo(cid, shop.app.db).save(anexo);
+    const sale = await sell([line(a, 2, 10), line(b, 1, 5)]);
+    // The device moved to another branch since: a fresh record from the history.
+    const sales = new SaleRepo(cid, shop.app.db);
+    const [fromHistory] = await sales.history();
+    await clearQueue(shop.app);
+    await sales.voidSale(fromHistory);
+    expect(fromHistory.status).toBe('anulada');
+    expect([await stockOf(shop, a.id), await stockOf(shop, b.id)]).toEqual([10, 2]);
+    expect(await stockOf(shop, a.id, anexo.id)).toBeUndefined();
+    const moves = await new ProductRepo(cid, shop.branch.id, shop.app.db).movementsOf(a.id);
+    expect(moves.find((m) => m.type === 'anulacion')).toMatchObject({
+      quantity: 2,
+      stockAfter: 10,
+      note: 'Anulacion de venta',
+      reference: sale.receiptNumber,
+    });
+    const [stored] = await sales.history();
+    expect(stored).toMatchObject({ status: 'anulada', number: 1, total: 25 });
+    expect(await nextNumber(shop)).toBe(2);
+    expect((await queued(shop.app)).map(([e]) => e).sort()).toEqual(
+      ['sales', 'product_stocks', 'inventory_movements', 'product_stocks', 'inventory_movements'].sort(),
+    );
+
+    // A second void (a stale record, a double tap) must not return the stock again.
+    await clearQueue(shop.app);
+    await expect(sales.voidSale(sale)).rejects.toThrow(SALE_ALREADY_VOIDED);
+    expect([await stockOf(shop, a.id), await stockOf(shop, b.id)]).toEqual([10, 2]);
+    expect(await queued(shop.app)).toEqual([]);
+  });
+});
+
+describe('SaleRepo.history', () => {
+  it('lists every branch and voided sales, newest first, matching customer or plain number', async () => {
+    const { shop, cid, sell, sales, a } = await till();
+    const anexo = new Branch({ id: newId(), companyId: cid, name: 'Anexo' });
+    const s1 = await sell([line(a, 1, 1)]);
+    const s2 = await sell([line(a, 1, 1)], { branch: anexo });
+    const rosa = new Customer({ id: newId(), companyId: cid, name: 'Rosa Quispe' });
+    const s3 = await sell([line(a, 1, 1)], { customer: rosa });
+    await sales.voidSale(s2);
+    // Distinct times, so the order is not left to chance.
+    for (const [s, t] of [[s1, 1000], [s2, 2000], [s3, 3000]] as const) {
+      await shop.app.db.execute('UPDATE sales SET date = ? WHERE id = ?', [t, s.id]);
+    }
+    const ids = async (f: Parameters<SaleRepo['history']>[0]) =>
+      (await sales.history(f)).map((s) => s.id);
+    expect(await ids({})).toEqual([s3.id, s2.id, s1.id]);
+    expect(await ids({ from: new Date(1000), to: new Date(2000) })).toEqual([s2.id, s1.id]);
+    expect(await ids({ query: ' quispe ' })).toEqual([s3.id]);
+    expect(await ids({ query: 'NV01-2' })).toEqual([s2.id]);
+    expect(await ids({ query: 'NV01-00000002' })).toEqual([]); // the padded form does not match
+  });
+
+  it('returns at most 200 sales', async () => {
+    const { shop, sales, sell, a } = await till();
+    const s = await sell([line(a, 1, 1)]);
+    await shop.app.db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 250)
+       INSERT INTO sales (id, company_id, user_id, series, number, date, subtotal, tax, total, updated_at)
+       SELECT 'x' || i, company_id, user_id, series, i + 10, date, 0, 0, 0, 0 FROM sales, n WHERE id = ?`,
+      [s.id],
+    );
+    expect(await sales.history()).toHaveLength(200);
+  });
+});

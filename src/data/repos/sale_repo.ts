@@ -1,0 +1,265 @@
+import { StateError, UserError } from '../../core/errors';
+import { nowMs, round2 } from '../../core/format';
+import { newId } from '../../core/ids';
+import { AppDatabase } from '../db/app_database';
+import type { SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
+import { Sale, SaleItem, type Branch, type Customer, type Product, type User } from '../models';
+import { ProductRepo } from './product_repo';
+import { contains, insertRow } from './write';
+
+export const EMPTY_SALE = 'La venta no tiene productos.';
+export const SALE_ALREADY_VOIDED = 'La venta ya esta anulada.';
+export const SALE_NOT_FOUND = 'La venta no existe.';
+
+/** What a sale needs of a cart line (the cart's `CartLine` has this shape). */
+export interface SaleLine {
+  product: Product;
+  quantity: number;
+  unitPrice: number;
+}
+
+export interface CreateSaleInput {
+  amountPaid: number;
+  branch: Branch;
+  customer?: Customer | null;
+  /** An amount, not a percentage. */
+  discount: number;
+  lines: readonly SaleLine[];
+  paymentMethod: string;
+  /** "publico" or "mayorista". */
+  priceType: string;
+  pricesIncludeTax: boolean;
+  /** Percent. */
+  taxRate: number;
+  user: User;
+}
+
+export interface SaleAmounts {
+  subtotal: number;
+  tax: number;
+  total: number;
+  changeGiven: number;
+}
+
+/** The stored amounts of a sale; the till's preview uses the same rules without rounding. */
+export function saleAmounts(
+  lines: readonly SaleLine[],
+  discount: number,
+  taxRate: number,
+  pricesIncludeTax: boolean,
+  amountPaid: number,
+): SaleAmounts {
+  let gross = 0;
+  for (const l of lines) gross += l.quantity * l.unitPrice;
+  const net = gross - discount;
+  let subtotal: number;
+  let tax: number;
+  let total: number;
+  if (pricesIncludeTax) {
+    subtotal = round2(net / (1 + taxRate / 100));
+    tax = round2(net - subtotal);
+    total = net;
+  } else {
+    subtotal = net;
+    tax = round2((net * taxRate) / 100);
+    total = round2(net + tax);
+  }
+  const changeGiven = amountPaid > total ? round2(amountPaid - total) : 0;
+  return { subtotal, tax, total, changeGiven };
+}
+
+export interface HistoryFilter {
+  from?: Date | null;
+  query?: string;
+  to?: Date | null;
+}
+
+export class SaleRepo {
+  constructor(
+    readonly companyId: string,
+    private readonly db: SqlDriver = AppDatabase.instance.db,
+  ) {}
+
+  /**
+   * Records a sale in one transaction: the company's next number, the sale, its lines, the
+   * branch stock taken out (it may go negative) and one "venta" movement per line, all queued.
+   * Any failure leaves nothing behind, the number included.
+   */
+  async createSale(input: CreateSaleInput): Promise<Sale> {
+    const { lines, branch, customer, user } = input;
+    if (lines.length === 0) throw new UserError(EMPTY_SALE);
+    const amounts = saleAmounts(
+      lines,
+      input.discount,
+      input.taxRate,
+      input.pricesIncludeTax,
+      input.amountPaid,
+    );
+    return this.db.transaction(async (tx) => {
+      const [company] = await tx.select<{ receipt_series: string; receipt_next_number: number }>(
+        'SELECT receipt_series, receipt_next_number FROM companies WHERE id = ?',
+        [this.companyId],
+      );
+      if (!company) throw new StateError(`La empresa ${this.companyId} no existe.`);
+      const number = Math.trunc(Number(company.receipt_next_number));
+      await tx.execute(
+        'UPDATE companies SET receipt_next_number = ?, updated_at = ?, synced = 0 WHERE id = ?',
+        [number + 1, nowMs(), this.companyId],
+      );
+      await AppDatabase.enqueueSync(tx, this.companyId, 'companies', this.companyId);
+
+      const sale = new Sale({
+        id: newId(),
+        companyId: this.companyId,
+        userId: user.id,
+        userName: user.name,
+        customerId: customer?.id ?? null,
+        customerName: customer ? customer.name : 'Cliente varios',
+        customerDoc: customer ? `${customer.docType} ${customer.docNumber}`.trim() : '',
+        branchId: branch.id,
+        branchName: branch.name,
+        series: company.receipt_series,
+        number,
+        date: new Date(nowMs()),
+        subtotal: amounts.subtotal,
+        tax: amounts.tax,
+        discount: input.discount,
+        total: amounts.total,
+        priceType: input.priceType,
+        paymentMethod: input.paymentMethod,
+        amountPaid: input.amountPaid,
+        changeGiven: amounts.changeGiven,
+        status: 'emitida',
+      });
+      await insertRow(tx, 'sales', sale.toMap());
+      await AppDatabase.enqueueSync(tx, this.companyId, 'sales', sale.id);
+
+      const reference = sale.receiptNumber;
+      for (const line of lines) {
+        const item = new SaleItem({
+          id: newId(),
+          companyId: this.companyId,
+          saleId: sale.id,
+          productId: line.product.id,
+          productName: line.product.name,
+          barcode: line.product.barcode,
+          quantity: line.quantity,
+          unitPrice: line.unitPrice,
+          total: line.quantity * line.unitPrice,
+        });
+        sale.items.push(item);
+        await insertRow(tx, 'sale_items', itemMap(item));
+        await AppDatabase.enqueueSync(tx, this.companyId, 'sale_items', item.id);
+        const s = await ProductRepo.applyStockDelta(
+          tx,
+          branch.id,
+          this.companyId,
+          item.productId,
+          -item.quantity,
+        );
+        await ProductRepo.insertMovement(tx, this.companyId, branch.id, item.productId, {
+          type: 'venta',
+          quantity: -item.quantity,
+          stockAfter: s,
+          reference,
+        });
+      }
+      return sale;
+    });
+  }
+
+  /**
+   * Marks the sale "anulada" and returns its quantities to the branch where it was sold. The
+   * status is read again inside the transaction: a sale already voided (another tap, another
+   * screen) fails with a message instead of returning its stock a second time.
+   */
+  async voidSale(sale: Sale): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const [row] = await tx.select(
+        'SELECT * FROM sales WHERE id = ? AND company_id = ? LIMIT 1',
+        [sale.id, this.companyId],
+      );
+      if (!row) throw new UserError(SALE_NOT_FOUND);
+      const stored = Sale.fromMap(row);
+      if (stored.status === 'anulada') throw new UserError(SALE_ALREADY_VOIDED);
+      await tx.execute(
+        "UPDATE sales SET status = 'anulada', updated_at = ?, synced = 0 WHERE id = ?",
+        [nowMs(), sale.id],
+      );
+      await AppDatabase.enqueueSync(tx, this.companyId, 'sales', sale.id);
+      const items = await this.itemsOf(tx, sale.id);
+      const reference = stored.receiptNumber;
+      for (const item of items) {
+        const s = await ProductRepo.applyStockDelta(
+          tx,
+          stored.branchId,
+          this.companyId,
+          item.productId,
+          item.quantity,
+        );
+        await ProductRepo.insertMovement(tx, this.companyId, stored.branchId, item.productId, {
+          type: 'anulacion',
+          quantity: item.quantity,
+          stockAfter: s,
+          reference,
+          note: 'Anulacion de venta',
+        });
+      }
+      sale.items = items;
+    });
+    sale.status = 'anulada';
+  }
+
+  async withItems(sale: Sale): Promise<Sale> {
+    sale.items = await this.itemsOf(this.db, sale.id);
+    return sale;
+  }
+
+  /** Sales of every branch, voided ones included, newest first, at most 200. */
+  async history({ from = null, query = '', to = null }: HistoryFilter = {}): Promise<Sale[]> {
+    let where = 'company_id = ? AND deleted = 0';
+    const params: SqlValue[] = [this.companyId];
+    if (from) {
+      where += ' AND date >= ?';
+      params.push(from.getTime());
+    }
+    if (to) {
+      where += ' AND date <= ?';
+      params.push(to.getTime());
+    }
+    const q = query.trim();
+    if (q) {
+      // The plain number (NV01-27), not the zero-padded form printed on receipts.
+      where += " AND (customer_name LIKE ? OR series || '-' || number LIKE ?)";
+      params.push(contains(q), contains(q));
+    }
+    const rows = await this.db.select(
+      `SELECT * FROM sales WHERE ${where} ORDER BY date DESC LIMIT 200`,
+      params,
+    );
+    return rows.map(Sale.fromMap);
+  }
+
+  /** In insertion order (rowid). */
+  private async itemsOf(ex: SqlExecutor, saleId: string): Promise<SaleItem[]> {
+    const rows = await ex.select(
+      'SELECT * FROM sale_items WHERE sale_id = ? AND deleted = 0 ORDER BY rowid',
+      [saleId],
+    );
+    return rows.map(SaleItem.fromMap);
+  }
+}
+
+function itemMap(item: SaleItem): Record<string, SqlValue> {
+  return {
+    id: item.id,
+    company_id: item.companyId,
+    sale_id: item.saleId,
+    product_id: item.productId,
+    product_name: item.productName,
+    barcode: item.barcode,
+    quantity: item.quantity,
+    unit_price: item.unitPrice,
+    total: item.total,
+  };
+}

@@ -1,0 +1,114 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { errorText } from './core/errors';
+import { AppDatabase } from './data/db/app_database';
+import type { SqlDriver } from './data/db/driver';
+import { loadConfig } from './platform/config_loader';
+import { appUpdate } from './platform/pwa';
+import { BrowserDatabaseHost } from './platform/sqlite/browser_host';
+import { DatabaseInUseError } from './platform/sqlite/errors';
+import { TabLock } from './platform/sqlite/tab_lock';
+import { requestPersistentStorage } from './platform/storage';
+import { OtherTabPage, StartupErrorPage } from './ui/startup_screens';
+import { VornelRoot } from './app';
+
+/** Set before a reload that should take the database over from another tab. */
+const TAKEOVER_KEY = 'vornel_takeover';
+const HANDOVER_TIMEOUT_MS = 5000;
+
+type StartState = 'ready' | 'other-tab' | 'error';
+
+declare global {
+  /** End-to-end tests reach the open database through this (same-origin code only). */
+  var __vornel: { db: SqlDriver; files: () => Promise<string[]> } | undefined;
+}
+
+const container = document.getElementById('root')!;
+let root: Root = createRoot(container);
+
+/** Lets tests and tools see which page start-up ended on. */
+function markState(state: StartState): void {
+  document.documentElement.dataset.vornel = state;
+}
+
+function retry(): void {
+  location.reload();
+}
+
+function useHere(): void {
+  sessionStorage.setItem(TAKEOVER_KEY, '1');
+  location.reload();
+}
+
+function showOtherTab(handoverFailed = false): void {
+  root.render(<OtherTabPage onUseHere={useHere} onRetry={retry} handoverFailed={handoverFailed} />);
+  markState('other-tab');
+}
+
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const updateSW = registerSW({
+    immediate: true,
+    onNeedRefresh: () => appUpdate.offer(() => updateSW(true)),
+  });
+}
+
+async function start(): Promise<void> {
+  registerServiceWorker();
+  await loadConfig();
+  await requestPersistentStorage();
+
+  const takeover = sessionStorage.getItem(TAKEOVER_KEY) === '1';
+  sessionStorage.removeItem(TAKEOVER_KEY);
+  const lock = new TabLock();
+  let held = await lock.tryAcquire();
+  if (!held && takeover) {
+    lock.requestHandover();
+    held = await lock.acquireWithin(HANDOVER_TIMEOUT_MS);
+  }
+  if (!held) return showOtherTab(takeover);
+
+  const host = new BrowserDatabaseHost();
+  const app = AppDatabase.instance;
+  app.useHost(host);
+  try {
+    await app.init();
+  } catch (e) {
+    await host.release();
+    lock.release();
+    if (e instanceof DatabaseInUseError) return showOtherTab();
+    root.render(<StartupErrorPage reason={errorText(e)} onRetry={retry} />);
+    markState('error');
+    return;
+  }
+
+  lock.onHandoverRequest(() => void handOver(app, host, lock));
+  globalThis.__vornel = { db: app.db, files: () => host.fileNames() };
+  root.render(
+    <StrictMode>
+      <VornelRoot />
+    </StrictMode>,
+  );
+  markState('ready');
+}
+
+/** Another tab asked for the database: finish what is queued, let go, say where Vornel is now. */
+async function handOver(app: AppDatabase, host: BrowserDatabaseHost, lock: TabLock): Promise<void> {
+  root.unmount();
+  root = createRoot(container);
+  globalThis.__vornel = undefined;
+  try {
+    await app.db.close();
+  } finally {
+    await host.release();
+    lock.release();
+    showOtherTab();
+  }
+}
+
+start().catch((e: unknown) => {
+  root.render(<StartupErrorPage reason={errorText(e)} onRetry={retry} />);
+  markState('error');
+});

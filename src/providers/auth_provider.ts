@@ -1,0 +1,151 @@
+import { Observable } from '../core/observable';
+import { AppDatabase } from '../data/db/app_database';
+import type { Branch, Company, User } from '../data/models';
+import { AuthRepo, mainBranchFor, type RegisterCompanyInput } from '../data/repos/auth_repo';
+import { BranchRepo } from '../data/repos/branch_repo';
+
+export const PREF_SESSION_COMPANY = 'session_company';
+export const PREF_SESSION_USER = 'session_user';
+/** The device's branch for a company; survives logout. */
+export const branchPrefKey = (companyId: string): string => `branch_${companyId}`;
+
+/** The session: business, user and this device's branch, plus the seller permissions. */
+export class AuthProvider extends Observable {
+  company: Company | undefined = undefined;
+  user: User | undefined = undefined;
+  branch: Branch | undefined = undefined;
+  /** True until the saved session has been restored at start-up. */
+  loading = true;
+  readonly repo: AuthRepo;
+
+  constructor(private readonly app: AppDatabase = AppDatabase.instance) {
+    super();
+    this.repo = new AuthRepo(app.db);
+  }
+
+  get isLoggedIn(): boolean {
+    return this.company !== undefined && this.user !== undefined;
+  }
+
+  /** Always ends loading and notifies, also when a step fails (the failure is then rethrown). */
+  async restoreSession(): Promise<void> {
+    try {
+      const companyId = await this.app.getPref(PREF_SESSION_COMPANY);
+      const userId = await this.app.getPref(PREF_SESSION_USER);
+      if (!companyId || !userId) return;
+      const company = await this.repo.companyById(companyId);
+      if (!company) return;
+      // An inactive user keeps the session until logout; a deleted one does not.
+      const user = (await this.repo.usersOf(companyId)).find((u) => u.id === userId);
+      if (!user) return;
+      this.company = company;
+      this.user = user;
+      await this._loadBranch();
+    } finally {
+      this.loading = false;
+      this.notify();
+    }
+  }
+
+  companies(): Promise<Company[]> {
+    return this.repo.allCompanies();
+  }
+
+  async login(company: Company, username: string, password: string): Promise<boolean> {
+    const user = await this.repo.login(company.id, username, password);
+    if (!user) return false;
+    this.company = company;
+    this.user = user;
+    await this._loadBranch();
+    await this.app.setPref(PREF_SESSION_COMPANY, company.id);
+    await this.app.setPref(PREF_SESSION_USER, user.id);
+    this.notify();
+    return true;
+  }
+
+  async logout(): Promise<void> {
+    this.company = undefined;
+    this.user = undefined;
+    this.branch = undefined;
+    await this.app.removePref(PREF_SESSION_COMPANY);
+    await this.app.removePref(PREF_SESSION_USER);
+    this.notify();
+  }
+
+  /** Creates the business; does not log in and does not notify. */
+  register(input: RegisterCompanyInput): Promise<Company> {
+    return this.repo.registerCompany(input);
+  }
+
+  async saveCompany(company: Company): Promise<void> {
+    await this.repo.updateCompany(company);
+    this.company = company;
+    this.notify();
+  }
+
+  /** Fresh series, next number and flags after a sale or a synchronisation. */
+  async reloadCompany(): Promise<void> {
+    if (this.company) {
+      const fresh = await this.repo.companyById(this.company.id);
+      if (fresh) this.company = fresh;
+    }
+    this.notify();
+  }
+
+  async setBranch(branch: Branch): Promise<void> {
+    this.branch = branch;
+    if (this.company) await this.app.setPref(branchPrefKey(this.company.id), branch.id);
+    this.notify();
+  }
+
+  private get _isAdmin(): boolean {
+    return this.user?.role === 'admin';
+  }
+
+  private perm(flag: (c: Company) => boolean, noCompany: boolean): boolean {
+    if (this._isAdmin) return true;
+    return this.company ? flag(this.company) : noCompany;
+  }
+
+  get canAdjustStock(): boolean {
+    return this.perm((c) => c.permSellerAdjustStock, false);
+  }
+  get canViewCost(): boolean {
+    return this.perm((c) => c.permSellerViewCost, false);
+  }
+  get canViewWholesale(): boolean {
+    return this.perm((c) => c.permSellerViewWholesale, true);
+  }
+  get canSellWholesale(): boolean {
+    return this.perm((c) => c.permSellerWholesaleSales, true);
+  }
+  get canManageProducts(): boolean {
+    return this.perm((c) => c.permSellerManageProducts, false);
+  }
+  get canCreateProducts(): boolean {
+    return this.perm((c) => c.permSellerCreateProducts, false);
+  }
+  get canCreateCategories(): boolean {
+    return this.perm((c) => c.permSellerCreateCategories, false);
+  }
+
+  /** The saved branch, else the main (or first) branch, else a new main branch. */
+  private async _loadBranch(): Promise<void> {
+    const company = this.company;
+    if (!company) return;
+    const branches = new BranchRepo(company.id, this.app.db);
+    const key = branchPrefKey(company.id);
+    const savedId = await this.app.getPref(key);
+    let branch = savedId ? await branches.byId(savedId) : undefined;
+    if (!branch) {
+      const list = await branches.all();
+      branch = list.find((b) => b.isMain) ?? list[0];
+    }
+    if (!branch) {
+      branch = mainBranchFor(company);
+      await branches.save(branch);
+    }
+    this.branch = branch;
+    await this.app.setPref(key, branch.id);
+  }
+}

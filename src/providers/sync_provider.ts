@@ -1,0 +1,79 @@
+import { useSyncExternalStore } from 'react';
+import { errorText } from '../core/errors';
+import { Observable } from '../core/observable';
+import { AppDatabase } from '../data/db/app_database';
+import type { Company } from '../data/models';
+import { SyncService } from '../data/sync/sync_service';
+
+export type SyncState = 'idle' | 'syncing' | 'success' | 'error';
+
+export const AUTO_SYNC_INTERVAL_MS = 300_000;
+
+/** Runs synchronisations on demand and every 5 minutes, and tells the screens how they went. */
+export class SyncProvider extends Observable {
+  state: SyncState = 'idle';
+  lastError: string | null = null;
+  lastSyncAt: Date | null = null;
+  pending = 0;
+  readonly engine: SyncService;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    engine?: SyncService,
+    private readonly intervalMs = AUTO_SYNC_INTERVAL_MS,
+  ) {
+    super();
+    this.engine = engine ?? new SyncService(AppDatabase.instance.db);
+  }
+
+  /** True when the run completed; false when it failed or another run was in progress. */
+  async syncNow(company: Company): Promise<boolean> {
+    if (this.state === 'syncing') return false;
+    this.state = 'syncing';
+    this.lastError = null;
+    this.notify();
+    try {
+      await this.engine.synchronize(company);
+    } catch (e) {
+      this.state = 'error';
+      this.lastError = errorText(e);
+      this.notify();
+      return false;
+    }
+    this.state = 'success';
+    this.lastSyncAt = new Date();
+    try {
+      await this.refreshPending(company.id);
+    } catch {
+      // The run itself succeeded; the count is refreshed again on the next occasion.
+      this.notify();
+    }
+    return true;
+  }
+
+  /** (Re)starts the periodic run for that company; the first tick comes one interval later. */
+  configureAuto(company: Company): void {
+    this.cancelTimer();
+    this.timer = setInterval(() => void this.syncNow(company), this.intervalMs);
+  }
+
+  async refreshPending(companyId: string): Promise<void> {
+    this.pending = await this.engine.pendingCount(companyId);
+    this.notify();
+  }
+
+  dispose(): void {
+    this.cancelTimer();
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
+
+/** Re-renders the calling component whenever the holder notifies. */
+export function useSyncProvider(provider: SyncProvider): SyncProvider {
+  useSyncExternalStore(provider.subscribe, provider.getVersion);
+  return provider;
+}

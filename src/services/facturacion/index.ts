@@ -1,0 +1,72 @@
+import {
+  _call,
+  actualizar,
+  anular,
+  config,
+  consultarGuia,
+  descargar,
+  emitirGuia,
+  emitirNota,
+  emitirRetPerc,
+  guardarConfig,
+  listar,
+  probarCredenciales,
+  subirCertificado,
+  verificar,
+} from './client';
+import { _guardar, cacheDeVenta } from './estado_cache';
+import { tipoDocIdentidad } from './records';
+import {
+  _encolar,
+  _quitarDeCola,
+  emitirVenta,
+  payloadVenta,
+  pendientesEnCola,
+  procesarCola,
+  ventasEnCola,
+} from './venta';
+
+/** Every call to the business's invoicing service; each takes the session's company first. */
+export const FacturacionService = {
+  _call,
+  verificar,
+  config,
+  guardarConfig,
+  probarCredenciales,
+  subirCertificado,
+  listar,
+  emitirNota,
+  emitirGuia,
+  emitirRetPerc,
+  consultarGuia,
+  actualizar,
+  anular,
+  descargar,
+  tipoDocIdentidad,
+  payloadVenta,
+  emitirVenta,
+  procesarCola,
+  pendientesEnCola,
+  ventasEnCola,
+  cacheDeVenta,
+  _guardar,
+  _encolar,
+  _quitarDeCola,
+};
+
+export { ConexionFact, type EmpresaFact } from './conexion';
+export { configurarFacturacion, type EntornoFact } from './entorno';
+export { FacturacionEncolada, FacturacionException, TEXTO_ENCOLADA } from './errors';
+export { fetchHttpClient, HttpTimeoutError, type HttpClient, type HttpRequest } from './http';
+export {
+  CpeInfo,
+  FactConfig,
+  nombreTipoDoc,
+  ProblemaFact,
+  tipoDocIdentidad,
+  Verificacion,
+  type CertificadoFact,
+  type JsonObject,
+} from './records';
+export { MemorySecureStore, type SecureStore } from './secure_store';
+export { type EntradaCola } from './venta';

@@ -1,0 +1,61 @@
+import { Snackbar, SnackbarContent } from '@mui/material';
+import { useSyncExternalStore } from 'react';
+
+interface Snack {
+  id: number;
+  text: string;
+  error: boolean;
+}
+
+const OK_COLOUR = '#1B5E20';
+const ERROR_COLOUR = '#B71C1C';
+
+let current: Snack | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function set(next: Snack | null): void {
+  current = next;
+  for (const l of [...listeners]) l();
+}
+
+/**
+ * The one way to report a result: dark green for 2 s, or dark red for 4 s when `error`.
+ * A new message replaces the one showing.
+ */
+export function showSnack(text: string, options: { error?: boolean } = {}): void {
+  set({ id: nextId++, text, error: options.error ?? false });
+}
+
+const subscribe = (l: () => void) => {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+};
+const snapshot = () => current;
+
+export function SnackHost() {
+  const snack = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const close = (id: number) => {
+    if (current?.id === id) set(null);
+  };
+  return (
+    <Snackbar
+      key={snack?.id}
+      open={snack !== null}
+      autoHideDuration={snack?.error ? 4000 : 2000}
+      onClose={(_e, reason) => {
+        if (reason !== 'clickaway' && snack) close(snack.id);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <SnackbarContent
+        role={snack?.error ? 'alert' : 'status'}
+        data-snack={snack?.error ? 'error' : 'ok'}
+        message={snack?.text ?? ''}
+        sx={{ bgcolor: snack?.error ? ERROR_COLOUR : OK_COLOUR, color: '#fff' }}
+      />
+    </Snackbar>
+  );
+}
