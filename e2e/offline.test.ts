@@ -1,4 +1,12 @@
-import { test, expect, openApp, reloadApp, appSelect, waitForServiceWorker } from './fixtures';
+import {
+  test,
+  expect,
+  openApp,
+  reloadApp,
+  appExecute,
+  appSelect,
+  waitForServiceWorker,
+} from './fixtures';
 
 test.describe('sin conexion', () => {
   test('tras una carga, la app abre sin red con sus datos y su configuracion', async ({
@@ -9,7 +17,7 @@ test.describe('sin conexion', () => {
     appServer.setConfig({ syncUrl: 'http://127.0.0.1:9/sync' });
     await openApp(page);
     await waitForServiceWorker(page);
-    await appSelect(page, "INSERT INTO local_prefs (key, value) VALUES ('offline', 'si')");
+    await appExecute(page, "INSERT INTO local_prefs (key, value) VALUES ('offline', 'si')");
 
     await context.setOffline(true);
     await reloadApp(page);

@@ -4,7 +4,15 @@
 // `tsx scripts/postgres.ts` starts one and prints its URL until Ctrl+C.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,13 +42,20 @@ function findBinDir(): string | null {
 }
 
 function aptInstall(): void {
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const opts = {
+    stdio: 'inherit' as const,
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  };
+  const script =
+    'ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 || ' +
+    '{ apt-get update -qq && apt-get install -y -qq --no-install-recommends postgresql; }';
   console.log('> apt-get install -y postgresql');
-  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'postgresql'], {
-    stdio: 'inherit',
-    env,
-  });
+  // Test files start in parallel: one installs while the others wait, then find it done.
+  if (onPath('flock')) {
+    execFileSync('flock', [join(tmpdir(), 'vornel-postgres-apt.lock'), 'sh', '-c', script], opts);
+  } else {
+    execFileSync('sh', ['-c', script], opts);
+  }
 }
 
 /**
@@ -101,7 +116,8 @@ export async function startTestPostgres(
   const found = ensurePostgresBinaries();
   if ('reason' in found) return { skip: found.reason };
   const user = isRoot ? serviceUser() : null;
-  if (isRoot && !user) return { skip: 'no hay un usuario sin privilegios para ejecutar PostgreSQL' };
+  if (isRoot && !user)
+    return { skip: 'no hay un usuario sin privilegios para ejecutar PostgreSQL' };
 
   const root = mkdtempSync(join(tmpdir(), 'vornel-pg-'));
   const data = join(root, 'data');
@@ -154,13 +170,24 @@ export async function startTestPostgres(
       const port = await freePort();
       const settings = [
         `-p ${port}`,
-        "-c listen_addresses=127.0.0.1",
+        '-c listen_addresses=127.0.0.1',
         "-c unix_socket_directories=''",
         '-c max_connections=60',
         options.durable ? '' : '-c fsync=off -c synchronous_commit=off -c full_page_writes=off',
       ].join(' ');
       try {
-        run('pg_ctl', ['-D', data, '-l', join(root, 'log'), '-o', settings, '-w', '-t', '60', 'start']);
+        run('pg_ctl', [
+          '-D',
+          data,
+          '-l',
+          join(root, 'log'),
+          '-o',
+          settings,
+          '-w',
+          '-t',
+          '60',
+          'start',
+        ]);
         started = true;
         const url = `postgres://vornel:${password}@127.0.0.1:${port}/postgres`;
         let stopped = false;

@@ -3,7 +3,9 @@
 import type { AppConfig } from '../src/core/config';
 import { buildAppConfig } from './app_config';
 import { DIST, ROOT, ensureBuilt } from './build';
+import { sandboxService } from './sandbox';
 import { startStaticServer } from './static';
+import { syncService } from './sync';
 
 /** What each service tells the ones started after it. */
 export interface StartContext {
@@ -62,6 +64,8 @@ function services(): Service[] {
   return [
     // ---- Local services: add yours above the app, e.g. `syncService()` from ./sync, ----
     // ---- `sandboxService()` from ./sandbox, `bridgeService()` from ./bridge.        ----
+    syncService(),
+    sandboxService(),
     appService(),
   ];
 }

@@ -118,19 +118,17 @@ export async function rutasConfig(
 
   app.get('/config', async (req) => configJson(cuentaDe(req, estado).config));
 
-  app.put(
-    '/config',
-    { schema: { body: { type: 'object' } } },
-    async (req, reply: FastifyReply) => {
-      const c = cuentaDe(req, estado).config;
-      const errores = aplicarCambios(c, req.body as Record<string, unknown>);
-      if (errores.length > 0) {
-        return reply.code(422).send({ errors: 'Datos de configuracion no validos', detalles: errores });
-      }
-      estado.guardar();
-      return configJson(c);
-    },
-  );
+  app.put('/config', { schema: { body: { type: 'object' } } }, async (req, reply: FastifyReply) => {
+    const c = cuentaDe(req, estado).config;
+    const errores = aplicarCambios(c, req.body as Record<string, unknown>);
+    if (errores.length > 0) {
+      return reply
+        .code(422)
+        .send({ errors: 'Datos de configuracion no validos', detalles: errores });
+    }
+    estado.guardar();
+    return configJson(c);
+  });
 
   app.post('/probar', async (req, reply) => {
     const c = cuentaDe(req, estado).config;
@@ -168,7 +166,9 @@ export async function rutasConfig(
       try {
         cert = abrirPkcs12(Buffer.from(pfx_base64, 'base64'), clave);
       } catch {
-        return rechazo('Revise que el archivo sea un certificado .pfx o .p12 y que la clave sea la correcta.');
+        return rechazo(
+          'Revise que el archivo sea un certificado .pfx o .p12 y que la clave sea la correcta.',
+        );
       }
       const c = cuentaDe(req, estado).config;
       c.certificado_vence = cert.vence;

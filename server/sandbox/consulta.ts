@@ -56,7 +56,12 @@ export const REGISTROS: Record<'dni' | 'ruc', Record<string, Registro>> = {
   },
   dni: {
     '45678912': { nombre: 'JUAN CARLOS PEREZ GOMEZ', ...SIN_DIRECCION, estado: '', condicion: '' },
-    '41234567': { nombre: 'MARIA ELENA QUISPE MAMANI', ...SIN_DIRECCION, estado: '', condicion: '' },
+    '41234567': {
+      nombre: 'MARIA ELENA QUISPE MAMANI',
+      ...SIN_DIRECCION,
+      estado: '',
+      condicion: '',
+    },
   },
 };
 
@@ -84,7 +89,13 @@ export async function rutasConsultaPropia(app: FastifyInstance): Promise<void> {
     }
     const r = REGISTROS[tipo][numero];
     if (!r) {
-      return { encontrado: false, tipo, numero, motivo: 'No se encontro el documento', temporal: false };
+      return {
+        encontrado: false,
+        tipo,
+        numero,
+        motivo: 'No se encontro el documento',
+        temporal: false,
+      };
     }
     const aviso =
       tipo === 'ruc' && (r.estado !== 'ACTIVO' || r.condicion !== 'HABIDO')

@@ -107,8 +107,7 @@ function totales(ls: Linea[], incluyeIgv: boolean, descuento: number) {
   return { total: round2(total), igv: round2(igv) };
 }
 
-const escapar = (t: string): string =>
-  t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapar = (t: string): string => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function ahoraPeru(): string {
   return new Date(Date.now() - 5 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
@@ -190,7 +189,11 @@ function emitirDocumento(cuenta: Cuenta, e: Emision, estado: EstadoSandbox): Cpe
     moneda: e.moneda,
     igv: e.igv,
     cliente: e.cliente,
-    items: e.items.map((l) => ({ descripcion: l.descripcion, cantidad: l.cantidad, precio: l.precio })),
+    items: e.items.map((l) => ({
+      descripcion: l.descripcion,
+      cantidad: l.cantidad,
+      precio: l.precio,
+    })),
     xml,
   };
   cuenta.documentos.push(doc);
@@ -257,7 +260,10 @@ function emitir(cuenta: Cuenta, b: Body, estado: EstadoSandbox): Cpe {
   } else {
     serie = cuenta.config.series[tipo];
   }
-  if (b.fecha_emision !== undefined && !/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(String(b.fecha_emision))) {
+  if (
+    b.fecha_emision !== undefined &&
+    !/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(String(b.fecha_emision))
+  ) {
     errores.push('"fecha_emision" debe tener la forma aaaa-mm-dd hh:mm:ss.');
   }
   if (errores.length > 0) throw rechazo422('Datos del comprobante no validos', errores);
@@ -456,7 +462,10 @@ export async function rutasDocumentos(
       try {
         if (EMITEN.has(op)) {
           // The same request sent again (the app's offline queue) gets the same document.
-          const tipo = op === 'emitir' ? b.tipo_doc : { generar_guia: '09', generar_retencion: '20', generar_percepcion: '40' }[op];
+          const tipo =
+            op === 'emitir'
+              ? b.tipo_doc
+              : { generar_guia: '09', generar_retencion: '20', generar_percepcion: '40' }[op];
           const id = op === 'emitir' ? b.sale_id : b.ref;
           if (typeof id === 'string') {
             const previo = cuenta.documentos.find((d) => d.origen === `${id}|${String(tipo)}`);

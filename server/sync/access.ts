@@ -24,8 +24,8 @@ export class AccessPolicy {
   /** Companies listed in the configuration, with the keys listed for them. */
   private readonly listed = new Map<string, Set<string>>();
 
-  constructor(spec: string) {
-    for (const raw of spec.split(/[,\n\r]+/)) {
+  constructor(entries: string) {
+    for (const raw of entries.split(/[,\n\r]+/)) {
       const item = raw.trim();
       if (!item || item.startsWith('#')) continue;
       const colon = item.indexOf(':');
@@ -44,7 +44,8 @@ export class AccessPolicy {
       const known = this.byHash.get(hash);
       if (known) {
         // The same key listed twice: its scopes add up; one unscoped listing wins.
-        if (known.scope && companies) for (const c of companies) (known.scope as Set<string>).add(c);
+        if (known.scope && companies)
+          for (const c of companies) (known.scope as Set<string>).add(c);
         else known.scope = null;
       } else {
         const entry: KeyEntry = { hash, digest, scope: companies ? new Set(companies) : null };

@@ -134,14 +134,41 @@ describe.each(backends)('sync server on $name', (backend) => {
   });
 
   it.each([
-    ['an unknown entity', { company_id: 'C', changes: [{ ...product('p', 1), entity: 'evil' }] }, 400],
-    ['a table name with SQL in it', { company_id: 'C', changes: [{ ...product('p', 1), entity: 'products; DROP TABLE sync_rows' }] }, 400],
-    ['201 changes', { company_id: 'C', changes: Array.from({ length: 201 }, (_, i) => product(`p${i}`, 1)) }, 400],
+    [
+      'an unknown entity',
+      { company_id: 'C', changes: [{ ...product('p', 1), entity: 'evil' }] },
+      400,
+    ],
+    [
+      'a table name with SQL in it',
+      {
+        company_id: 'C',
+        changes: [{ ...product('p', 1), entity: 'products; DROP TABLE sync_rows' }],
+      },
+      400,
+    ],
+    [
+      '201 changes',
+      { company_id: 'C', changes: Array.from({ length: 201 }, (_, i) => product(`p${i}`, 1)) },
+      400,
+    ],
     ['a change without data', { company_id: 'C', changes: [{ entity: 'products', id: 'p' }] }, 400],
-    ['data that is not an object', { company_id: 'C', changes: [{ entity: 'products', id: 'p', data: 'x' }] }, 400],
-    ['data without updated_at', { company_id: 'C', changes: [{ entity: 'products', id: 'p', data: { id: 'p' } }] }, 400],
+    [
+      'data that is not an object',
+      { company_id: 'C', changes: [{ entity: 'products', id: 'p', data: 'x' }] },
+      400,
+    ],
+    [
+      'data without updated_at',
+      { company_id: 'C', changes: [{ entity: 'products', id: 'p', data: { id: 'p' } }] },
+      400,
+    ],
     ['no company', { changes: [product('p', 1)] }, 400],
-    ['a body over the size limit', { company_id: 'C', changes: [product('p', 1, { logo: 'x'.repeat(70 * 1024) })] }, 413],
+    [
+      'a body over the size limit',
+      { company_id: 'C', changes: [product('p', 1, { logo: 'x'.repeat(70 * 1024) })] },
+      413,
+    ],
   ])('refuses a push with %s, storing nothing', async (_label, body, status) => {
     const company = newCompany();
     const res = await call('/sync/push', {
@@ -158,7 +185,11 @@ describe.each(backends)('sync server on $name', (backend) => {
     ['a prototype key', '{"company_id":"C","changes":[],"__proto__":{"x":1}}', 'application/json'],
     ['another content type', 'company_id=C', 'text/plain'],
   ])('refuses a push body of %s with a JSON error', async (_label, body, type) => {
-    const res = await call('/sync/push', { method: 'POST', body, headers: { 'content-type': type } });
+    const res = await call('/sync/push', {
+      method: 'POST',
+      body,
+      headers: { 'content-type': type },
+    });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(await res.json()).toMatchObject({ message: expect.any(String) });

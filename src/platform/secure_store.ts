@@ -111,7 +111,8 @@ export function indexedDbBackend(dbName = 'vornel-secure'): SecretBackend {
 
   return {
     async loadKey() {
-      return (await request((await store('keys', 'readonly')).get(KEY_ID))) as CryptoKey | undefined;
+      return (await request((await store('keys', 'readonly')).get(KEY_ID))) as
+        CryptoKey | undefined;
     },
     async addKey(key) {
       try {
@@ -120,16 +121,14 @@ export function indexedDbBackend(dbName = 'vornel-secure'): SecretBackend {
       } catch {
         // Another caller stored its key first: everyone uses that one.
         const kept = (await request((await store('keys', 'readonly')).get(KEY_ID))) as
-          | CryptoKey
-          | undefined;
+          CryptoKey | undefined;
         if (!kept) throw new Error('No se pudo guardar la clave de cifrado.');
         return kept;
       }
     },
     async get(name) {
       return (await request((await store('secrets', 'readonly')).get(name))) as
-        | SealedValue
-        | undefined;
+        SealedValue | undefined;
     },
     async put(name, value) {
       await request((await store('secrets', 'readwrite')).put(value, name));

@@ -34,6 +34,7 @@ import { DashboardRepo, DashboardStats, type DayTotal } from '../data/repos/dash
 import { ProductRepo } from '../data/repos/product_repo';
 import { useAuth } from '../providers/react';
 import { SEED } from './theme';
+import { useIsMobile } from './widgets/layout';
 import { ScreenHeader } from './widgets/screen_header';
 import { showSnack } from './widgets/snack';
 import { StatCard } from './widgets/stat_card';
@@ -68,6 +69,7 @@ function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number]
 export function DashboardScreen() {
   const auth = useAuth();
   const mounted = useMounted();
+  const mobile = useIsMobile();
   const company = auth.company;
   const branch = auth.branch;
   const user = auth.user;
@@ -187,7 +189,7 @@ export function DashboardScreen() {
     <Box
       ref={ref}
       data-testid="dashboard"
-      sx={{ p: { xs: 2, sm: 3 }, boxSizing: 'border-box' }}
+      sx={{ p: mobile ? 2 : 3, boxSizing: 'border-box' }}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

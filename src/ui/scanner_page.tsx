@@ -47,18 +47,19 @@ export function ScannerPage({ onDone }: ScannerPageProps) {
     };
     (async () => {
       try {
-        const [cam, det] = await Promise.allSettled([
-          CameraSession.open(el),
-          createCodeDetector(),
-        ]);
-        if (cam.status === 'fulfilled' && (!alive || det.status === 'rejected')) cam.value.close();
-        if (!alive) return;
-        if (cam.status === 'rejected') throw cam.reason;
-        if (det.status === 'rejected') throw det.reason;
-        const s = cam.value;
-        const detector = det.value;
+        // The detector loads while the camera starts; the camera is held from the moment it
+        // opens, so closing the page releases it whatever is still loading.
+        const detecting = createCodeDetector();
+        detecting.catch(() => undefined);
+        const s = await CameraSession.open(el);
+        if (!alive) {
+          s.close();
+          return;
+        }
         session.current = s;
         setControls({ torch: s.torch, hasTorch: s.hasTorch, canSwitch: s.canSwitch });
+        const detector = await detecting;
+        if (!alive) return;
         stopWatch = watchCodes(
           el,
           detector,
@@ -67,11 +68,15 @@ export function ScannerPage({ onDone }: ScannerPageProps) {
             if (code !== null && alive) finish(code);
           },
           (e) => {
-            if (alive) setFailure(cameraErrorCode(e));
+            if (!alive) return;
+            session.current?.close();
+            setFailure(cameraErrorCode(e));
           },
         );
       } catch (e) {
-        if (alive) setFailure(cameraErrorCode(e));
+        if (!alive) return;
+        session.current?.close();
+        setFailure(cameraErrorCode(e));
       }
     })();
     return () => {

@@ -59,7 +59,10 @@ const pullSchema = {
   querystring: {
     type: 'object',
     required: ['company_id', 'since'],
-    properties: { company_id: companyId, since: { type: 'integer', minimum: 0 } },
+    properties: {
+      company_id: companyId,
+      since: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    },
   },
 } as const;
 
@@ -92,7 +95,10 @@ function storedChanges(body: PushBody): StoredChange[] {
 }
 
 /** The answer is written by hand: stored rows are already JSON and are not parsed again. */
-function pullBody(serverTime: number, rows: readonly { entity: string; id: string; data: string }[]) {
+function pullBody(
+  serverTime: number,
+  rows: readonly { entity: string; id: string; data: string }[],
+) {
   const parts = rows.map(
     (r) => `{"entity":${JSON.stringify(r.entity)},"id":${JSON.stringify(r.id)},"data":${r.data}}`,
   );
@@ -136,7 +142,9 @@ export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { s
         access.decide(keyHash, company, binding),
       );
       if (!outcome.ok) return forbidden(reply);
-      return reply.type('application/json; charset=utf-8').send(pullBody(outcome.serverTime, outcome.rows));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(pullBody(outcome.serverTime, outcome.rows));
     },
   );
 };

@@ -1,5 +1,12 @@
 import pg from 'pg';
-import type { Authorize, PullOutcome, PulledRow, PushOutcome, StoredChange, SyncStore } from './types';
+import type {
+  Authorize,
+  PullOutcome,
+  PulledRow,
+  PushOutcome,
+  StoredChange,
+  SyncStore,
+} from './types';
 import { nextStamp } from './types';
 
 /**
@@ -38,7 +45,10 @@ ON CONFLICT (company_id, entity, id) DO UPDATE SET
 export class PgSyncStore implements SyncStore {
   private constructor(private readonly pool: pg.Pool) {}
 
-  static async open(connectionString: string, options: { max?: number } = {}): Promise<PgSyncStore> {
+  static async open(
+    connectionString: string,
+    options: { max?: number } = {},
+  ): Promise<PgSyncStore> {
     const pool = new pg.Pool({ connectionString, max: options.max ?? 10 });
     // An idle connection dropped by the server must not bring the process down.
     pool.on('error', () => undefined);

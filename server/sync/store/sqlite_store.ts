@@ -1,7 +1,14 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Authorize, PullOutcome, PulledRow, PushOutcome, StoredChange, SyncStore } from './types';
+import type {
+  Authorize,
+  PullOutcome,
+  PulledRow,
+  PushOutcome,
+  StoredChange,
+  SyncStore,
+} from './types';
 import { nextStamp } from './types';
 
 const SCHEMA = `
@@ -24,7 +31,7 @@ CREATE INDEX IF NOT EXISTS idx_sync_rows_stamp ON sync_rows (company_id, stamp);
 `;
 
 function prepare(db: Database.Database) {
-return {
+  return {
     company: db.prepare<[string], { key_hash: string | null; last_stamp: number }>(
       'SELECT key_hash, last_stamp FROM sync_companies WHERE company_id = ?',
     ),

@@ -3,6 +3,11 @@ import { newId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
 import type { Row, SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
 import { Branch, Category, InventoryMovement, Product } from '../models';
+import {
+  PRODUCT_SEARCH_TABLE,
+  hasProductSearchIndex,
+  searchMatchExpression,
+} from './product_search_index';
 import { contains, markDeleted, upsertRow } from './write';
 
 export interface ProductSearch {
@@ -116,11 +121,18 @@ export class ProductRepo {
    * Every word of the query must occur in the name, barcode or SKU (each word may match a
    * different column). Inactive products are included; an empty query lists everything.
    */
-  search({ query = '', categoryId = null }: ProductSearch = {}): Promise<Product[]> {
-    let where = 'p.company_id = ? AND p.deleted = 0';
+  async search({ query = '', categoryId = null }: ProductSearch = {}): Promise<Product[]> {
+    const words = query.trim().split(/\s+/).filter((w) => w !== '');
+    // "+" keeps the planner off the company index: on a till with one business a plain scan
+    // reads each row once instead of once through the index and again through the table.
+    let where = '+p.company_id = ? AND p.deleted = 0';
     const params: SqlValue[] = [];
-    for (const w of query.trim().split(/\s+/)) {
-      if (!w) continue;
+    const match = searchMatchExpression(words);
+    if (match && (await hasProductSearchIndex(this.db))) {
+      where += ` AND p.rowid IN (SELECT rowid FROM ${PRODUCT_SEARCH_TABLE} WHERE ${PRODUCT_SEARCH_TABLE} MATCH ?)`;
+      params.push(match);
+    }
+    for (const w of words) {
       where += ' AND (p.name LIKE ? OR p.barcode LIKE ? OR p.sku LIKE ?)';
       params.push(contains(w), contains(w), contains(w));
     }

@@ -200,8 +200,8 @@ describe.each(backends)('SyncService against the $name server', (backend) => {
   });
 
   it.each([
-    ['an unknown column', { precio_oculto: 1 }, 'precio_oculto'],
-    ['a column name carrying SQL', { 'name" = 1; DROP TABLE products; --': 1 }, 'DROP TABLE'],
+    ['an unknown column', { precio_oculto: 1 }, 'columna desconocida "precio_oculto"'],
+    ['a column name carrying SQL', { 'name" = 1; DROP TABLE products; --': 1 }, 'columna desconocida'],
     ['a missing required column', { name: null }, 'products'],
   ])('rolls the whole pull back on %s and keeps the mark', async (_label, extra, message) => {
     const db = await device();
@@ -279,6 +279,22 @@ describe.each(backends)('SyncService against the $name server', (backend) => {
     expect(snapA.products).toHaveLength(1);
     expect(snapA.customers).toHaveLength(1);
     expect(await snapshot(b)).toEqual(snapA);
+  });
+
+  it('brings back the kept version to a device whose older edit lost on the server', async () => {
+    const a = await device();
+    const b = await device();
+    const c = company(crypto.randomUUID());
+    await seedCompany(a, c);
+    const client = () => new SyncApiClient(server.url, KEY_A);
+    const p = { id: 'p', company_id: c.id, name: 'A', updated_at: 3000 };
+    await write(a, c.id, 'products', p);
+    await new SyncService(a, { client }).synchronize(new Company(c));
+    await joinCompany(c.id, { db: b, client: client() });
+    // B's clock is behind: its later edit carries an older time and loses to A's.
+    await write(b, c.id, 'products', { ...p, name: 'B', updated_at: 2500 });
+    await new SyncService(b, { client }).synchronize(new Company(c));
+    expect(await one(b, 'products', 'p')).toMatchObject({ name: 'A', updated_at: 3000, synced: 1 });
   });
 
   it('refuses to join with a wrong code, a foreign key or no server, changing nothing', async () => {

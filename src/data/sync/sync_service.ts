@@ -124,7 +124,7 @@ export class SyncService {
       [pullMarkKey(companyId)],
     );
     const text = mark[0]?.value ?? '';
-    const since = /^-?\d+$/.test(text) ? Number(text) : 0;
+    const since = /^\d+$/.test(text) ? Number(text) : 0;
     const response = await client.pull(companyId, since);
     await this.applyPull(companyId, response);
   }

@@ -1,7 +1,8 @@
 // The database worker: SQLite (wasm) on the OPFS SAH-pool VFS, which needs no COOP/COEP headers
 // and keeps the shop's data across reloads and browser restarts.
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlEngine, toWireError } from './engine';
+import { loadSqlite } from './load';
 import { BACKUP_DIR, DB_PATH, type Request, type Response } from './protocol';
 
 // Main file, its WAL, transient journals and one backup per old version, with room to spare.
@@ -12,18 +13,13 @@ const scope = self as unknown as {
   postMessage(message: Response): void;
   addEventListener(type: 'message', listener: (ev: MessageEvent<Request>) => void): void;
 };
-const quiet = () => undefined;
 
 let sqlite3: Sqlite3Static | undefined;
 let pool: SAHPoolUtil | undefined;
 let engine: SqlEngine | undefined;
 
 async function install(): Promise<void> {
-  // The library prints its own diagnostics by default; the app logs nothing.
-  sqlite3 ??= await (sqlite3InitModule as (opts: object) => Promise<Sqlite3Static>)({
-    print: quiet,
-    printErr: quiet,
-  });
+  sqlite3 ??= await loadSqlite();
   // Without preserveOnInitFailure a failed setup (e.g. another tab holding the files) deletes
   // the whole pool directory, that is, the shop's data.
   pool ??= await sqlite3.installOpfsSAHPoolVfs({
@@ -152,5 +148,8 @@ async function handle(req: Request): Promise<Response> {
 let tail: Promise<void> = Promise.resolve();
 scope.addEventListener('message', (ev: MessageEvent<Request>) => {
   const req = ev.data;
+  if ((req as { op: string }).op === 'ping') { scope.postMessage({ id: req.id, ok: true }); return; }
+  if ((req as { op: string }).op === 'self') { const t0 = performance.now(); for (let i = 0; i < 2000; i++) engine!.runSteps([{ kind: 'all', sql: 'SELECT 1', params: [] }]); scope.postMessage({ id: req.id, ok: true, value: (performance.now() - t0) / 2000 } as never); return; }
+  if ((req as { op: string }).op === 'ping2') { tail = tail.then(async () => scope.postMessage({ id: req.id, ok: true })); return; }
   tail = tail.then(async () => scope.postMessage(await handle(req)));
 });

@@ -66,8 +66,9 @@ export class SqlEngine {
     const stmt = this.prepare(step.sql);
     try {
       if (stmt.parameterCount !== step.params.length) {
+        // better-sqlite3's wording, so both drivers fail alike.
         throw new RangeError(
-          `The statement takes ${stmt.parameterCount} parameters, ${step.params.length} given.`,
+          `Too ${stmt.parameterCount > step.params.length ? 'few' : 'many'} parameter values were provided`,
         );
       }
       if (step.params.length) stmt.bind(step.params as SqlValue[]);

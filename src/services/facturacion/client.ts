@@ -110,7 +110,8 @@ function presente(o: JsonObject, key: string): unknown {
 const TOKEN_INVALIDO = {
   codigo: 'TOKEN_INVALIDO',
   mensaje: 'El token del servicio de facturacion no es valido o fue desactivado.',
-  solucion: 'Revise la ruta y el token en Ajustes > Facturacion SUNAT, o pida uno nuevo a su proveedor.',
+  solucion:
+    'Revise la ruta y el token en Ajustes > Facturacion SUNAT, o pida uno nuevo a su proveedor.',
 };
 const SOLUCION_SERVICIO = 'Intente de nuevo en unos minutos. Si persiste, contacte a su proveedor.';
 
@@ -166,7 +167,10 @@ async function configDe(company: EmpresaFact, answer: unknown): Promise<FactConf
   return FactConfig.fromJson(o);
 }
 
-export async function guardarConfig(company: EmpresaFact, cambios: JsonObject): Promise<FactConfig> {
+export async function guardarConfig(
+  company: EmpresaFact,
+  cambios: JsonObject,
+): Promise<FactConfig> {
   return configDe(company, await _call(company, 'PUT', '/config', { body: cambios }));
 }
 
@@ -267,7 +271,8 @@ export async function descargar(
   tipo: 'xml' | 'cdr',
 ): Promise<Uint8Array> {
   const con = await ConexionFact.leer(company);
-  if (!con.completa) throw new FacturacionException('Falta conectar con el servicio de facturacion.');
+  if (!con.completa)
+    throw new FacturacionException('Falta conectar con el servicio de facturacion.');
   const u = new URL(`${con.ruta}/archivo`);
   u.search = new URLSearchParams({ id, tipo }).toString();
   const env = entornoFact();

@@ -1,0 +1,53 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Service } from '../start';
+import { startSandbox } from './sandbox';
+
+export { startSandbox, type Sandbox, type SandboxOptions } from './sandbox';
+
+export const DEFAULT_PORT = 8788;
+const TOKEN_FILE = 'sandbox_token';
+const TOKEN = /^[0-9a-f]{48}$/;
+
+/**
+ * The sandbox's token for `npm start`, made once and kept in DATA_DIR with owner-only
+ * permissions, so the token pasted in the invoicing settings keeps working after a restart.
+ */
+export function ensureSandboxToken(dataDir: string): string {
+  const path = join(dataDir, TOKEN_FILE);
+  try {
+    const existing = readFileSync(path, 'utf8').trim();
+    if (TOKEN.test(existing)) return existing;
+  } catch {
+    // No token yet.
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const token = randomBytes(24).toString('hex');
+  writeFileSync(path, `${token}\n`, { mode: 0o600 });
+  chmodSync(path, 0o600);
+  return token;
+}
+
+/** The invoicing sandbox of `npm start` (test mode only), state and token under DATA_DIR. */
+export function sandboxService(): Service {
+  return {
+    label: 'Sandbox de facturacion (MODO DE PRUEBA)',
+    async start(ctx) {
+      const dataDir = process.env.DATA_DIR || join(ctx.root, 'data');
+      const fromEnv = (process.env.SANDBOX_TOKENS ?? '').split(',').filter((t) => t.trim());
+      const tokens = fromEnv.length > 0 ? fromEnv : [ensureSandboxToken(dataDir)];
+      const wanted = process.env.SANDBOX_PORT ? Number(process.env.SANDBOX_PORT) : DEFAULT_PORT;
+      const start = (port: number) =>
+        startSandbox({ port, tokens, dataDir, corsOrigins: ctx.appOrigins });
+      const sb = await start(wanted).catch((e: NodeJS.ErrnoException) => {
+        if (e.code !== 'EADDRINUSE') throw e;
+        return start(0);
+      });
+      console.log('Facturacion de prueba: en Ajustes > Facturacion SUNAT use');
+      console.log(`  Ruta:  ${sb.route}`);
+      console.log(`  Token: ${fromEnv.length > 0 ? '(el de SANDBOX_TOKENS)' : sb.token}`);
+      return { url: sb.url, config: { sandboxUrl: sb.route }, stop: () => sb.close() };
+    },
+  };
+}

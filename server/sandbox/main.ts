@@ -1,0 +1,24 @@
+/** `npm run server:sandbox`: the invoicing sandbox alone (PORT, SANDBOX_TOKENS, DATA_DIR). */
+import { startSandbox } from './sandbox';
+
+const port = Number(process.env.PORT ?? 8788);
+const tokens = (process.env.SANDBOX_TOKENS ?? '').split(',').filter((t) => t.trim() !== '');
+const corsOrigins = (process.env.SANDBOX_CORS_ORIGINS ?? '').split(',').filter((o) => o !== '');
+
+const sb = await startSandbox({
+  port,
+  tokens,
+  corsOrigins,
+  dataDir: process.env.DATA_DIR || undefined,
+});
+console.log(`Sandbox de facturacion en MODO DE PRUEBA (sin valor fiscal) escuchando en ${sb.url}`);
+console.log(`  Ruta:  ${sb.route}`);
+// A generated token is the only way to learn it; one from SANDBOX_TOKENS is already known.
+console.log(`  Token: ${tokens.length > 0 ? '(el de SANDBOX_TOKENS)' : sb.token}`);
+console.log(`  Consulta publica DNI/RUC: ${sb.url}/v1/`);
+
+const stop = () => {
+  void sb.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

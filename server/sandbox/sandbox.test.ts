@@ -1,0 +1,355 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_CONFIG, setConfig } from '../../src/core/config';
+import { tempDir } from '../../src/data/db/test_support';
+import { Customer } from '../../src/data/models/customer';
+import { Sale } from '../../src/data/models/sale';
+import { SaleItem } from '../../src/data/models/sale_item';
+import { ConsultaDoc } from '../../src/services/consulta_doc';
+import {
+  FacturacionEncolada,
+  FacturacionException,
+  FacturacionService as F,
+} from '../../src/services/facturacion';
+import { prepararFact, type EntornoPrueba } from '../../src/services/facturacion/test_support';
+import { startSandbox, type Sandbox } from './sandbox';
+
+const TOKEN = 'tok-prueba-sandbox';
+const CLAVE_PFX = 'clave-pfx-123';
+
+function tieneOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+const OPENSSL = tieneOpenssl();
+
+/** A PKCS#12 file valid for 30 days, made with the openssl CLI. */
+function crearPfx(dir: string): Buffer {
+  const [key, crt, p12] = ['k.pem', 'c.pem', 'c.p12'].map((f) => join(dir, f));
+  const run = (args: string) => execFileSync('openssl', args.split(' '), { stdio: 'ignore' });
+  run(
+    `req -x509 -newkey ec -pkeyopt ec_paramgen_curve:P-256 -nodes -keyout ${key} -out ${crt}` +
+      ' -days 30 -subj /CN=EMPRESA_DEMO_20123456786',
+  );
+  run(`pkcs12 -export -in ${crt} -inkey ${key} -out ${p12} -passout pass:${CLAVE_PFX}`);
+  return readFileSync(p12);
+}
+
+let sb: Sandbox;
+let env: EntornoPrueba;
+let pfx: Buffer | undefined;
+let ventas = 0;
+
+function venta(
+  items = [{ productName: 'Gaseosa 500ml', barcode: '775', quantity: 2, unitPrice: 2.5 }],
+) {
+  return new Sale({
+    id: `venta-${++ventas}`,
+    companyId: 'c1',
+    userId: 'u1',
+    userName: 'ana',
+    series: 'NV01',
+    number: ventas,
+    date: new Date(),
+    subtotal: 0,
+    tax: 0,
+    total: 0,
+    paymentMethod: 'Efectivo',
+    amountPaid: 0,
+    items: items.map((i) => new SaleItem(i)),
+  });
+}
+
+const cliente = (name: string, docType = 'DNI', docNumber = '45678912') =>
+  new Customer({ id: 'k', companyId: 'c1', name, docType, docNumber });
+
+const DATOS = {
+  ambiente: 'demo',
+  ruc: '20123456786',
+  razon_social: 'EMPRESA DEMO S.A.C.',
+  nombre_comercial: '',
+  direccion: { direccion: 'AV. LOS OLIVOS 123', ubigeo: '150101' },
+  usuario_sol: 'MODDATOS',
+  clave_sol: 'clave-sol-secreta',
+  gre_client_id: 'cli-1',
+  gre_client_secret: 'secreto-gre',
+  series: { '03': 'B001', '01': 'F001' },
+};
+
+/** Configures and enables the account; the certificate needs openssl. */
+async function dejarListo(): Promise<void> {
+  await F.guardarConfig(env.company, DATOS);
+  if (pfx) await F.subirCertificado(env.company, pfx, CLAVE_PFX);
+  await F.guardarConfig(env.company, { habilitado: true });
+}
+
+beforeAll(async () => {
+  if (OPENSSL) pfx = crearPfx(tempDir('vornel-pfx-'));
+});
+
+describe('invoicing client against the sandbox', () => {
+  beforeEach(async () => {
+    sb = await startSandbox({ tokens: [TOKEN], demoraMs: 5000 });
+    env = await prepararFact(400);
+    await env.conectar(sb.route, sb.token);
+    setConfig({ consultaUrl: sb.url });
+    return async () => {
+      setConfig(DEFAULT_CONFIG);
+      await sb.close();
+    };
+  });
+
+  it.skipIf(!OPENSSL)(
+    'configure, upload a certificate, enable, issue, list, void with a credit note, download',
+    async () => {
+      const antes = await F.verificar(env.company);
+      expect(antes.listo).toBe(false);
+      expect(antes.problemas.map((p) => p.codigo)).toEqual([
+        'SIN_RUC',
+        'SIN_RAZON_SOCIAL',
+        'SIN_SERIES',
+        'SIN_CERTIFICADO',
+        'NO_HABILITADO',
+      ]);
+
+      const cfg = await F.guardarConfig(env.company, DATOS);
+      expect(cfg).toMatchObject({ configurado: true, tieneClaveSol: true, tieneGreSecret: true });
+      const bad = await F.subirCertificado(env.company, pfx!, 'otra').catch((e: unknown) => e);
+      expect(bad).toBeInstanceOf(FacturacionException);
+      expect((bad as FacturacionException).status).toBe(422);
+      const conCert = await F.subirCertificado(env.company, pfx!, CLAVE_PFX);
+      expect(conCert.tieneCertificado).toBe(true);
+      expect(conCert.certificado?.diasParaVencer).toBeGreaterThanOrEqual(29);
+      expect((await F.verificar(env.company)).problemas.map((p) => p.codigo)).toEqual([
+        'NO_HABILITADO',
+      ]);
+      expect((await F.guardarConfig(env.company, { habilitado: true })).habilitado).toBe(true);
+      const listo = await F.verificar(env.company);
+      expect([listo.listo, listo.puedeEmitir('03'), listo.puedeEmitir('31')]).toEqual([
+        true,
+        true,
+        false,
+      ]);
+
+      const v1 = venta();
+      const b1 = await F.emitirVenta(env.company, v1, '03', cliente('Juan Perez'));
+      expect(b1).toMatchObject({ numero: 'B001-1', demo: true, aceptado: true, total: 5 });
+      const b2 = await F.emitirVenta(env.company, venta(), '03');
+      expect(b2.numero).toBe('B001-2');
+      // The same sale sent again (e.g. from the queue) gets the same document.
+      expect((await F.emitirVenta(env.company, v1, '03')).numero).toBe('B001-1');
+
+      const lista = await F.listar(env.company);
+      expect(lista.map((d) => d.numero)).toEqual(['B001-2', 'B001-1']);
+
+      const nota = await F.anular(env.company, v1.id, b1, 'Devolucion del cliente');
+      expect([nota.tipoDoc, nota.numero, nota.demo]).toEqual(['07', 'BC01-1', true]);
+      expect((await F.cacheDeVenta(v1.id))?.anulacion?.numero).toBe('BC01-1');
+      await expect(F.anular(env.company, v1.id, b1, 'otra vez')).rejects.toMatchObject({
+        status: 422,
+      });
+
+      const xml = new TextDecoder().decode(await F.descargar(env.company, b1.id, 'xml'));
+      expect(xml).toContain('B001-1');
+      expect(xml).toContain('MODO DE PRUEBA');
+      const cdr = await F.descargar(env.company, b1.id, 'cdr');
+      expect([cdr[0], cdr[1]]).toEqual([0x50, 0x4b]); // "PK": a ZIP archive
+      await expect(F.descargar(env.company, 'no-existe', 'xml')).rejects.toMatchObject({
+        message: 'No se pudo descargar el archivo (404)',
+      });
+
+      // The service never hands a secret back.
+      const raw = await fetch(`${sb.route}/config`, {
+        headers: { Authorization: `Token token="${TOKEN}"` },
+      }).then((r) => r.text());
+      for (const s of ['clave-sol-secreta', 'secreto-gre', CLAVE_PFX]) expect(raw).not.toContain(s);
+    },
+  );
+
+  it('refuses a certificate that is not a PKCS#12 file', async () => {
+    for (const bytes of [new TextEncoder().encode('hola'), new Uint8Array()]) {
+      const e = await F.subirCertificado(env.company, bytes, 'x').catch((x: unknown) => x);
+      expect(e).toMatchObject({ status: 422, message: 'No se pudo abrir el certificado' });
+    }
+    expect((await F.config(env.company)).tieneCertificado).toBe(false);
+  });
+
+  it('refuses a wrong token and a missing header', async () => {
+    await env.conectar(sb.route, 'otro-token');
+    expect((await F.verificar(env.company)).problemas[0].codigo).toBe('TOKEN_INVALIDO');
+    expect((await fetch(`${sb.route}/config`)).status).toBe(401);
+    expect((await fetch(`${sb.route}/config`, { headers: { Authorization: TOKEN } })).status).toBe(
+      401,
+    );
+  });
+
+  it('refuses to issue until ready, and a factura without a valid RUC', async () => {
+    const e = await F.emitirVenta(env.company, venta(), '03').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(FacturacionException);
+    expect((e as FacturacionException).details.length).toBeGreaterThan(0);
+    if (!pfx) return;
+    await dejarListo();
+    const f = await F.emitirVenta(env.company, venta(), '01', cliente('Ana')).catch(
+      (x: unknown) => x,
+    );
+    expect(f).toMatchObject({ status: 422 });
+    expect((f as FacturacionException).details).toContain(
+      'La factura requiere un cliente con RUC valido.',
+    );
+    const ok = await F.emitirVenta(env.company, venta(), '01', cliente('', 'RUC', '20601234565'));
+    expect(ok.numero).toBe('F001-1');
+  });
+
+  it('trigger words reach the failure paths', async () => {
+    const rechazo = await F.emitirVenta(env.company, venta(), '03', cliente('Rechazar')).catch(
+      (x: unknown) => x,
+    );
+    expect(rechazo).toMatchObject({ status: 422 });
+    expect(String(rechazo)).toContain('\n- ');
+    const e500 = await F.emitirVenta(env.company, venta(), '03', cliente('error500')).catch(
+      (x: unknown) => x,
+    );
+    expect(e500).toMatchObject({ status: 500, message: 'Error 500', details: [] });
+    for (const nombre of ['LENTO', 'CORTAR']) {
+      await expect(
+        F.emitirVenta(env.company, venta(), '03', cliente(nombre)),
+      ).rejects.toBeInstanceOf(FacturacionEncolada);
+    }
+    expect(await F.pendientesEnCola(env.company)).toBe(2);
+  });
+
+  it.skipIf(!OPENSSL)(
+    'a sale queued while offline is issued once the service is back',
+    async () => {
+      await dejarListo();
+      const cerrado = await puertoCerrado();
+      await env.conectar(`http://127.0.0.1:${cerrado}/api/v1/demo`, sb.token);
+      const v = venta();
+      await expect(F.emitirVenta(env.company, v, '03')).rejects.toBeInstanceOf(FacturacionEncolada);
+      expect(await F.procesarCola(env.company)).toBe(0);
+
+      await env.conectar(sb.route, sb.token);
+      expect(await F.procesarCola(env.company)).toBe(1);
+      expect(await F.pendientesEnCola(env.company)).toBe(0);
+      expect((await F.cacheDeVenta(v.id))?.numero).toBe('B001-1');
+    },
+  );
+
+  it.skipIf(!OPENSSL)('guides go "EN_PROCESO", then accepted when queried', async () => {
+    await dejarListo();
+    const guia = await F.emitirGuia(env.company, {
+      ref: 'g-1',
+      tipo_doc: '09',
+      observacion: null,
+      destinatario: { tipoDoc: '6', numDoc: '20601234565', nombre: 'COMERCIAL ANDINA' },
+      envio: {
+        codTraslado: '01',
+        modTraslado: '01',
+        pesoTotal: 3,
+        fecTraslado: '2026-03-05',
+        partida: { ubigeo: '150101', direccion: 'Av. 1' },
+        llegada: { ubigeo: '080101', direccion: 'Jr. 2' },
+      },
+      items: [{ descripcion: 'Cajas', cantidad: 2, unidad: 'NIU' }],
+    });
+    expect([guia.numero, guia.estado, guia.aceptado]).toEqual(['T001-1', 'EN_PROCESO', false]);
+    const luego = await F.consultarGuia(env.company, guia.id);
+    expect([luego.estado, luego.aceptado]).toEqual(['ACEPTADO', true]);
+    const bad = await F.emitirGuia(env.company, { ref: 'g-2', destinatario: {} }).catch(
+      (x: unknown) => x,
+    );
+    expect(bad).toMatchObject({ status: 422 });
+  });
+
+  it('looks up DNI and RUC through the account first and the public service second', async () => {
+    const ruc = await ConsultaDoc.ruc(env.company, '20555666773');
+    expect(ruc.encontrado).toBe(true);
+    expect(ruc.advertencia).toBe('El RUC figura como BAJA DE OFICIO / NO HALLADO en SUNAT');
+    expect((await ConsultaDoc.dni(env.company, '88888888')).nombre).toBe('ROSA LUZ HUAMAN TORRES');
+    expect(await ConsultaDoc.dni(env.company, '99999999')).toMatchObject({
+      encontrado: false,
+      temporal: false,
+      motivo: 'No se encontro el documento',
+    });
+    await env.conectar('', '');
+    expect(await ConsultaDoc.dni(env.company, '99999999')).toMatchObject({ temporal: true });
+    expect((await ConsultaDoc.dni(env.company, '41234567')).nombre).toBe(
+      'MARIA ELENA QUISPE MAMANI',
+    );
+  });
+
+  it('answers CORS preflights from local origins only', async () => {
+    const pre = (origin: string) =>
+      fetch(`${sb.route}/config`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'PUT',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
+      });
+    const ok = await pre('http://localhost:5173');
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(ok.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect((await pre('http://ejemplo.invalid')).headers.get('access-control-allow-origin')).toBe(
+      null,
+    );
+  });
+});
+
+describe('sandbox state on disk', () => {
+  it.skipIf(!OPENSSL)('survives a restart and never holds a secret', async () => {
+    const dataDir = tempDir('vornel-sandbox-');
+    let s = await startSandbox({ tokens: [TOKEN], dataDir });
+    try {
+      env = await prepararFact(400);
+      await env.conectar(s.route, TOKEN);
+      await dejarListo();
+      await F.emitirVenta(env.company, venta(), '03');
+    } finally {
+      await s.close();
+    }
+    const saved = readFileSync(join(dataDir, 'sandbox.json'), 'utf8');
+    for (const secret of ['clave-sol-secreta', 'secreto-gre', CLAVE_PFX, TOKEN]) {
+      expect(saved).not.toContain(secret);
+    }
+    s = await startSandbox({ tokens: [TOKEN], dataDir });
+    try {
+      await env.conectar(s.route, TOKEN);
+      expect((await F.verificar(env.company)).listo).toBe(true);
+      expect((await F.emitirVenta(env.company, venta(), '03')).numero).toBe('B001-2');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('generates a token when none is given', async () => {
+    const s = await startSandbox();
+    try {
+      expect(s.token).toMatch(/^[0-9a-f]{48}$/);
+      expect(s.route).toBe(`${s.url}/api/v1/demo`);
+      const r = await fetch(`${s.route}/verificar`, {
+        headers: { Authorization: `Token token="${s.token}"` },
+      });
+      expect(r.status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+/** A port on 127.0.0.1 where nothing listens. */
+async function puertoCerrado(): Promise<number> {
+  const srv = createServer();
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+  const { port } = srv.address() as { port: number };
+  await new Promise((ok) => srv.close(ok));
+  return port;
+}

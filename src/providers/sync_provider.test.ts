@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Company } from '../data/models';
+import type { SyncService } from '../data/sync/sync_service';
+import { AUTO_SYNC_INTERVAL_MS, SyncProvider } from './sync_provider';
+
+/** An engine whose runs the test finishes by hand. */
+function fakeEngine(pending = 3) {
+  const runs: { company: string; resolve: () => void; reject: (e: unknown) => void }[] = [];
+  const engine = {
+    synchronize: (c: Company) =>
+      new Promise<void>((resolve, reject) => runs.push({ company: c.id, resolve, reject })),
+    pendingCount: async () => pending,
+  } as unknown as SyncService;
+  return { engine, runs };
+}
+
+const company = new Company({ id: 'c1', name: 'Bodega' });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SyncProvider', () => {
+  it('goes idle, syncing, success or error, notifying at each step', async () => {
+    const { engine, runs } = fakeEngine(4);
+    const p = new SyncProvider(engine);
+    const states: string[] = [];
+    p.subscribe(() => states.push(`${p.state}:${p.pending}`));
+    expect([p.state, p.lastError, p.lastSyncAt, p.pending]).toEqual(['idle', null, null, 0]);
+
+    const ok = p.syncNow(company);
+    expect(p.state).toBe('syncing');
+    runs[0].resolve();
+    expect(await ok).toBe(true);
+    const firstSuccess = p.lastSyncAt;
+    expect(firstSuccess).toBeInstanceOf(Date);
+    expect(states).toEqual(['syncing:0', 'success:4']);
+
+    const failed = p.syncNow(company);
+    expect(p.lastError).toBeNull();
+    runs[1].reject(new Error('Servidor respondio 500: boom'));
+    expect(await failed).toBe(false);
+    expect([p.state, p.lastError]).toEqual(['error', 'Servidor respondio 500: boom']);
+    expect(p.lastSyncAt).toBe(firstSuccess);
+    expect(states.at(-1)).toBe('error:4');
+
+    const again = p.syncNow(company);
+    expect([p.state, p.lastError]).toEqual(['syncing', null]);
+    runs[2].resolve();
+    expect(await again).toBe(true);
+  });
+
+  it('refuses a second run while one is in progress, doing nothing else', async () => {
+    const { engine, runs } = fakeEngine();
+    const p = new SyncProvider(engine);
+    const first = p.syncNow(company);
+    const version = p.version;
+    expect(await p.syncNow(company)).toBe(false);
+    expect(runs).toHaveLength(1);
+    expect(p.version).toBe(version);
+    runs[0].resolve();
+    expect(await first).toBe(true);
+  });
+
+  it('runs every 300 s from 300 s after configureAuto, for the last company given', async () => {
+    vi.useFakeTimers();
+    const { engine, runs } = fakeEngine();
+    const p = new SyncProvider(engine);
+    p.configureAuto(new Company({ id: 'old', name: 'x' }));
+    p.configureAuto(company);
+    expect(runs).toHaveLength(0);
+    vi.advanceTimersByTime(AUTO_SYNC_INTERVAL_MS - 1);
+    expect(runs).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(runs.map((r) => r.company)).toEqual(['c1']);
+    runs[0].resolve();
+    await vi.runOnlyPendingTimersAsync();
+    expect(runs.map((r) => r.company)).toEqual(['c1', 'c1']);
+    runs[1].resolve();
+
+    p.dispose();
+    await vi.advanceTimersByTimeAsync(AUTO_SYNC_INTERVAL_MS * 3);
+    expect(runs).toHaveLength(2);
+  });
+
+  it('recounts the pending changes on refreshPending', async () => {
+    const { engine } = fakeEngine(7);
+    const p = new SyncProvider(engine);
+    let told = 0;
+    p.subscribe(() => told++);
+    await p.refreshPending('c1');
+    expect([p.pending, told]).toEqual([7, 1]);
+  });
+});

@@ -1,0 +1,37 @@
+/** Test support: a fresh database, an in-memory secure store and short, recorded time-outs. */
+import { openTestDatabase } from '../../data/db/test_support';
+import { Company } from '../../data/models/company';
+import { ConexionFact } from './conexion';
+import { configurarFacturacion } from './entorno';
+import { fetchHttpClient } from './http';
+import { MemorySecureStore } from './secure_store';
+
+export interface EntornoPrueba {
+  company: Company;
+  store: MemorySecureStore;
+  /** The nominal time-out of every request, in order. */
+  timeouts: number[];
+  conectar(ruta: string, token?: string): Promise<void>;
+}
+
+/** `timeoutMs` is what every request really waits (keeps stall tests short). */
+export async function prepararFact(timeoutMs = 2000): Promise<EntornoPrueba> {
+  await openTestDatabase();
+  const store = new MemorySecureStore();
+  const timeouts: number[] = [];
+  configurarFacturacion({
+    http: fetchHttpClient(),
+    secureStore: store,
+    timeout: (ms) => {
+      timeouts.push(ms);
+      return timeoutMs;
+    },
+  });
+  const company = new Company({ id: 'c1', name: 'Bodega Demo' });
+  return {
+    company,
+    store,
+    timeouts,
+    conectar: (ruta, token = 'tok-123') => ConexionFact.guardar(company, ruta, token),
+  };
+}

@@ -1,0 +1,400 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../../data/db/app_database';
+import { Company } from '../../data/models/company';
+import { Customer } from '../../data/models/customer';
+import { Sale } from '../../data/models/sale';
+import { SaleItem } from '../../data/models/sale_item';
+import { FacturacionEncolada, FacturacionException, TEXTO_ENCOLADA } from './errors';
+import { _guardar, cacheDeVenta } from './estado_cache';
+import { CpeInfo } from './records';
+import { gate, startRecordingServer, type RecordingServer, type Reply } from './recording_server';
+import { prepararFact, type EntornoPrueba } from './test_support';
+import {
+  _encolar,
+  _quitarDeCola,
+  emitirVenta,
+  leerColaDe,
+  payloadVenta,
+  pendientesEnCola,
+  procesarCola,
+  ventasEnCola,
+  type EntradaCola,
+} from './venta';
+
+function venta(id: string, extra: Partial<ConstructorParameters<typeof Sale>[0]> = {}): Sale {
+  return new Sale({
+    id,
+    companyId: 'c1',
+    userId: 'u1',
+    userName: 'ana',
+    series: 'NV01',
+    number: 1,
+    date: new Date(Date.UTC(2026, 0, 2, 3, 0, 0)),
+    subtotal: 0,
+    tax: 0,
+    total: 0,
+    paymentMethod: 'Efectivo',
+    amountPaid: 0,
+    items: [
+      new SaleItem({ productName: 'Arroz 1kg', barcode: '7750001', quantity: 2, unitPrice: 4.5 }),
+      new SaleItem({ productName: 'Pan', barcode: '', quantity: 1.5, unitPrice: 0.3 }),
+    ],
+    ...extra,
+  });
+}
+
+const cliente = (init: Partial<Customer>) =>
+  new Customer({ id: 'k1', companyId: 'c1', name: '', ...init });
+
+describe('payloadVenta', () => {
+  const empresa = new Company({ id: 'c1', name: 'Bodega' });
+
+  it('builds the body with its keys in order', () => {
+    const body = payloadVenta(
+      empresa,
+      venta('s1', { discount: 1.5 }),
+      '03',
+      cliente({ docType: 'dni', docNumber: ' 45678912 ', name: ' Juan ', email: ' j@x.pe ' }),
+    );
+    expect(JSON.stringify(body)).toBe(
+      JSON.stringify({
+        tipo_doc: '03',
+        sale_id: 's1',
+        fecha_emision: '2026-01-01 22:00:00',
+        moneda: 'PEN',
+        incluye_igv: true,
+        descuento_global: 1.5,
+        cliente: { tipoDoc: '1', numDoc: '45678912', nombre: 'Juan', email: 'j@x.pe' },
+        items: [
+          {
+            codigo: '7750001',
+            descripcion: 'Arroz 1kg',
+            cantidad: 2,
+            precioUnitario: 4.5,
+            afectacion: '10',
+            porcentajeIgv: 18,
+          },
+          {
+            codigo: null,
+            descripcion: 'Pan',
+            cantidad: 1.5,
+            precioUnitario: 0.3,
+            afectacion: '10',
+            porcentajeIgv: 18,
+          },
+        ],
+      }),
+    );
+  });
+
+  it('gives the same Peru time whatever the device zone', () => {
+    const saved = process.env.TZ;
+    try {
+      const fechas = ['Asia/Tokyo', 'America/Lima', 'UTC', 'Pacific/Kiritimati'].map((tz) => {
+        process.env.TZ = tz;
+        return payloadVenta(empresa, venta('s1'), '03').fecha_emision;
+      });
+      expect(new Set(fechas)).toEqual(new Set(['2026-01-01 22:00:00']));
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+
+  it.each([
+    ['US$', 'USD'],
+    ['$', 'USD'],
+    ['S/', 'PEN'],
+  ])('currency symbol %s sends %s', (symbol, moneda) => {
+    const c = new Company({ id: 'c1', name: 'B', currencySymbol: symbol });
+    expect(payloadVenta(c, venta('s1'), '03').moneda).toBe(moneda);
+  });
+
+  it('tax 0 sends exempt lines; no discount leaves the key out; prices_include_tax is sent', () => {
+    const c = new Company({ id: 'c1', name: 'B', taxRate: 0, pricesIncludeTax: false });
+    const body = payloadVenta(c, venta('s1'), '01');
+    expect(body).not.toHaveProperty('descuento_global');
+    expect(body.incluye_igv).toBe(false);
+    for (const it of body.items as { afectacion: string; porcentajeIgv: number }[]) {
+      expect([it.afectacion, it.porcentajeIgv]).toEqual(['20', 0]);
+    }
+  });
+
+  it.each([
+    ['no customer', undefined],
+    ['a blank document number', cliente({ docType: 'DNI', docNumber: '   ', name: 'Ana' })],
+  ])('%s goes to "CLIENTES VARIOS"', (_c, k) => {
+    expect(payloadVenta(empresa, venta('s1'), '03', k).cliente).toEqual({
+      tipoDoc: '0',
+      numDoc: '-',
+      nombre: 'CLIENTES VARIOS',
+    });
+  });
+
+  it('a RUC customer without a name is "CLIENTE"; empty address and e-mail are left out', () => {
+    const k = cliente({ docType: 'RUC', docNumber: '20123456786', name: ' ', address: ' ' });
+    expect(payloadVenta(empresa, venta('s1'), '01', k).cliente).toEqual({
+      tipoDoc: '6',
+      numDoc: '20123456786',
+      nombre: 'CLIENTE',
+    });
+  });
+
+  it('extras come last, and one named like a key replaces it in place', () => {
+    const body = payloadVenta(empresa, venta('s1'), '01', undefined, {
+      orden_compra: 'OC-1',
+      moneda: 'USD',
+    });
+    const keys = Object.keys(body);
+    expect(keys.indexOf('moneda')).toBe(3);
+    expect(body.moneda).toBe('USD');
+    expect(keys.at(-1)).toBe('orden_compra');
+  });
+});
+
+let server: RecordingServer;
+let env: EntornoPrueba;
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+const aceptado = (r: { json: unknown }): Reply => {
+  const b = r.json as { sale_id: string; tipo_doc: string };
+  return {
+    body: { id: `d-${b.sale_id}`, tipo_doc: b.tipo_doc, numero: 'B001-1', aceptado: true },
+  };
+};
+
+/** Which sales the service received, in order. */
+const enviadas = () => server.requests.map((r) => (r.json as { sale_id: string }).sale_id);
+const claves = async () => (await leerColaDe(env.company)).map((e) => e.clave);
+
+function entrada(saleId: string, tipo = '03'): EntradaCola {
+  return {
+    clave: `v:${saleId}:${tipo}`,
+    path: '/emitir',
+    body: { tipo_doc: tipo, sale_id: saleId },
+    sale_id: saleId,
+    creado: 1,
+  };
+}
+
+describe('emitirVenta', () => {
+  beforeEach(async () => {
+    env = await prepararFact(200);
+    await env.conectar(`${server.url}/r`);
+    server.requests.length = 0;
+    server.reply(aceptado);
+  });
+
+  it('sends operation "emitir", caches the answer and removes an older queue entry', async () => {
+    await _encolar(env.company, entrada('s1'));
+    await _encolar(env.company, entrada('s2'));
+    const info = await emitirVenta(env.company, venta('s1'), '03');
+    expect(info.numero).toBe('B001-1');
+    expect((server.requests[0].json as { operacion: string }).operacion).toBe('emitir');
+    expect(env.timeouts).toEqual([90000]);
+    expect((await cacheDeVenta('s1'))?.id).toBe('d-s1');
+    expect(await claves()).toEqual(['v:s2:03']);
+  });
+
+  it('a refusal propagates unchanged and queues nothing', async () => {
+    server.reply(() => ({ status: 422, body: { errors: 'RUC del cliente no valido' } }));
+    const e = await emitirVenta(env.company, venta('s1'), '01').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(FacturacionException);
+    expect((e as FacturacionException).status).toBe(422);
+    expect(await pendientesEnCola(env.company)).toBe(0);
+  });
+
+  it('an incomplete connection fails without queueing', async () => {
+    await env.conectar('', '');
+    await expect(emitirVenta(env.company, venta('s1'), '03')).rejects.toMatchObject({ status: 0 });
+    expect(await pendientesEnCola(env.company)).toBe(0);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no network', { destroy: true }],
+    ['a stall past the time-out', { hang: true }],
+    ['a 2xx answer that is not an object', { body: 'ok' }],
+  ] as [string, Reply][])('%s queues once per sale and type, at the end', async (_c, reply) => {
+    server.reply(() => reply);
+    await _encolar(env.company, entrada('s0'));
+    const e = await emitirVenta(env.company, venta('s1'), '03').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(FacturacionEncolada);
+    expect(String(e)).toBe(TEXTO_ENCOLADA);
+    await _encolar(env.company, entrada('s2'));
+    await expect(
+      emitirVenta(env.company, venta('s1', { discount: 2 }), '03'),
+    ).rejects.toBeInstanceOf(FacturacionEncolada);
+    await expect(emitirVenta(env.company, venta('s1'), '01')).rejects.toBeInstanceOf(
+      FacturacionEncolada,
+    );
+
+    const cola = await leerColaDe(env.company);
+    expect(cola.map((x) => x.clave)).toEqual(['v:s0:03', 'v:s2:03', 'v:s1:03', 'v:s1:01']);
+    const s1 = cola[2];
+    expect(Object.keys(s1)).toEqual(['clave', 'path', 'body', 'sale_id', 'creado']);
+    expect([s1.path, s1.sale_id, s1.body.descuento_global]).toEqual(['/emitir', 's1', 2]);
+    expect(typeof s1.creado).toBe('number');
+    expect(await pendientesEnCola(env.company)).toBe(4);
+    expect(await ventasEnCola(env.company)).toEqual(new Set(['s0', 's2', 's1']));
+  });
+});
+
+describe('procesarCola', () => {
+  beforeEach(async () => {
+    env = await prepararFact(200);
+    await env.conectar(`${server.url}/r`);
+    server.requests.length = 0;
+  });
+
+  type Caso = [string, Record<string, Reply | 'ok'>, string[], number, string[]];
+  const casos: Caso[] = [
+    [
+      '422, then no network, then success',
+      { a: { status: 422, body: { error: 'x' } }, b: { destroy: true }, c: 'ok' },
+      ['a', 'b'],
+      0,
+      ['v:b:03', 'v:c:03'],
+    ],
+    [
+      '401 first',
+      { a: { status: 401, body: {} }, b: 'ok', c: 'ok' },
+      ['a'],
+      0,
+      ['v:a:03', 'v:b:03', 'v:c:03'],
+    ],
+    ['all accepted', { a: 'ok', b: 'ok', c: 'ok' }, ['a', 'b', 'c'], 3, []],
+    [
+      'success, then 500',
+      { a: 'ok', b: { status: 500, body: 'x' }, c: 'ok' },
+      ['a', 'b'],
+      1,
+      ['v:b:03', 'v:c:03'],
+    ],
+    [
+      'a stall stops the run',
+      { a: { status: 404, body: {} }, b: { hang: true }, c: 'ok' },
+      ['a', 'b'],
+      0,
+      ['v:b:03', 'v:c:03'],
+    ],
+  ];
+
+  it.each(casos)('%s', async (_c, respuestas, sent, count, left) => {
+    for (const id of ['a', 'b', 'c']) await _encolar(env.company, entrada(id));
+    server.reply((r) => {
+      const x = respuestas[(r.json as { sale_id: string }).sale_id];
+      return x === 'ok' ? aceptado(r) : x;
+    });
+    expect(await procesarCola(env.company)).toBe(count);
+    expect(enviadas()).toEqual(sent);
+    expect(await claves()).toEqual(left);
+  });
+
+  it('sends each entry body as queued and caches accepted answers', async () => {
+    await _encolar(env.company, entrada('a'));
+    server.reply(aceptado);
+    await procesarCola(env.company);
+    expect(server.requests[0].body).toBe('{"operacion":"emitir","tipo_doc":"03","sale_id":"a"}');
+    expect(env.timeouts).toEqual([90000]);
+    expect((await cacheDeVenta('a'))?.id).toBe('d-a');
+  });
+
+  it('an incomplete connection keeps everything queued', async () => {
+    await _encolar(env.company, entrada('a'));
+    await env.conectar('', '');
+    expect(await procesarCola(env.company)).toBe(0);
+    expect(await claves()).toEqual(['v:a:03']);
+  });
+
+  it('concurrent runs share one drain and send nothing twice', async () => {
+    for (const id of ['a', 'b']) await _encolar(env.company, entrada(id));
+    server.reply((r) => ({ ...aceptado(r), delayMs: 30 }));
+    const runs = await Promise.all([
+      procesarCola(env.company),
+      procesarCola(env.company),
+      procesarCola(env.company),
+    ]);
+    expect(runs).toEqual([2, 2, 2]);
+    expect(enviadas()).toEqual(['a', 'b']);
+    // Once it has ended, a new run starts afresh.
+    await _encolar(env.company, entrada('c'));
+    expect(await procesarCola(env.company)).toBe(1);
+    expect(enviadas()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('an entry queued while a drain runs survives the drain', async () => {
+    await _encolar(env.company, entrada('a'));
+    const held = gate();
+    server.reply((r) =>
+      (r.json as { sale_id: string }).sale_id === 'a'
+        ? { ...aceptado(r), gate: held.promise }
+        : { destroy: true },
+    );
+    const drain = procesarCola(env.company);
+    while (server.requests.length === 0) await new Promise((ok) => setTimeout(ok, 5));
+    await expect(emitirVenta(env.company, venta('b'), '03')).rejects.toBeInstanceOf(
+      FacturacionEncolada,
+    );
+    held.release();
+    expect(await drain).toBe(1);
+    expect(await claves()).toEqual(['v:b:03']);
+  });
+});
+
+describe('queue updates', () => {
+  beforeEach(async () => {
+    env = await prepararFact(200);
+  });
+
+  it('run one at a time per company, so concurrent changes are all kept', async () => {
+    await _encolar(env.company, entrada('a'));
+    await Promise.all([
+      _quitarDeCola(env.company, 'v:a:03'),
+      _encolar(env.company, entrada('b')),
+      _encolar(env.company, entrada('c')),
+      _encolar(env.company, entrada('b')),
+    ]);
+    expect(await claves()).toEqual(['v:c:03', 'v:b:03']);
+  });
+
+  it('removing an absent entry writes nothing; a damaged queue makes every operation fail', async () => {
+    await _quitarDeCola(env.company, 'v:x:03');
+    expect(await AppDatabase.instance.getPref('fact_cola_c1')).toBeUndefined();
+    expect(await pendientesEnCola(env.company)).toBe(0);
+
+    for (const bad of ['{"a":1}', '[1,2]', 'no json']) {
+      await AppDatabase.instance.setPref('fact_cola_c1', bad);
+      await expect(pendientesEnCola(env.company)).rejects.toThrow();
+      await expect(_encolar(env.company, entrada('a'))).rejects.toThrow();
+      await expect(procesarCola(env.company)).rejects.toThrow();
+    }
+  });
+
+  it('ventasEnCola skips entries without a text sale_id; queues are kept per company', async () => {
+    await AppDatabase.instance.setPref(
+      'fact_cola_c1',
+      JSON.stringify([entrada('a'), { ...entrada('b'), sale_id: 7 }, { clave: 'x' }]),
+    );
+    expect(await ventasEnCola(env.company)).toEqual(new Set(['a']));
+    expect(await pendientesEnCola({ id: 'c2' })).toBe(0);
+  });
+});
+
+describe('cacheDeVenta', () => {
+  beforeEach(async () => {
+    env = await prepararFact(200);
+  });
+
+  it('prefers the factura over the boleta, and is none when nothing is cached', async () => {
+    expect(await cacheDeVenta('s1')).toBeUndefined();
+    await _guardar('s1', new CpeInfo({ tipoDoc: '03', numero: 'B001-2' }));
+    expect((await cacheDeVenta('s1'))?.numero).toBe('B001-2');
+    await _guardar('s1', new CpeInfo({ tipoDoc: '01', numero: 'F001-1' }));
+    expect((await cacheDeVenta('s1'))?.numero).toBe('F001-1');
+    expect(await AppDatabase.instance.getPref('cpe_s1_03')).toContain('B001-2');
+  });
+});
