@@ -47,12 +47,10 @@ export async function databaseFigures(
   const single = await timeEach(SINGLE_TX, (i) =>
     db.transaction(async (tx) => {
       const id = newId();
-      await tx.execute('INSERT INTO categories (id, company_id, name, updated_at) VALUES (?, ?, ?, ?)', [
-        id,
-        company,
-        `Categoria ${i}`,
-        Date.now(),
-      ]);
+      await tx.execute(
+        'INSERT INTO categories (id, company_id, name, updated_at) VALUES (?, ?, ?, ?)',
+        [id, company, `Categoria ${i}`, Date.now()],
+      );
       await AppDatabase.enqueueSync(tx, company, 'categories', id);
     }),
   );

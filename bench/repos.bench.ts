@@ -2,13 +2,14 @@
 import { rmSync } from 'node:fs';
 import { AppDatabase } from '../src/data/db/app_database';
 import { openTestDatabase, tempDir } from '../src/data/db/test_support';
-import { reposWorkload, type BenchRow } from './repos_workload';
+import { reposWorkload } from './repos_workload';
+import type { BenchRow } from './types';
 
 export default async function reposBench(): Promise<BenchRow[]> {
   const dir = tempDir('vornel-bench-repos-');
   const app = await openTestDatabase(dir);
   try {
-    return await reposWorkload(app, { platform: 'Node', searchGoal: '< 50 ms' });
+    return await reposWorkload(app, { platform: 'Node', searchGoal: '< 50' });
   } finally {
     await app.db.close();
     AppDatabase.resetInstance();

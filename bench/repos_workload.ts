@@ -4,19 +4,13 @@
  */
 import { passwordIterations, setPasswordIterations } from '../src/core/password';
 import type { AppDatabase } from '../src/data/db/app_database';
-import type { Product } from '../src/data/models';
 import { AuthRepo } from '../src/data/repos/auth_repo';
 import { BranchRepo } from '../src/data/repos/branch_repo';
 import { ProductRepo } from '../src/data/repos/product_repo';
+import { ensureProductSearchIndex } from '../src/data/repos/product_search_index';
 import { SaleRepo } from '../src/data/repos/sale_repo';
-
-export interface BenchRow {
-  name: string;
-  median: number;
-  p95?: number;
-  unit: string;
-  goal?: string;
-}
+import { median, p95, timeEach } from './stats';
+import type { BenchRow } from './types';
 
 export interface ReposWorkloadOptions {
   /** Shown after each figure's name: "Node", "OPFS". */
@@ -46,13 +40,7 @@ const BRANDS = [
 ];
 const SIZES = ['250g', '500g', '750g', '1kg', '2kg', '5kg', '1L', '2L', '3L', '400ml', 'x6', 'x12'];
 
-function summary(samples: number[]): { median: number; p95: number } {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p95: at(0.95) };
-}
-
-const round3 = (x: number) => Math.round(x * 1000) / 1000;
+type Shop = Awaited<ReturnType<typeof newShop>>;
 
 async function newShop(app: AppDatabase, name: string) {
   const company = await new AuthRepo(app.db).registerCompany({
@@ -100,46 +88,50 @@ async function seedCatalogue(app: AppDatabase, companyId: string, branchId: stri
   });
 }
 
+function timeRow(name: string, samples: number[], goal?: string): BenchRow {
+  return { name, median: median(samples), p95: p95(samples), unit: 'ms', ...(goal ? { goal } : {}) };
+}
+
 export async function reposWorkload(
   app: AppDatabase,
   opts: ReposWorkloadOptions,
 ): Promise<BenchRow[]> {
   const { platform, catalogues = [20_000, 100_000], sales = 200, searches = 30 } = opts;
-  const rows: BenchRow[] = [];
   const savedIterations = passwordIterations();
   // Registration hashes a password; its cost is not what this bench measures.
   setPasswordIterations(1000);
   try {
-    let saleShop: { shop: Awaited<ReturnType<typeof newShop>>; products: Product[] } | undefined;
+    const searchRow = async (n: number, repo: ProductRepo, how: string) => {
+      let found = 0;
+      const run = () => repo.search({ query: SEARCH_QUERY }).then((r) => (found = r.length));
+      await timeEach(3, run);
+      const samples = await timeEach(searches, run);
+      const label = `ProductRepo.search "${SEARCH_QUERY}", ${n.toLocaleString('en-US')} productos, ${how} (${found} hallados, ${platform})`;
+      return timeRow(label, samples, opts.searchGoal);
+    };
+
+    // Catalogues are added smallest first, each searched as the file is (a LIKE scan) before
+    // the next one grows the table; then all again with the trigram index.
+    const rows: BenchRow[] = [];
+    const shops: { n: number; shop: Shop; repo: ProductRepo }[] = [];
     for (const n of catalogues) {
       const shop = await newShop(app, `Catalogo ${n}`);
       await seedCatalogue(app, shop.company.id, shop.branch.id, n);
       const repo = new ProductRepo(shop.company.id, shop.branch.id, app.db);
-      let found = 0;
-      const times: number[] = [];
-      for (let i = 0; i < searches + 3; i++) {
-        const t0 = performance.now();
-        found = (await repo.search({ query: SEARCH_QUERY })).length;
-        if (i >= 3) times.push(performance.now() - t0);
-      }
-      const s = summary(times);
-      rows.push({
-        name: `ProductRepo.search "${SEARCH_QUERY}" en ${n.toLocaleString('en-US')} productos (${found} hallados, ${platform})`,
-        median: round3(s.median),
-        p95: round3(s.p95),
-        unit: 'ms',
-        ...(opts.searchGoal ? { goal: opts.searchGoal } : {}),
-      });
-      if (!saleShop) saleShop = { shop, products: (await repo.search({ query: 'leche' })).slice(0, 10) };
+      shops.push({ n, shop, repo });
+      rows.push(await searchRow(n, repo, 'sin indice'));
     }
-    if (saleShop) {
-      const { shop, products } = saleShop;
-      const sales10 = new SaleRepo(shop.company.id, app.db);
+    if (await ensureProductSearchIndex(app.db)) {
+      for (const { n, repo } of shops) rows.push(await searchRow(n, repo, 'indice trigram'));
+    }
+
+    if (shops.length) {
+      const { shop, repo } = shops[0];
+      const products = (await repo.search({ query: 'leche' })).slice(0, 10);
+      const saleRepo = new SaleRepo(shop.company.id, app.db);
       const lines = products.map((p) => ({ product: p, quantity: 1, unitPrice: p.salePrice }));
-      const times: number[] = [];
-      for (let i = 0; i < sales + 5; i++) {
-        const t0 = performance.now();
-        await sales10.createSale({
+      const sell = () =>
+        saleRepo.createSale({
           amountPaid: 0,
           branch: shop.branch,
           customer: null,
@@ -151,19 +143,13 @@ export async function reposWorkload(
           taxRate: 18,
           user: shop.admin,
         });
-        if (i >= 5) times.push(performance.now() - t0);
-      }
-      const s = summary(times);
-      rows.push({
-        name: `SaleRepo.createSale, 10 lineas (${platform})`,
-        median: round3(s.median),
-        p95: round3(s.p95),
-        unit: 'ms',
-        ...(opts.saleGoal ? { goal: opts.saleGoal } : {}),
-      });
+      await timeEach(5, sell);
+      rows.push(
+        timeRow(`SaleRepo.createSale, 10 lineas (${platform})`, await timeEach(sales, sell), opts.saleGoal),
+      );
     }
+    return rows;
   } finally {
     setPasswordIterations(savedIterations);
   }
-  return rows;
 }

@@ -27,7 +27,9 @@ function printTable(rows: BenchRow[]): void {
   ];
   const widths = table[0].map((_, c) => Math.max(...table.map((row) => row[c].length)));
   const line = (row: string[]) =>
-    row.map((cell, c) => (c === 0 || c >= 3 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+    row
+      .map((cell, c) => (c === 0 || c >= 3 ? cell.padEnd(widths[c]) : cell.padStart(widths[c])))
+      .join('  ');
   console.log('\n' + line(table[0]));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of table.slice(1)) console.log(line(row));

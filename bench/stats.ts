@@ -10,7 +10,10 @@ export const median = (samples: readonly number[]) => quantile(samples, 0.5);
 export const p95 = (samples: readonly number[]) => quantile(samples, 0.95);
 
 /** Runs `fn` `times` times in a row and returns each run's duration in ms. */
-export async function timeEach(times: number, fn: (i: number) => Promise<unknown>): Promise<number[]> {
+export async function timeEach(
+  times: number,
+  fn: (i: number) => Promise<unknown>,
+): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < times; i++) {
     const t0 = performance.now();

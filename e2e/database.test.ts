@@ -66,9 +66,9 @@ test.describe('base de datos del navegador', () => {
 
     await second.getByRole('button', { name: 'Usar aqui' }).click();
     expect(await waitForStart(second)).toBe('ready');
-    expect(await appSelect(second, 'SELECT value FROM local_prefs WHERE key = ?', ['t'])).toEqual(
-      [{ value: '1' }],
-    );
+    expect(await appSelect(second, 'SELECT value FROM local_prefs WHERE key = ?', ['t'])).toEqual([
+      { value: '1' },
+    ]);
     // The first tab let go and now says where Vornel is open.
     await expect(page.locator('html')).toHaveAttribute('data-vornel', 'other-tab');
     await expect(page.getByRole('button', { name: 'Usar aqui' })).toBeVisible();

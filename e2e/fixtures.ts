@@ -53,7 +53,7 @@ interface TestFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   appServer: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({}, provide) => {
       let values: Partial<AppConfig> = {};
       // The environment of the test run must not leak into config.json.
       const server = await startStaticServer({
@@ -62,7 +62,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         port: 0,
         config: () => buildAppConfig(values, {}),
       });
-      await use({
+      await provide({
         url: server.url,
         setConfig: (v) => {
           values = { ...v };
@@ -73,9 +73,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   appConfig: [{}, { option: true }],
-  baseURL: async ({ appServer, appConfig }, use) => {
+  // `provide` is Playwright's `use`, renamed so the React hooks lint rule leaves it alone.
+  baseURL: async ({ appServer, appConfig }, provide) => {
     appServer.setConfig(appConfig);
-    await use(appServer.url);
+    await provide(appServer.url);
     appServer.setConfig({});
   },
 });
@@ -108,10 +109,10 @@ export async function reloadApp(page: Page, expectState: AppState = 'ready'): Pr
 
 /** Rows of a query on the app's open database. */
 export function appSelect<T = Row>(page: Page, sql: string, params: SqlValue[] = []): Promise<T[]> {
-  return page.evaluate(
-    ([s, p]) => globalThis.__vornel!.db.select(s, p),
-    [sql, params] as const,
-  ) as Promise<T[]>;
+  return page.evaluate(([s, p]) => globalThis.__vornel!.db.select(s, p), [
+    sql,
+    params,
+  ] as const) as Promise<T[]>;
 }
 
 /** Runs one statement on the app's open database. */

@@ -46,7 +46,12 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-function send(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8') {
+function send(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  type = 'text/plain; charset=utf-8',
+) {
   res.writeHead(status, {
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(body),
@@ -78,7 +83,13 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   const root = resolve(options.root);
   const spaFallback = options.spaFallback ?? true;
 
-  function serveFile(req: IncomingMessage, res: ServerResponse, path: string, urlPath: string, stats: Stats) {
+  function serveFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    urlPath: string,
+    stats: Stats,
+  ) {
     res.writeHead(200, {
       'Content-Type': MIME[extname(path).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': stats.size,

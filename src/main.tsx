@@ -6,6 +6,7 @@ import { errorText } from './core/errors';
 import { AppDatabase } from './data/db/app_database';
 import type { SqlDriver } from './data/db/driver';
 import { loadConfig } from './platform/config_loader';
+import { WebCryptoSecureStore } from './platform/secure_store';
 import { appUpdate } from './platform/pwa';
 import { BrowserDatabaseHost } from './platform/sqlite/browser_host';
 import { DatabaseInUseError } from './platform/sqlite/errors';
@@ -13,6 +14,7 @@ import { TabLock } from './platform/sqlite/tab_lock';
 import { requestPersistentStorage } from './platform/storage';
 import { OtherTabPage, StartupErrorPage } from './ui/startup_screens';
 import { VornelRoot } from './app';
+import { configurarFacturacion } from './services/facturacion/entorno';
 
 /** Set before a reload that should take the database over from another tab. */
 const TAKEOVER_KEY = 'vornel_takeover';
@@ -58,6 +60,7 @@ function registerServiceWorker(): void {
 async function start(): Promise<void> {
   registerServiceWorker();
   await loadConfig();
+  configurarFacturacion({ secureStore: new WebCryptoSecureStore() });
   await requestPersistentStorage();
 
   const takeover = sessionStorage.getItem(TAKEOVER_KEY) === '1';

@@ -1,15 +1,18 @@
 /** `npm run server:sandbox`: the invoicing sandbox alone (PORT, SANDBOX_TOKENS, DATA_DIR). */
+import { DEFAULT_PORT, ensureSandboxToken } from './index';
 import { startSandbox } from './sandbox';
 
-const port = Number(process.env.PORT ?? 8788);
+const port = Number(process.env.PORT ?? DEFAULT_PORT);
+const dataDir = process.env.DATA_DIR || undefined;
 const tokens = (process.env.SANDBOX_TOKENS ?? '').split(',').filter((t) => t.trim() !== '');
+const tokenGuardado = tokens.length === 0 && dataDir ? ensureSandboxToken(dataDir) : undefined;
 const corsOrigins = (process.env.SANDBOX_CORS_ORIGINS ?? '').split(',').filter((o) => o !== '');
 
 const sb = await startSandbox({
   port,
-  tokens,
+  tokens: tokenGuardado ? [tokenGuardado] : tokens,
   corsOrigins,
-  dataDir: process.env.DATA_DIR || undefined,
+  dataDir,
 });
 console.log(`Sandbox de facturacion en MODO DE PRUEBA (sin valor fiscal) escuchando en ${sb.url}`);
 console.log(`  Ruta:  ${sb.route}`);

@@ -13,6 +13,9 @@ import TabIcon from '@mui/icons-material/Tab';
 const theme = createTheme({
   palette: { primary: { main: '#4F46E5' }, background: { default: '#F6F7FB' } },
   shape: { borderRadius: 12 },
+  components: {
+    MuiButton: { styleOverrides: { root: { textTransform: 'none', fontWeight: 600 } } },
+  },
 });
 
 function StartupPage(props: { icon: ReactNode; title: string; children: ReactNode }) {
@@ -24,7 +27,7 @@ function StartupPage(props: { icon: ReactNode; title: string; children: ReactNod
       >
         <Paper
           variant="outlined"
-          sx={{ m: 3, p: { xs: 3, sm: 4 }, maxWidth: 480, width: '100%', borderRadius: 4 }}
+          sx={{ m: 3, p: { xs: 3, sm: 4 }, maxWidth: 480, width: '100%', borderRadius: '20px' }}
         >
           <Stack spacing={2} sx={{ alignItems: 'flex-start' }}>
             {props.icon}
@@ -51,7 +54,10 @@ export function OtherTabPage(props: {
   handoverFailed?: boolean;
 }) {
   return (
-    <StartupPage icon={<TabIcon color="primary" sx={{ fontSize: 40 }} />} title="Vornel ya esta abierto">
+    <StartupPage
+      icon={<TabIcon color="primary" sx={{ fontSize: 40 }} />}
+      title="Vornel ya esta abierto"
+    >
       <Typography>{OTHER_TAB_MESSAGE}</Typography>
       {props.handoverFailed && (
         <Typography color="error">
@@ -88,7 +94,7 @@ export function StartupErrorPage(props: { reason: string; onRetry: () => void })
           p: 1.5,
           width: '100%',
           bgcolor: 'grey.100',
-          borderRadius: 2,
+          borderRadius: '8px',
           whiteSpace: 'pre-wrap',
           wordBreak: 'break-word',
           fontFamily: 'monospace',

@@ -3,6 +3,7 @@ import { newId } from '../../core/ids';
 import { Branch } from '../models';
 import { BranchRepo } from './branch_repo';
 import { ProductRepo } from './product_repo';
+import { ensureProductSearchIndex, searchMatchExpression } from './product_search_index';
 import { clearQueue, failInsertsInto, openShop, product, queued, type Shop } from './test_fixtures';
 
 async function catalog() {
@@ -19,7 +20,10 @@ async function stockRow(shop: Shop, productId: string, branchId: string) {
   return rows[0]?.stock;
 }
 
-describe('ProductRepo.search', () => {
+describe.each([
+  ['scanning', false],
+  ['through the trigram index', true],
+])('ProductRepo.search %s', (_how, indexed) => {
   const items = [
     { name: 'Arroz Costeño 1kg', sku: 'ARR-1', barcode: '7750001' },
     { name: 'Arroz Faraon 5kg', sku: 'ARR-5', barcode: '7750005' },
@@ -38,14 +42,20 @@ describe('ProductRepo.search', () => {
     ['LEC_', ['Leche Gloria']],
     ['a_e', ['aceite primor']], // "_" typed by the user stays a wildcard
     ['%kg', ['Arroz Costeño 1kg', 'Arroz Faraon 5kg', 'Azucar rubia 1kg']],
+    ['costeño', ['Arroz Costeño 1kg']],
+    ['COSTEÑO', []], // LIKE folds ASCII letters only; the index must not widen the result
+    ['rroz 5k', ['Arroz Faraon 5kg']],
+    ['te"x', []],
   ])('%j → %j', async (query, names) => {
-    const { repo, cid } = await catalog();
+    const { shop, repo, cid } = await catalog();
+    if (indexed) expect(await ensureProductSearchIndex(shop.app.db)).toBe(true);
     for (const i of items) await repo.save(product(cid, i), true);
     expect((await repo.search({ query })).map((p) => p.name)).toEqual(names);
   });
 
   it('filters by category, lists inactive products and hides deleted ones', async () => {
-    const { repo, cid } = await catalog();
+    const { shop, repo, cid } = await catalog();
+    if (indexed) await ensureProductSearchIndex(shop.app.db);
     const cat = await repo.addCategory('  Abarrotes ');
     expect(cat.name).toBe('Abarrotes');
     await repo.save(product(cid, { name: 'A', categoryId: cat.id }), true);
@@ -56,6 +66,50 @@ describe('ProductRepo.search', () => {
     await repo.save(product(cid, { name: 'D' }), true);
     expect((await repo.search({ categoryId: cat.id })).map((p) => p.name)).toEqual(['A', 'B']);
     expect(await repo.categoryProductCount(cat.id)).toBe(2);
+  });
+});
+
+describe('product search index', () => {
+  it.each([
+    [['arroz', '5kg'], '"arroz" AND "5kg"'],
+    [['a_e', 'x%y'], undefined], // no run of three characters: the search scans
+    [['te', 'lec_01%kg'], '"lec"'],
+    [['ñan', 'he"y'], '"ñan" AND "he""y"'],
+  ])('words %j need the index to match %j', (words, want) => {
+    expect(searchMatchExpression(words)).toBe(want);
+  });
+
+  it('follows every write, the sync pull and a replacing insert included, never missing a product', async () => {
+    const { shop, repo, cid } = await catalog();
+    const p = product(cid, { name: 'Galleta Soda', barcode: '7750001' });
+    await repo.save(p, true); // written before the index exists: filled when it is made
+    expect(await ensureProductSearchIndex(shop.app.db)).toBe(true);
+    expect(await ensureProductSearchIndex(shop.app.db)).toBe(true); // idempotent
+    const names = async (query: string) => (await repo.search({ query })).map((x) => x.name);
+    expect(await names('soda')).toEqual(['Galleta Soda']);
+
+    p.name = 'Galleta Vainilla';
+    await repo.save(p, false);
+    expect(await names('soda')).toEqual([]);
+    expect(await names('vainilla')).toEqual(['Galleta Vainilla']);
+
+    // A writer that replaces rows (delete + insert, no delete trigger) leaves a stale entry.
+    await shop.app.db.execute("UPDATE products SET name = 'Galleta Limon' WHERE id = ?", [p.id]);
+    await shop.app.db.execute(
+      "INSERT OR REPLACE INTO products (id, company_id, name, barcode, updated_at) VALUES (?, ?, 'Te Verde', 'X1', 0)",
+      [p.id, cid],
+    );
+    expect(await names('limon')).toEqual([]);
+    expect(await names('verde')).toEqual(['Te Verde']);
+    const other = product(cid, { name: 'Limonada' });
+    await repo.save(other, true);
+    expect(await names('limon')).toEqual(['Limonada']);
+
+    // The search really narrows through the index: emptied, it finds nothing with a long word,
+    // while a query too short for trigrams still scans.
+    await shop.app.db.execute('DELETE FROM products_search');
+    expect(await names('limonada')).toEqual([]);
+    expect(await names('na')).toEqual(['Limonada']);
   });
 });
 

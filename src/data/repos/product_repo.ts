@@ -8,7 +8,7 @@ import {
   hasProductSearchIndex,
   searchMatchExpression,
 } from './product_search_index';
-import { contains, markDeleted, upsertRow } from './write';
+import { SyncBatch, contains, insertRows, markDeleted, upsertRow, upsertRows } from './write';
 
 export interface ProductSearch {
   query?: string;
@@ -71,35 +71,83 @@ export class ProductRepo {
     return Number(row.stock);
   }
 
-  /** One kardex row of a branch, queued. Shared with the sales repository. */
+  /**
+   * Several changes of one branch's stock in one go (a sale's lines), with the same result as
+   * one `applyStockDelta` per change in order: the stock after each change is returned, a
+   * product named twice changes twice. Each stock row is written and queued once.
+   */
+  static async applyStockDeltas(
+    tx: SqlExecutor,
+    branchId: string,
+    companyId: string,
+    changes: readonly { productId: string; change: number }[],
+    queue: SyncBatch,
+  ): Promise<number[]> {
+    const ids = [...new Set(changes.map((c) => c.productId))];
+    const current = new Map<string, number>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      const rows = await tx.select<{ product_id: string; stock: number | null }>(
+        `SELECT product_id, stock FROM product_stocks WHERE id IN (${part.map(() => '?').join(', ')})`,
+        part.map((id) => ProductRepo.stockId(id, branchId)),
+      );
+      for (const r of rows) current.set(r.product_id, Number(r.stock ?? 0));
+    }
+    const after = changes.map((c) => {
+      const s = (current.get(c.productId) ?? 0) + c.change;
+      current.set(c.productId, s);
+      return s;
+    });
+    await upsertRows(
+      tx,
+      'product_stocks',
+      ids.map((productId) => ({
+        id: ProductRepo.stockId(productId, branchId),
+        company_id: companyId,
+        product_id: productId,
+        branch_id: branchId,
+        stock: current.get(productId) ?? 0,
+      })),
+    );
+    for (const id of ids) queue.add('product_stocks', ProductRepo.stockId(id, branchId));
+    return after;
+  }
+
+  /** Kardex rows of one branch, each with a new id, added to the queue batch. */
+  static async insertMovements(
+    tx: SqlExecutor,
+    companyId: string,
+    branchId: string,
+    movements: readonly (MovementInput & { productId: string })[],
+    queue: SyncBatch,
+  ): Promise<void> {
+    const maps = movements.map((m) => ({
+      id: newId(),
+      company_id: companyId,
+      product_id: m.productId,
+      branch_id: branchId,
+      type: m.type,
+      quantity: m.quantity,
+      stock_after: m.stockAfter,
+      reference: m.reference ?? '',
+      note: m.note ?? '',
+      date: nowMs(),
+    }));
+    await insertRows(tx, 'inventory_movements', maps);
+    for (const m of maps) queue.add('inventory_movements', m.id);
+  }
+
+  /** One kardex row of a branch, queued. */
   static async insertMovement(
     tx: SqlExecutor,
     companyId: string,
     branchId: string,
     productId: string,
     m: MovementInput,
-  ): Promise<string> {
-    const id = newId();
-    await tx.execute(
-      `INSERT INTO inventory_movements
-         (id, company_id, product_id, branch_id, type, quantity, stock_after, reference, note, date, updated_at, deleted, synced)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
-      [
-        id,
-        companyId,
-        productId,
-        branchId,
-        m.type,
-        m.quantity,
-        m.stockAfter,
-        m.reference ?? '',
-        m.note ?? '',
-        nowMs(),
-        nowMs(),
-      ],
-    );
-    await AppDatabase.enqueueSync(tx, companyId, 'inventory_movements', id);
-    return id;
+  ): Promise<void> {
+    const queue = new SyncBatch(companyId);
+    await ProductRepo.insertMovements(tx, companyId, branchId, [{ ...m, productId }], queue);
+    await queue.flush(tx);
   }
 
   private _fromJoinedRow(row: Row): Product {
@@ -300,7 +348,7 @@ export class ProductRepo {
     type: string,
     quantity: number,
     stockAfter: number,
-  ): Promise<string> {
+  ): Promise<void> {
     return ProductRepo.insertMovement(tx, this.companyId, this.branchId, productId, {
       type,
       quantity,

@@ -1,39 +1,83 @@
 import { nowMs } from '../../core/format';
 import type { SqlExecutor, SqlValue } from '../db/driver';
 
-/**
- * Writes a record by id: inserted when new, every column replaced when it exists. An upsert
- * rather than INSERT OR REPLACE, because REPLACE would silently delete another row that clashes
- * on a unique index (two users with one username) instead of failing.
- * Column names come from the records' own `toMap`, never from outside data.
- */
-export async function upsertRow(
-  tx: SqlExecutor,
-  table: string,
-  map: Record<string, SqlValue>,
-): Promise<void> {
-  const row: Record<string, SqlValue> = { ...map, updated_at: nowMs(), deleted: 0, synced: 0 };
-  const cols = Object.keys(row);
-  const sets = cols.filter((c) => c !== 'id').map((c) => `${c} = excluded.${c}`);
-  await tx.execute(
-    `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})
-     ON CONFLICT(id) DO UPDATE SET ${sets.join(', ')}`,
-    cols.map((c) => row[c]),
-  );
+// Table and column names in these helpers come from the repositories' own code and the
+// records' `toMap`, never from outside data; values are always bound as parameters.
+
+/** Rows per multi-row statement: far below SQLite's limit of bound parameters. */
+const CHUNK = 200;
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  return out;
 }
 
-/** A plain insert of a new row, with the common columns of a local change. */
-export async function insertRow(
+const withCommon = (map: Record<string, SqlValue>): Record<string, SqlValue> => ({
+  ...map,
+  updated_at: nowMs(),
+  deleted: 0,
+  synced: 0,
+});
+
+async function insertMany(
+  tx: SqlExecutor,
+  table: string,
+  rows: readonly Record<string, SqlValue>[],
+  tail = '',
+): Promise<void> {
+  if (!rows.length) return;
+  const cols = Object.keys(rows[0]);
+  const tuple = `(${cols.map(() => '?').join(', ')})`;
+  for (const part of chunks(rows)) {
+    await tx.execute(
+      `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${part.map(() => tuple).join(', ')} ${tail}`,
+      part.flatMap((r) => cols.map((c) => r[c])),
+    );
+  }
+}
+
+/**
+ * Writes records by id: inserted when new, every column replaced when they exist. An upsert
+ * rather than INSERT OR REPLACE, because REPLACE would silently delete another row that clashes
+ * on a unique index (two users with one username) instead of failing.
+ */
+export async function upsertRows(
+  tx: SqlExecutor,
+  table: string,
+  maps: readonly Record<string, SqlValue>[],
+): Promise<void> {
+  if (!maps.length) return;
+  const rows = maps.map(withCommon);
+  const sets = Object.keys(rows[0])
+    .filter((c) => c !== 'id')
+    .map((c) => `${c} = excluded.${c}`);
+  await insertMany(tx, table, rows, `ON CONFLICT(id) DO UPDATE SET ${sets.join(', ')}`);
+}
+
+export function upsertRow(
   tx: SqlExecutor,
   table: string,
   map: Record<string, SqlValue>,
 ): Promise<void> {
-  const row: Record<string, SqlValue> = { ...map, updated_at: nowMs(), deleted: 0, synced: 0 };
-  const cols = Object.keys(row);
-  await tx.execute(
-    `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    cols.map((c) => row[c]),
-  );
+  return upsertRows(tx, table, [map]);
+}
+
+/** Plain inserts of new rows, with the common columns of a local change. */
+export function insertRows(
+  tx: SqlExecutor,
+  table: string,
+  maps: readonly Record<string, SqlValue>[],
+): Promise<void> {
+  return insertMany(tx, table, maps.map(withCommon));
+}
+
+export function insertRow(
+  tx: SqlExecutor,
+  table: string,
+  map: Record<string, SqlValue>,
+): Promise<void> {
+  return insertRows(tx, table, [map]);
 }
 
 /** Marks a row deleted; rows are never removed, so the mark travels like any change. */
@@ -42,6 +86,41 @@ export async function markDeleted(tx: SqlExecutor, table: string, id: string): P
     nowMs(),
     id,
   ]);
+}
+
+/**
+ * The queue rows of one write, inserted together when flushed: the same rows, replacement and
+ * order as one `AppDatabase.enqueueSync` per record, in far fewer statements (each statement is
+ * a round trip to the database worker in the browser).
+ */
+export class SyncBatch {
+  private entries: [entity: string, entityId: string][] = [];
+
+  constructor(readonly companyId: string) {}
+
+  add(entity: string, entityId: string): void {
+    this.entries.push([entity, entityId]);
+  }
+
+  async flush(tx: SqlExecutor): Promise<void> {
+    const now = nowMs();
+    const rows = this.entries.map(([entity, entityId]) => ({
+      company_id: this.companyId,
+      entity,
+      entity_id: entityId,
+      created_at: now,
+    }));
+    this.entries = [];
+    if (!rows.length) return;
+    const cols = Object.keys(rows[0]);
+    for (const part of chunks(rows)) {
+      // Later entries of one (entity, id) replace earlier ones, within the statement too.
+      await tx.execute(
+        `INSERT OR REPLACE INTO sync_queue (${cols.join(', ')}) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
+        part.flatMap((r) => [r.company_id, r.entity, r.entity_id, r.created_at]),
+      );
+    }
+  }
 }
 
 /** "%word%" for LIKE; "%" and "_" typed by the user keep acting as wildcards. */

@@ -104,21 +104,23 @@ function close(): void {
   engine = undefined;
 }
 
-async function handle(req: Request): Promise<Response> {
+function wireError(e: unknown) {
+  if (sqlite3) return toWireError(sqlite3, e);
+  return e instanceof Error
+    ? { name: e.name, message: e.message }
+    : { name: 'Error', message: String(e) };
+}
+
+/** Statements and the quick operations: answered within the same task. */
+function handleNow(req: Exclude<Request, { op: 'install' | 'backup' }>): Response {
   try {
     switch (req.op) {
       case 'steps': {
         if (!engine) throw new Error('La base de datos esta cerrada.');
         return { id: req.id, results: engine.runSteps(req.steps) };
       }
-      case 'install':
-        await install();
-        return { id: req.id, ok: true };
       case 'peek':
         return { id: req.id, ok: true, value: peek() };
-      case 'backup':
-        await backup(req.name);
-        return { id: req.id, ok: true };
       case 'open':
         open();
         return { id: req.id, ok: true };
@@ -134,22 +136,37 @@ async function handle(req: Request): Promise<Response> {
         return { id: req.id, ok: true };
     }
   } catch (e) {
-    const error = sqlite3
-      ? toWireError(sqlite3, e)
-      : e instanceof Error
-        ? { name: e.name, message: e.message }
-        : { name: 'Error', message: String(e) };
-    return { id: req.id, ok: false, error };
+    return { id: req.id, ok: false, error: wireError(e) };
   }
 }
 
-// One request at a time, in arrival order: the async ones (install, backup) must not interleave
-// with the statements that follow them.
-let tail: Promise<void> = Promise.resolve();
+async function handleLater(req: Extract<Request, { op: 'install' | 'backup' }>): Promise<Response> {
+  try {
+    if (req.op === 'install') await install();
+    else await backup(req.name);
+    return { id: req.id, ok: true };
+  } catch (e) {
+    return { id: req.id, ok: false, error: wireError(e) };
+  }
+}
+
+// Requests are handled in arrival order. Statements, the hot path, are answered at once; only
+// while an asynchronous operation (install, backup) runs do later requests queue behind it.
+let pending: Promise<void> | undefined;
 scope.addEventListener('message', (ev: MessageEvent<Request>) => {
   const req = ev.data;
-  if ((req as { op: string }).op === 'ping') { scope.postMessage({ id: req.id, ok: true }); return; }
-  if ((req as { op: string }).op === 'self') { const t0 = performance.now(); for (let i = 0; i < 2000; i++) engine!.runSteps([{ kind: 'all', sql: 'SELECT 1', params: [] }]); scope.postMessage({ id: req.id, ok: true, value: (performance.now() - t0) / 2000 } as never); return; }
-  if ((req as { op: string }).op === 'ping2') { tail = tail.then(async () => scope.postMessage({ id: req.id, ok: true })); return; }
-  tail = tail.then(async () => scope.postMessage(await handle(req)));
+  const async = req.op === 'install' || req.op === 'backup';
+  if (!pending && !async) {
+    scope.postMessage(handleNow(req));
+    return;
+  }
+  const run = async () => {
+    scope.postMessage(
+      req.op === 'install' || req.op === 'backup' ? await handleLater(req) : handleNow(req),
+    );
+  };
+  const next: Promise<void> = (pending ?? Promise.resolve()).then(run, run).finally(() => {
+    if (pending === next) pending = undefined;
+  });
+  pending = next;
 });

@@ -23,8 +23,7 @@ export interface WireError {
 }
 
 export type StepResult =
-  | { ok: true; value: RunResult | Row[] | null }
-  | { ok: false; error: WireError };
+  { ok: true; value: RunResult | Row[] | null } | { ok: false; error: WireError };
 
 export type Request =
   | { id: number; op: 'steps'; steps: Step[] }

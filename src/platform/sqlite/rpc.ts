@@ -30,7 +30,9 @@ export class WorkerRpc {
     endpoint.addEventListener('message', (ev) => this.onMessage(ev.data));
     endpoint.addEventListener('error', (ev) => {
       const detail = (ev as ErrorEvent).message;
-      this.fail(new Error(`El proceso de la base de datos se detuvo${detail ? `: ${detail}` : '.'}`));
+      this.fail(
+        new Error(`El proceso de la base de datos se detuvo${detail ? `: ${detail}` : '.'}`),
+      );
     });
   }
 

@@ -102,7 +102,9 @@ describe('browser driver over the worker protocol', () => {
     }
     const [wasm, node] = outcomes;
     // Blobs come back as Uint8Array from one and Buffer from the other: compare the bytes.
-    expect(JSON.parse(JSON.stringify(wasm, blobs))).toEqual(JSON.parse(JSON.stringify(node, blobs)));
+    expect(JSON.parse(JSON.stringify(wasm, blobs))).toEqual(
+      JSON.parse(JSON.stringify(node, blobs)),
+    );
     expect(wasm[2]).toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
     expect(wasm[3]).toEqual({ changes: 0, lastInsertRowid: 2 });
     expect(wasm[4]).toEqual({ changes: 0, lastInsertRowid: 2 });
@@ -120,13 +122,19 @@ describe('browser driver over the worker protocol', () => {
     const outside = driver.select<{ c: number }>('SELECT count(*) AS c FROM t');
     const parallel = driver.transaction(async (tx) => {
       // Several statements in flight at once inside one transaction.
-      const r = await Promise.all([1, 2, 3].map((v) => tx.execute('INSERT INTO t VALUES (?)', [v])));
+      const r = await Promise.all(
+        [1, 2, 3].map((v) => tx.execute('INSERT INTO t VALUES (?)', [v])),
+      );
       return r.map((x) => x.lastInsertRowid);
     });
     await expect(failing).rejects.toThrow('boom');
     expect(await outside).toEqual([{ c: 0 }]);
     expect(await parallel).toEqual([1, 2, 3]);
-    expect(await driver.select('SELECT v FROM t ORDER BY v')).toEqual([{ v: 1 }, { v: 2 }, { v: 3 }]);
+    expect(await driver.select('SELECT v FROM t ORDER BY v')).toEqual([
+      { v: 1 },
+      { v: 2 },
+      { v: 3 },
+    ]);
   });
 
   it('sends BEGIN with the first statement and nothing for an empty transaction', async () => {
@@ -160,12 +168,17 @@ describe('browser driver over the worker protocol', () => {
     engine.runSteps([{ kind: 'script', sql: 'CREATE TABLE t (v INTEGER); BEGIN;', params: [] }]);
     // A transaction is already open, so the held-back BEGIN fails.
     const run = (sql: string, begin?: string) =>
-      engine.runSteps([{ kind: sql.startsWith('INSERT') ? 'run' : 'script', sql, params: [], begin }])[0];
+      engine.runSteps([
+        { kind: sql.startsWith('INSERT') ? 'run' : 'script', sql, params: [], begin },
+      ])[0];
     expect(run('INSERT INTO t VALUES (1)', 'BEGIN IMMEDIATE')).toMatchObject({
       ok: false,
       error: { beginFailed: true },
     });
-    expect(run('INSERT INTO t VALUES (2)')).toMatchObject({ ok: false, error: { beginFailed: true } });
+    expect(run('INSERT INTO t VALUES (2)')).toMatchObject({
+      ok: false,
+      error: { beginFailed: true },
+    });
     expect(run('ROLLBACK')).toEqual({ ok: true, value: null });
     expect(run('INSERT INTO t VALUES (3)')).toMatchObject({ ok: true });
     expect(run('COMMIT')).toMatchObject({ ok: true });
@@ -198,7 +211,9 @@ describe('browser driver over the worker protocol', () => {
     await app.setPref('a', '1');
     expect(await app.getPref('a')).toBe('1');
     await expect(
-      app.db.execute("INSERT INTO users (id, company_id, name, username, password_hash, salt, updated_at) VALUES ('u', 'none', 'n', 'u', 'h', 's', 0)"),
+      app.db.execute(
+        "INSERT INTO users (id, company_id, name, username, password_hash, salt, updated_at) VALUES ('u', 'none', 'n', 'u', 'h', 's', 0)",
+      ),
     ).rejects.toBeInstanceOf(SqliteError);
     AppDatabase.resetInstance();
   });

@@ -13,8 +13,6 @@ export const claveRuta = (companyId: string): string => `fact_api_ruta_${company
 /** Name in the secure store, and the preference where older versions kept the token in plain. */
 export const claveToken = (companyId: string): string => `fact_api_token_${companyId}`;
 
-const inspect = Symbol.for('nodejs.util.inspect.custom');
-
 /** Route and token of the business's account at its invoicing service. */
 export class ConexionFact {
   readonly ruta: string;
@@ -40,10 +38,6 @@ export class ConexionFact {
 
   toString(): string {
     return `ConexionFact(${this.ruta})`;
-  }
-
-  [inspect](): string {
-    return this.toString();
   }
 
   static async leer(company: { id: string }): Promise<ConexionFact> {

@@ -1,0 +1,84 @@
+/**
+ * Start-up of the built app in headless Chromium: time from navigation to the login screen on
+ * a first visit (fresh profile: no service worker, no HTTP cache, empty OPFS) and on a reload
+ * served by the service worker; and the JavaScript fetched before the login screen, gzip-sized
+ * (SQLite's wasm is not JavaScript and is not counted).
+ */
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { CHROMIUM_PATH } from '../playwright.config';
+import { ensureBuilt, DIST } from '../server/build';
+import { startStaticServer } from '../server/static';
+import { median, p95 } from './stats';
+import type { BenchRow } from './types';
+
+const RUNS = 7;
+
+/** Notes the moment the welcome panel (or login form) is first in the page. */
+function markLoginScreen(): void {
+  const done = () => document.querySelector('[data-testid="welcome-panel"], [data-testid="login-form"]');
+  new MutationObserver((_m, obs) => {
+    if (done()) {
+      (window as unknown as { __loginAt: number }).__loginAt = performance.now();
+      obs.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function timeToLogin(context: BrowserContext, url: string, reload = false) {
+  const page = context.pages()[0] ?? (await context.newPage());
+  if (reload) await page.reload();
+  else await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __loginAt?: number }).__loginAt !== undefined, undefined, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => (window as unknown as { __loginAt: number }).__loginAt);
+}
+
+export default async function startupBench(): Promise<BenchRow[]> {
+  await ensureBuilt();
+  const server = await startStaticServer({ root: DIST, host: '127.0.0.1', port: 0, config: () => ({}) });
+  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });
+  const cold: number[] = [];
+  const warm: number[] = [];
+  const jsGzip: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      await context.addInitScript(markLoginScreen);
+      const scripts = new Map<string, Promise<number>>();
+      let counting = true;
+      context.on('response', (r) => {
+        const url = new URL(r.url());
+        if (!counting || !/\.m?js$/.test(url.pathname) || url.pathname.endsWith('/sw.js')) return;
+        if (!scripts.has(url.pathname)) {
+          scripts.set(
+            url.pathname,
+            r.body().then(
+              (b) => gzipSync(b).length,
+              () => 0,
+            ),
+          );
+        }
+      });
+      cold.push(await timeToLogin(context, server.url));
+      counting = false;
+      jsGzip.push((await Promise.all(scripts.values())).reduce((a, b) => a + b, 0) / 1024);
+
+      const page = context.pages()[0];
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      warm.push(await timeToLogin(context, server.url, true));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return [
+    { name: 'inicio hasta el login, primera visita (Chromium)', median: median(cold), p95: p95(cold), unit: 'ms', goal: '< 1500' },
+    { name: 'inicio hasta el login, recarga desde el service worker', median: median(warm), p95: p95(warm), unit: 'ms' },
+    { name: 'JavaScript antes del login (gzip)', median: median(jsGzip), unit: 'KB', goal: '< 350' },
+  ];
+}

@@ -1,0 +1,192 @@
+import type { Page } from '@playwright/test';
+import {
+  appExecute,
+  expect,
+  NARROW,
+  openApp,
+  reloadApp,
+  test,
+  waitForServiceWorker,
+  WIDE,
+} from './fixtures';
+import { addSeller, expectShell, login, registerShop, SHOP, startTestSyncServer } from './session_helpers';
+
+const SELLER = { name: 'Pedro Vendedor', username: 'pedro', password: 'venta1' };
+const SELLER_DESTINATIONS = ['Inicio', 'Vender', 'Productos', 'Ventas', 'Electronicos', 'Clientes'];
+const ADMIN_DESTINATIONS = [...SELLER_DESTINATIONS, 'Proveedores', 'Ajustes'];
+
+async function openAs(page: Page, width: number, who: 'admin' | 'seller'): Promise<void> {
+  await openApp(page, { width });
+  await registerShop(page);
+  if (who === 'seller') {
+    await addSeller(page, SELLER);
+    await login(page, SELLER.username, SELLER.password);
+  } else {
+    await login(page, SHOP.username, SHOP.password);
+  }
+  await expectShell(page);
+}
+
+const bottomNav = (page: Page) => page.getByRole('navigation', { name: 'Navegacion principal' });
+
+test.describe('telefono (699 px)', () => {
+  test('un vendedor ve 6 destinos: 4 abajo y "Mas" con Electronicos y Clientes', async ({ page }) => {
+    await openAs(page, NARROW, 'seller');
+    await expect(page.locator('[data-layout="narrow"]')).toBeVisible();
+    await expect(bottomNav(page).getByRole('button')).toHaveText([
+      'Inicio',
+      'Vender',
+      'Productos',
+      'Ventas',
+      'Mas',
+    ]);
+    await expect(page.getByText('Mis ventas de hoy')).toBeVisible();
+
+    await page.getByTestId('nav-more').click();
+    const sheet = page.getByTestId('more-sheet');
+    await expect(sheet.getByRole('button')).toHaveText(['Electronicos', 'Clientes', 'Cerrar sesion']);
+    await sheet.getByRole('button', { name: 'Clientes' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByTestId('nav-more')).toHaveText('Clientes');
+    await expect(page.getByTestId('nav-more')).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByTestId('shell-title')).toHaveText('Clientes');
+    await expect(page.getByText('Esta pantalla aun no esta disponible en esta version de Vornel.')).toBeVisible();
+
+    // Back to a bottom entry: the fifth reads "Mas" again.
+    await bottomNav(page).getByRole('button', { name: 'Ventas' }).click();
+    await expect(page.getByTestId('nav-more')).toHaveText('Mas');
+    await expect(page.getByTestId('shell-title')).toHaveText('Ventas');
+  });
+
+  test('el administrador elige "Ajustes" en la hoja y pasa a ser la quinta entrada', async ({ page }) => {
+    await openAs(page, NARROW, 'admin');
+    await page.getByTestId('nav-more').click();
+    const sheet = page.getByTestId('more-sheet');
+    await expect(sheet.getByRole('button')).toHaveText([
+      'Electronicos',
+      'Clientes',
+      'Proveedores',
+      'Ajustes',
+      'Cerrar sesion',
+    ]);
+    await sheet.getByRole('button', { name: 'Ajustes' }).click();
+    await expect(page.getByTestId('nav-more')).toHaveText('Ajustes');
+    await expect(page.getByTestId('nav-more')).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByTestId('nav-more')).toHaveClass(/Mui-selected/);
+
+    // Closing the sheet without choosing changes nothing.
+    await page.getByTestId('nav-more').click();
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(page.getByTestId('shell-title')).toHaveText('Ajustes');
+  });
+
+  test('cerrar sesion desde la hoja pide confirmacion', async ({ page }) => {
+    await openAs(page, NARROW, 'admin');
+    const logout = async () => {
+      await page.getByTestId('nav-more').click();
+      await page.getByTestId('more-sheet').getByRole('button', { name: 'Cerrar sesion' }).click();
+    };
+    await logout();
+    const dialog = page.getByRole('dialog', { name: 'Cerrar sesion' });
+    await expect(dialog).toContainText(`¿Deseas salir de la sesion de ${SHOP.adminName}?`);
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByTestId('dashboard')).toBeVisible();
+
+    await logout();
+    await dialog.getByRole('button', { name: 'Salir' }).click();
+    await expect(page.getByTestId('login-form')).toBeVisible();
+    // The saved session is gone: a restart shows the login form again.
+    await reloadApp(page);
+    await expect(page.getByTestId('login-form')).toBeVisible();
+  });
+});
+
+test.describe('pantalla ancha (1280 px)', () => {
+  for (const [who, labels] of [
+    ['seller', SELLER_DESTINATIONS],
+    ['admin', ADMIN_DESTINATIONS],
+  ] as const) {
+    test(`el riel de ${who === 'admin' ? 'un administrador' : 'un vendedor'} tiene ${labels.length} destinos`, async ({
+      page,
+    }) => {
+      await openAs(page, WIDE, who);
+      const rail = page.getByRole('navigation', { name: 'Navegacion principal' });
+      await expect(rail.getByRole('button')).toHaveText([...labels]);
+      await expect(page.getByText(SHOP.tradeName, { exact: true }).first()).toBeVisible();
+      await expect(page.getByText('📍 Sucursal Principal')).toBeVisible();
+      await rail.getByRole('button', { name: 'Clientes' }).click();
+      await expect(rail.getByRole('button', { name: 'Clientes' })).toHaveAttribute('aria-current', 'page');
+    });
+  }
+
+  test('cerrar sesion desde el riel; el dialogo descartado no cierra', async ({ page }) => {
+    await openAs(page, WIDE, 'admin');
+    const button = page.getByRole('button', { name: 'Cerrar sesion' });
+    await button.hover();
+    await expect(page.getByRole('tooltip')).toHaveText(`Cerrar sesion (${SHOP.adminName})`);
+    await button.click();
+    const dialog = page.getByRole('dialog', { name: 'Cerrar sesion' });
+    await expect(dialog).toBeVisible();
+    // A tap outside the dialog is a "no".
+    await page.mouse.click(5, 5);
+    await expect(dialog).toBeHidden();
+    await expect(page.getByTestId('dashboard')).toBeVisible();
+    await button.click();
+    await dialog.getByRole('button', { name: 'Salir' }).click();
+    await expect(page.getByTestId('login-form')).toBeVisible();
+  });
+
+  test('el avatar muestra el logo en Base64, y la tienda si no se puede leer', async ({ page }) => {
+    await openAs(page, WIDE, 'admin');
+    const avatar = page.getByTestId('company-avatar');
+    await expect(avatar.locator('img')).toHaveCount(0);
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    await appExecute(page, 'UPDATE companies SET logo = ?', [png]);
+    await reloadApp(page);
+    await expect(avatar.locator('img')).toHaveAttribute('src', `data:image/png;base64,${png}`);
+    await appExecute(page, 'UPDATE companies SET logo = ?', ['esto no es base64 %%']);
+    await reloadApp(page);
+    await expect(avatar.locator('svg')).toBeVisible();
+    await expect(avatar.locator('img')).toHaveCount(0);
+  });
+});
+
+test('insignia: "3 pend." y luego "Al dia" tras sincronizar con el servidor real', async ({
+  page,
+  appServer,
+}) => {
+  const sync = await startTestSyncServer();
+  try {
+    appServer.setConfig({ syncUrl: sync.url, syncApiKey: sync.key });
+    await page.clock.install();
+    // Until the test lets it through, the server cannot be reached.
+    const blocked = `${sync.url}/**`;
+    await page.route(blocked, (route) => route.abort());
+    await openAs(page, NARROW, 'admin');
+    const badge = page.getByTestId('sync-badge');
+    await expect(badge).toHaveText('3 pend.');
+    await expect(badge.locator('[data-chip-color]')).toHaveAttribute('data-chip-color', '#EF6C00');
+    await expect(page.getByText('3 cambios por sincronizar')).toBeVisible();
+
+    await page.unroute(blocked);
+    // The automatic run comes 300 s after the shell appears.
+    await page.clock.fastForward(300_000);
+    await expect(badge).toHaveText('Al dia', { timeout: 10_000 });
+    await expect(badge.locator('[data-chip-color]')).toHaveAttribute('data-chip-color', '#2E7D32');
+  } finally {
+    await sync.close();
+  }
+});
+
+test('sin red, recargar abre la caja con la sesion', async ({ page, context }) => {
+  await openAs(page, WIDE, 'admin');
+  await waitForServiceWorker(page);
+  await context.setOffline(true);
+  await reloadApp(page);
+  await expectShell(page);
+  await context.setOffline(false);
+});
