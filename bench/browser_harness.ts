@@ -7,7 +7,8 @@
  * `{ name, median, p95?, unit, goal? }`. Import app code with relative paths
  * (`../../src/data/repos/...`). Nothing else to register: the page finds every
  * `*.browser.ts` file, and each module runs in its own browser context, so each starts on an
- * empty database. `npm run bench browser` runs only these.
+ * empty database. `npm run bench -- browser` runs only these (`BENCH_BROWSER_ONLY=db,repos`
+ * narrows them to some modules).
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';

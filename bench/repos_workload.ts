@@ -7,7 +7,6 @@ import type { AppDatabase } from '../src/data/db/app_database';
 import { AuthRepo } from '../src/data/repos/auth_repo';
 import { BranchRepo } from '../src/data/repos/branch_repo';
 import { ProductRepo } from '../src/data/repos/product_repo';
-import { ensureProductSearchIndex } from '../src/data/repos/product_search_index';
 import { SaleRepo } from '../src/data/repos/sale_repo';
 import { median, p95, timeEach } from './stats';
 import type { BenchRow } from './types';
@@ -27,16 +26,73 @@ export interface ReposWorkloadOptions {
 export const SEARCH_QUERY = 'arroz 5kg';
 
 const KINDS = [
-  'arroz', 'azucar', 'aceite', 'leche', 'fideos', 'harina', 'atun', 'galletas', 'cafe', 'te',
-  'sal', 'avena', 'lentejas', 'frejol', 'garbanzo', 'mayonesa', 'ketchup', 'mostaza', 'vinagre',
-  'detergente', 'jabon', 'champu', 'papel', 'servilletas', 'gaseosa', 'agua', 'cerveza', 'vino',
-  'yogurt', 'mantequilla', 'queso', 'jamon', 'chocolate', 'caramelos', 'cereal', 'mermelada',
-  'sardina', 'quinua', 'maiz', 'pan',
+  'arroz',
+  'azucar',
+  'aceite',
+  'leche',
+  'fideos',
+  'harina',
+  'atun',
+  'galletas',
+  'cafe',
+  'te',
+  'sal',
+  'avena',
+  'lentejas',
+  'frejol',
+  'garbanzo',
+  'mayonesa',
+  'ketchup',
+  'mostaza',
+  'vinagre',
+  'detergente',
+  'jabon',
+  'champu',
+  'papel',
+  'servilletas',
+  'gaseosa',
+  'agua',
+  'cerveza',
+  'vino',
+  'yogurt',
+  'mantequilla',
+  'queso',
+  'jamon',
+  'chocolate',
+  'caramelos',
+  'cereal',
+  'mermelada',
+  'sardina',
+  'quinua',
+  'maiz',
+  'pan',
 ];
 const BRANDS = [
-  'Costeno', 'Faraon', 'Gloria', 'Laive', 'Primor', 'Don Vittorio', 'Molitalia', 'Florida',
-  'Nestle', 'Alicorp', 'Bolivar', 'Opal', 'Suave', 'Elite', 'San Luis', 'Cielo', 'Inca Kola',
-  'Pilsen', 'Tabernero', 'Bimbo', 'Field', 'Sayon', 'Winter', 'Angel', 'Tottus',
+  'Costeno',
+  'Faraon',
+  'Gloria',
+  'Laive',
+  'Primor',
+  'Don Vittorio',
+  'Molitalia',
+  'Florida',
+  'Nestle',
+  'Alicorp',
+  'Bolivar',
+  'Opal',
+  'Suave',
+  'Elite',
+  'San Luis',
+  'Cielo',
+  'Inca Kola',
+  'Pilsen',
+  'Tabernero',
+  'Bimbo',
+  'Field',
+  'Sayon',
+  'Winter',
+  'Angel',
+  'Tottus',
 ];
 const SIZES = ['250g', '500g', '750g', '1kg', '2kg', '5kg', '1L', '2L', '3L', '400ml', 'x6', 'x12'];
 
@@ -89,7 +145,13 @@ async function seedCatalogue(app: AppDatabase, companyId: string, branchId: stri
 }
 
 function timeRow(name: string, samples: number[], goal?: string): BenchRow {
-  return { name, median: median(samples), p95: p95(samples), unit: 'ms', ...(goal ? { goal } : {}) };
+  return {
+    name,
+    median: median(samples),
+    p95: p95(samples),
+    unit: 'ms',
+    ...(goal ? { goal } : {}),
+  };
 }
 
 export async function reposWorkload(
@@ -101,17 +163,16 @@ export async function reposWorkload(
   // Registration hashes a password; its cost is not what this bench measures.
   setPasswordIterations(1000);
   try {
-    const searchRow = async (n: number, repo: ProductRepo, how: string) => {
+    const searchRow = async (n: number, repo: ProductRepo) => {
       let found = 0;
       const run = () => repo.search({ query: SEARCH_QUERY }).then((r) => (found = r.length));
       await timeEach(3, run);
       const samples = await timeEach(searches, run);
-      const label = `ProductRepo.search "${SEARCH_QUERY}", ${n.toLocaleString('en-US')} productos, ${how} (${found} hallados, ${platform})`;
+      const label = `ProductRepo.search "${SEARCH_QUERY}", ${n.toLocaleString('en-US')} productos (${found} hallados, ${platform})`;
       return timeRow(label, samples, opts.searchGoal);
     };
 
-    // Catalogues are added smallest first, each searched as the file is (a LIKE scan) before
-    // the next one grows the table; then all again with the trigram index.
+    // Catalogues are added smallest first, each searched before the next one grows the table.
     const rows: BenchRow[] = [];
     const shops: { n: number; shop: Shop; repo: ProductRepo }[] = [];
     for (const n of catalogues) {
@@ -119,10 +180,7 @@ export async function reposWorkload(
       await seedCatalogue(app, shop.company.id, shop.branch.id, n);
       const repo = new ProductRepo(shop.company.id, shop.branch.id, app.db);
       shops.push({ n, shop, repo });
-      rows.push(await searchRow(n, repo, 'sin indice'));
-    }
-    if (await ensureProductSearchIndex(app.db)) {
-      for (const { n, repo } of shops) rows.push(await searchRow(n, repo, 'indice trigram'));
+      rows.push(await searchRow(n, repo));
     }
 
     if (shops.length) {
@@ -145,7 +203,11 @@ export async function reposWorkload(
         });
       await timeEach(5, sell);
       rows.push(
-        timeRow(`SaleRepo.createSale, 10 lineas (${platform})`, await timeEach(sales, sell), opts.saleGoal),
+        timeRow(
+          `SaleRepo.createSale, 10 lineas (${platform})`,
+          await timeEach(sales, sell),
+          opts.saleGoal,
+        ),
       );
     }
     return rows;

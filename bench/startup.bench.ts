@@ -14,30 +14,35 @@ import type { BenchRow } from './types';
 
 const RUNS = 7;
 
-/** Notes the moment the welcome panel (or login form) is first in the page. */
-function markLoginScreen(): void {
-  const done = () => document.querySelector('[data-testid="welcome-panel"], [data-testid="login-form"]');
+/**
+ * Notes the moment the welcome panel (or login form) is first in the page. A string, so the
+ * bench's own transpiler adds nothing to it that the page would not know.
+ */
+const MARK_LOGIN_SCREEN = `
   new MutationObserver((_m, obs) => {
-    if (done()) {
-      (window as unknown as { __loginAt: number }).__loginAt = performance.now();
+    if (document.querySelector('[data-testid="welcome-panel"], [data-testid="login-form"]')) {
+      window.__loginAt = performance.now();
       obs.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
-}
+`;
 
 async function timeToLogin(context: BrowserContext, url: string, reload = false) {
   const page = context.pages()[0] ?? (await context.newPage());
   if (reload) await page.reload();
   else await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __loginAt?: number }).__loginAt !== undefined, undefined, {
-    timeout: 30_000,
-  });
-  return page.evaluate(() => (window as unknown as { __loginAt: number }).__loginAt);
+  await page.waitForFunction('window.__loginAt !== undefined', undefined, { timeout: 30_000 });
+  return (await page.evaluate('window.__loginAt')) as number;
 }
 
 export default async function startupBench(): Promise<BenchRow[]> {
   await ensureBuilt();
-  const server = await startStaticServer({ root: DIST, host: '127.0.0.1', port: 0, config: () => ({}) });
+  const server = await startStaticServer({
+    root: DIST,
+    host: '127.0.0.1',
+    port: 0,
+    config: () => ({}),
+  });
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });
   const cold: number[] = [];
   const warm: number[] = [];
@@ -45,12 +50,13 @@ export default async function startupBench(): Promise<BenchRow[]> {
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      await context.addInitScript(markLoginScreen);
+      await context.addInitScript(MARK_LOGIN_SCREEN);
       const scripts = new Map<string, Promise<number>>();
       let counting = true;
       context.on('response', (r) => {
         const url = new URL(r.url());
-        if (!counting || !/\.m?js$/.test(url.pathname) || url.pathname.endsWith('/sw.js')) return;
+        // The service worker precaches every chunk meanwhile; only what the page asks counts.
+        if (!counting || r.request().serviceWorker() || !/\.m?js$/.test(url.pathname)) return;
         if (!scripts.has(url.pathname)) {
           scripts.set(
             url.pathname,
@@ -66,9 +72,7 @@ export default async function startupBench(): Promise<BenchRow[]> {
       jsGzip.push((await Promise.all(scripts.values())).reduce((a, b) => a + b, 0) / 1024);
 
       const page = context.pages()[0];
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
+      await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
       warm.push(await timeToLogin(context, server.url, true));
       await context.close();
     }
@@ -77,8 +81,24 @@ export default async function startupBench(): Promise<BenchRow[]> {
     await server.close();
   }
   return [
-    { name: 'inicio hasta el login, primera visita (Chromium)', median: median(cold), p95: p95(cold), unit: 'ms', goal: '< 1500' },
-    { name: 'inicio hasta el login, recarga desde el service worker', median: median(warm), p95: p95(warm), unit: 'ms' },
-    { name: 'JavaScript antes del login (gzip)', median: median(jsGzip), unit: 'KB', goal: '< 350' },
+    {
+      name: 'inicio hasta el login, primera visita (Chromium)',
+      median: median(cold),
+      p95: p95(cold),
+      unit: 'ms',
+      goal: '< 1500',
+    },
+    {
+      name: 'inicio hasta el login, recarga desde el service worker',
+      median: median(warm),
+      p95: p95(warm),
+      unit: 'ms',
+    },
+    {
+      name: 'JavaScript antes del login (gzip)',
+      median: median(jsGzip),
+      unit: 'KB',
+      goal: '< 350',
+    },
   ];
 }

@@ -59,12 +59,25 @@ async function buildShop(syncUrl: string, key: string): Promise<Shop> {
   await auth.saveUser(seller, 'venta1');
   const branches = new BranchRepo(company.id, app.db);
   const [main] = await branches.all();
-  const other = new Branch({ id: newId(), companyId: company.id, name: 'Sucursal Norte', code: 'S02' });
+  const other = new Branch({
+    id: newId(),
+    companyId: company.id,
+    name: 'Sucursal Norte',
+    code: 'S02',
+  });
   await branches.save(other);
 
   const products = new ProductRepo(company.id, main.id, app.db);
   const add = async (name: string, stock: number, minStock: number, active = true) => {
-    const p = new Product({ id: newId(), companyId: company.id, name, stock, minStock, active, salePrice: 10 });
+    const p = new Product({
+      id: newId(),
+      companyId: company.id,
+      name,
+      stock,
+      minStock,
+      active,
+      salePrice: 10,
+    });
     await products.save(p, true);
     return p;
   };
@@ -96,7 +109,9 @@ async function buildShop(syncUrl: string, key: string): Promise<Shop> {
   const oldDate = Date.now() - 3 * DAY;
   await app.db.execute('UPDATE sales SET date = ? WHERE id = ?', [oldDate, old.id]);
 
-  await new SyncService(app.db, { client: () => new SyncApiClient(syncUrl, key) }).synchronize(company);
+  await new SyncService(app.db, { client: () => new SyncApiClient(syncUrl, key) }).synchronize(
+    company,
+  );
   await app.db.close();
   const now = lima(Date.now());
   const then = lima(oldDate);
@@ -105,7 +120,9 @@ async function buildShop(syncUrl: string, key: string): Promise<Shop> {
 
 const card = (page: Page, title: string) => page.locator(`[data-stat-card="${title}"]`);
 const bars = (page: Page) =>
-  page.locator('[data-bar-height]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-bar-height'))));
+  page
+    .locator('[data-bar-height]')
+    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-bar-height'))));
 
 test('las cifras de las ventas grabadas por el repositorio, para el admin y para un vendedor', async ({
   page,
@@ -125,7 +142,9 @@ test('las cifras de las ventas grabadas por el repositorio, para el admin y para
     await expectShell(page);
     const { y, m, d } = lima(Date.now());
     await expect(page.getByText('Hola, Ana 👋')).toBeVisible();
-    await expect(page.getByText(`Bodega Sol · Sucursal Principal · ${two(d)}/${two(m + 1)}/${y}`)).toBeVisible();
+    await expect(
+      page.getByText(`Bodega Sol · Sucursal Principal · ${two(d)}/${two(m + 1)}/${y}`),
+    ).toBeVisible();
     await expect(card(page, 'Ventas de hoy').locator('[data-stat-value]')).toHaveText('S/ 30.00');
     await expect(card(page, 'Ventas de hoy')).toContainText('2 comprobantes');
     await expect(card(page, 'Ventas del mes').locator('[data-stat-value]')).toHaveText(
@@ -157,9 +176,13 @@ test('las cifras de las ventas grabadas por el repositorio, para el admin y para
     await page.setViewportSize({ width: NARROW, height: 800 });
     await login(page, 'pedro', 'venta1');
     await expectShell(page);
-    await expect(card(page, 'Mis ventas de hoy').locator('[data-stat-value]')).toHaveText('S/ 10.00');
+    await expect(card(page, 'Mis ventas de hoy').locator('[data-stat-value]')).toHaveText(
+      'S/ 10.00',
+    );
     await expect(card(page, 'Mis ventas de hoy')).toContainText('1 comprobantes');
-    await expect(card(page, 'Mis ventas del mes').locator('[data-stat-value]')).toHaveText('S/ 10.00');
+    await expect(card(page, 'Mis ventas del mes').locator('[data-stat-value]')).toHaveText(
+      'S/ 10.00',
+    );
     await expect(page.getByText('Mis ventas de los ultimos 7 dias')).toBeVisible();
     expect(await bars(page)).toEqual([8, 8, 8, 8, 8, 8, 128]);
   } finally {
@@ -167,7 +190,9 @@ test('las cifras de las ventas grabadas por el repositorio, para el admin y para
   }
 });
 
-test('un negocio nuevo: todo en cero, barras de 8 sin montos e inventario sin alertas', async ({ page }) => {
+test('un negocio nuevo: todo en cero, barras de 8 sin montos e inventario sin alertas', async ({
+  page,
+}) => {
   await openApp(page, { width: NARROW });
   await registerShop(page);
   await login(page, 'rosa', 'clave1');
@@ -180,8 +205,8 @@ test('un negocio nuevo: todo en cero, barras de 8 sin montos e inventario sin al
   await expect(page.getByText('Todo el inventario esta por encima del minimo.')).toBeVisible();
   await expect(page.getByTestId('stock-alerts').locator('[data-chip-color]')).toHaveCount(0);
   // Two cards share a row on a phone 699 wide (320 each, 12 apart).
-  const [a, b] = await page.locator('[data-stat-card]').evaluateAll((els) =>
-    els.slice(0, 2).map((e) => e.getBoundingClientRect().top),
-  );
+  const [a, b] = await page
+    .locator('[data-stat-card]')
+    .evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().top));
   expect(a).toBe(b);
 });

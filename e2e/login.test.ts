@@ -13,11 +13,15 @@ import {
 const WRONG = 'Usuario o contrasena incorrectos';
 
 for (const width of [NARROW, WIDE]) {
-  test(`a ${width} px: primer inicio, registro, login y reinicio con la sesion`, async ({ page }) => {
+  test(`a ${width} px: primer inicio, registro, login y reinicio con la sesion`, async ({
+    page,
+  }) => {
     await openApp(page, { width });
     await expect(page.getByTestId('welcome-panel')).toBeVisible();
     await expect(page.getByText('Bienvenido')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Conectar a una empresa existente' })).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: 'Conectar a una empresa existente' }),
+    ).toBeVisible();
     // The wide panel carries the tagline and the feature lines; the phone banner only the name.
     const tagline = page.getByText('Inventario y ventas para tu negocio');
     if (width === WIDE) await expect(tagline).toBeVisible();
@@ -99,7 +103,10 @@ test('otro equipo se une con el codigo de la empresa y entra alli', async ({
     await registerShop(page);
     // The login screen synchronises the first business in the background: the queue empties.
     await expect
-      .poll(async () => (await appSelect<{ c: number }>(page, 'SELECT COUNT(*) c FROM sync_queue'))[0].c)
+      .poll(
+        async () =>
+          (await appSelect<{ c: number }>(page, 'SELECT COUNT(*) c FROM sync_queue'))[0].c,
+      )
       .toBe(0);
     const [{ id }] = await appSelect<{ id: string }>(page, 'SELECT id FROM companies');
 

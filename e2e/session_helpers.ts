@@ -57,7 +57,9 @@ export async function registerShop(page: Page, shop: ShopData = SHOP): Promise<v
   await page.getByLabel('Contrasena *', { exact: true }).fill(shop.password);
   await page.getByLabel('Repetir contrasena *').fill(shop.password);
   await page.getByRole('button', { name: 'Crear empresa' }).click();
-  await expect(page.getByText('Empresa registrada. Ya puedes iniciar sesion con tu usuario.')).toBeVisible();
+  await expect(
+    page.getByText('Empresa registrada. Ya puedes iniciar sesion con tu usuario.'),
+  ).toBeVisible();
   await expect(page.getByTestId('login-form')).toBeVisible();
 }
 

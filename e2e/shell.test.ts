@@ -9,7 +9,14 @@ import {
   waitForServiceWorker,
   WIDE,
 } from './fixtures';
-import { addSeller, expectShell, login, registerShop, SHOP, startTestSyncServer } from './session_helpers';
+import {
+  addSeller,
+  expectShell,
+  login,
+  registerShop,
+  SHOP,
+  startTestSyncServer,
+} from './session_helpers';
 
 const SELLER = { name: 'Pedro Vendedor', username: 'pedro', password: 'venta1' };
 const SELLER_DESTINATIONS = ['Inicio', 'Vender', 'Productos', 'Ventas', 'Electronicos', 'Clientes'];
@@ -30,7 +37,9 @@ async function openAs(page: Page, width: number, who: 'admin' | 'seller'): Promi
 const bottomNav = (page: Page) => page.getByRole('navigation', { name: 'Navegacion principal' });
 
 test.describe('telefono (699 px)', () => {
-  test('un vendedor ve 6 destinos: 4 abajo y "Mas" con Electronicos y Clientes', async ({ page }) => {
+  test('un vendedor ve 6 destinos: 4 abajo y "Mas" con Electronicos y Clientes', async ({
+    page,
+  }) => {
     await openAs(page, NARROW, 'seller');
     await expect(page.locator('[data-layout="narrow"]')).toBeVisible();
     await expect(bottomNav(page).getByRole('button')).toHaveText([
@@ -44,13 +53,19 @@ test.describe('telefono (699 px)', () => {
 
     await page.getByTestId('nav-more').click();
     const sheet = page.getByTestId('more-sheet');
-    await expect(sheet.getByRole('button')).toHaveText(['Electronicos', 'Clientes', 'Cerrar sesion']);
+    await expect(sheet.getByRole('button')).toHaveText([
+      'Electronicos',
+      'Clientes',
+      'Cerrar sesion',
+    ]);
     await sheet.getByRole('button', { name: 'Clientes' }).click();
     await expect(sheet).toBeHidden();
     await expect(page.getByTestId('nav-more')).toHaveText('Clientes');
     await expect(page.getByTestId('nav-more')).toHaveAttribute('aria-current', 'page');
     await expect(page.getByTestId('shell-title')).toHaveText('Clientes');
-    await expect(page.getByText('Esta pantalla aun no esta disponible en esta version de Vornel.')).toBeVisible();
+    await expect(
+      page.getByText('Esta pantalla aun no esta disponible en esta version de Vornel.'),
+    ).toBeVisible();
 
     // Back to a bottom entry: the fifth reads "Mas" again.
     await bottomNav(page).getByRole('button', { name: 'Ventas' }).click();
@@ -58,7 +73,9 @@ test.describe('telefono (699 px)', () => {
     await expect(page.getByTestId('shell-title')).toHaveText('Ventas');
   });
 
-  test('el administrador elige "Ajustes" en la hoja y pasa a ser la quinta entrada', async ({ page }) => {
+  test('el administrador elige "Ajustes" en la hoja y pasa a ser la quinta entrada', async ({
+    page,
+  }) => {
     await openAs(page, NARROW, 'admin');
     await page.getByTestId('nav-more').click();
     const sheet = page.getByTestId('more-sheet');
@@ -118,7 +135,10 @@ test.describe('pantalla ancha (1280 px)', () => {
       await expect(page.getByText(SHOP.tradeName, { exact: true }).first()).toBeVisible();
       await expect(page.getByText('📍 Sucursal Principal')).toBeVisible();
       await rail.getByRole('button', { name: 'Clientes' }).click();
-      await expect(rail.getByRole('button', { name: 'Clientes' })).toHaveAttribute('aria-current', 'page');
+      await expect(rail.getByRole('button', { name: 'Clientes' })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
     });
   }
 

@@ -57,8 +57,8 @@ function appService(): Service {
 }
 
 /**
- * The services of `npm start`, in start order; they stop in reverse order. Each later issue
- * adds its server here with a one-line import and one entry.
+ * The services of `npm start`, in start order; they stop in reverse order. A local server joins
+ * with one import and one entry; the app comes last so config.json sees what the others offer.
  */
 function services(): Service[] {
   return [
@@ -124,4 +124,7 @@ async function main(): Promise<void> {
   console.log('Pulsa Ctrl+C para detenerlo.');
 }
 
-void main();
+main().catch((e: unknown) => {
+  console.error(`No se pudo iniciar Vornel: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

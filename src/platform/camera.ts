@@ -85,7 +85,8 @@ async function loadDetector(): Promise<CodeDetector> {
   ]);
   await prepareZXingModule({
     overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? wasmUrl : prefix + path,
     },
     fireImmediately: true,
   });
@@ -108,7 +109,10 @@ export class CameraSession {
 
   private constructor(private readonly video: HTMLVideoElement) {}
 
-  static async open(video: HTMLVideoElement, facing: Facing = 'environment'): Promise<CameraSession> {
+  static async open(
+    video: HTMLVideoElement,
+    facing: Facing = 'environment',
+  ): Promise<CameraSession> {
     if (!navigator.mediaDevices?.getUserMedia) throw new CameraError('unsupported');
     const session = new CameraSession(video);
     await session.start(facing);

@@ -4,7 +4,12 @@ import { AuthRepo } from '../data/repos/auth_repo';
 import { BranchRepo } from '../data/repos/branch_repo';
 import { clearQueue, openShop, queued, seller, type Shop } from '../data/repos/test_fixtures';
 import { newId } from '../core/ids';
-import { AuthProvider, PREF_SESSION_COMPANY, PREF_SESSION_USER, branchPrefKey } from './auth_provider';
+import {
+  AuthProvider,
+  PREF_SESSION_COMPANY,
+  PREF_SESSION_USER,
+  branchPrefKey,
+} from './auth_provider';
 
 function watch(auth: AuthProvider) {
   const seen = { count: 0 };
@@ -178,7 +183,15 @@ describe('AuthProvider permissions', () => {
 
   it('answers the defaults with no session', async () => {
     const shop = await openShop();
-    expect(values(new AuthProvider(shop.app))).toEqual([false, false, true, true, false, false, false]);
+    expect(values(new AuthProvider(shop.app))).toEqual([
+      false,
+      false,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('reads each flag separately for a seller and gives an admin everything', async () => {

@@ -104,7 +104,12 @@ describe('CartProvider stock', () => {
 });
 
 describe('CartProvider customer, totals and clear', () => {
-  const wholesaleCustomer = new Customer({ id: 'w', companyId: 'c', name: 'Mayorista', isWholesale: true });
+  const wholesaleCustomer = new Customer({
+    id: 'w',
+    companyId: 'c',
+    name: 'Mayorista',
+    isWholesale: true,
+  });
   const ordinary = new Customer({ id: 'o', companyId: 'c', name: 'Rosa' });
 
   it('a wholesale customer switches the cart to wholesale, unless told not to', () => {
@@ -144,7 +149,12 @@ describe('CartProvider customer, totals and clear', () => {
     cart.setDiscount(1);
     seen.count = 0;
     cart.clear();
-    expect([cart.lines, cart.customer, cart.discount, cart.wholesale]).toEqual([[], undefined, 0, false]);
+    expect([cart.lines, cart.customer, cart.discount, cart.wholesale]).toEqual([
+      [],
+      undefined,
+      0,
+      false,
+    ]);
     expect(cart.priceType).toBe('publico');
     expect(seen.count).toBe(1);
   });
@@ -153,12 +163,15 @@ describe('CartProvider customer, totals and clear', () => {
     [118, 18, true, 100, 18, 118],
     [118, 18, false, 118, 21.24, 139.24],
     [0, 18, true, 0, 0, 0],
-  ])('total %s at %s%% (included %s): base %s, tax %s, charged %s', (total, rate, incl, base, tax, grand) => {
-    const b = taxBreakdown(total, rate, incl);
-    expect(b.base).toBeCloseTo(base, 10);
-    expect(b.tax).toBeCloseTo(tax, 10);
-    expect(b.grandTotal).toBeCloseTo(grand, 10);
-  });
+  ])(
+    'total %s at %s%% (included %s): base %s, tax %s, charged %s',
+    (total, rate, incl, base, tax, grand) => {
+      const b = taxBreakdown(total, rate, incl);
+      expect(b.base).toBeCloseTo(base, 10);
+      expect(b.tax).toBeCloseTo(tax, 10);
+      expect(b.grandTotal).toBeCloseTo(grand, 10);
+    },
+  );
 
   it('derives the breakdown from the cart total after the discount', () => {
     const cart = new CartProvider();

@@ -38,7 +38,13 @@ export class AppHolders {
 
 const HoldersContext = createContext<AppHolders | null>(null);
 
-export function HoldersProvider({ holders, children }: { holders: AppHolders; children: ReactNode }) {
+export function HoldersProvider({
+  holders,
+  children,
+}: {
+  holders: AppHolders;
+  children: ReactNode;
+}) {
   return <HoldersContext.Provider value={holders}>{children}</HoldersContext.Provider>;
 }
 

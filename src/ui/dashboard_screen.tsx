@@ -99,7 +99,8 @@ export function DashboardScreen() {
       setLow(l);
     } catch (e) {
       // The previous figures stay on screen.
-      if (mounted()) showSnack(`No se pudo actualizar el resumen: ${errorText(e)}`, { error: true });
+      if (mounted())
+        showSnack(`No se pudo actualizar el resumen: ${errorText(e)}`, { error: true });
     } finally {
       if (mounted()) {
         setLoading(false);
@@ -195,12 +196,31 @@ export function DashboardScreen() {
       onTouchEnd={onTouchEnd}
     >
       {pull > 0 && (
-        <Box sx={{ height: Math.min(pull, 90), display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-          <Refresh sx={{ color: pull >= PULL_TRIGGER_PX ? SEED : 'grey.400', transform: `rotate(${pull * 3}deg)` }} />
+        <Box
+          sx={{
+            height: Math.min(pull, 90),
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+          }}
+        >
+          <Refresh
+            sx={{
+              color: pull >= PULL_TRIGGER_PX ? SEED : 'grey.400',
+              transform: `rotate(${pull * 3}deg)`,
+            }}
+          />
         </Box>
       )}
       {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
+        <Box
+          sx={{
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'center',
+            minHeight: '60vh',
+          }}
+        >
           <CircularProgress />
         </Box>
       ) : (
@@ -243,7 +263,15 @@ export function DashboardScreen() {
   );
 }
 
-function ChartCard({ days, symbol, isAdmin }: { days: DayTotal[]; symbol: string; isAdmin: boolean }) {
+function ChartCard({
+  days,
+  symbol,
+  isAdmin,
+}: {
+  days: DayTotal[];
+  symbol: string;
+  isAdmin: boolean;
+}) {
   const max = Math.max(0, ...days.map((d) => d.total));
   // Bars grow from the floor on the first show, then move between loads.
   const [grown, setGrown] = useState(false);
@@ -262,7 +290,10 @@ function ChartCard({ days, symbol, isAdmin }: { days: DayTotal[]; symbol: string
           const today = d.day.getDate() === now.getDate() && d.day.getMonth() === now.getMonth();
           const h = barHeight(d.total, max);
           return (
-            <Stack key={d.day.getTime()} sx={{ flex: 1, minWidth: 0, alignItems: 'center', gap: 0.5 }}>
+            <Stack
+              key={d.day.getTime()}
+              sx={{ flex: 1, minWidth: 0, alignItems: 'center', gap: 0.5 }}
+            >
               <Typography
                 variant="caption"
                 noWrap
@@ -310,7 +341,12 @@ function AlertsCard({ low }: { low: Product[] }) {
       ) : (
         <Stack sx={{ gap: 1 }}>
           {low.slice(0, LOW_STOCK_LISTED).map((p) => (
-            <Stack key={p.id} direction="row" sx={{ gap: 1, alignItems: 'center' }} data-low-stock-item>
+            <Stack
+              key={p.id}
+              direction="row"
+              sx={{ gap: 1, alignItems: 'center' }}
+              data-low-stock-item
+            >
               <WarningAmber sx={{ color: ORANGE, fontSize: 20 }} />
               <Typography variant="body2" noWrap sx={{ flex: 1, minWidth: 0 }}>
                 {p.name}

@@ -258,13 +258,7 @@ export function LoginScreen() {
             },
           }}
         />
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          disabled={busy}
-          sx={{ py: 1.5 }}
-        >
+        <Button type="submit" variant="contained" size="large" disabled={busy} sx={{ py: 1.5 }}>
           {busy ? <CircularProgress size={22} color="inherit" /> : 'Ingresar'}
         </Button>
         <Button onClick={() => void openRegister()}>Registrar una nueva empresa</Button>

@@ -34,4 +34,3 @@ export function validateRegister(f: RegisterForm): RegisterErrors {
   if (f.password2 !== f.password) e.password2 = 'Las contrasenas no coinciden';
   return e;
 }
-

@@ -28,7 +28,12 @@ import { useAuth } from '../providers/react';
 import { useIsMobile } from './widgets/layout';
 import { showSnack } from './widgets/snack';
 import { useMounted } from './widgets/use_mounted';
-import { EMPTY_REGISTER_FORM, validateRegister, type RegisterErrors, type RegisterForm } from './register_form';
+import {
+  EMPTY_REGISTER_FORM,
+  validateRegister,
+  type RegisterErrors,
+  type RegisterForm,
+} from './register_form';
 
 /** Creates a business with its first administrator; `onClose(true)` after registering. */
 export function RegisterScreen({ onClose }: { onClose: (registered: boolean) => void }) {
@@ -105,7 +110,12 @@ export function RegisterScreen({ onClose }: { onClose: (registered: boolean) => 
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
+      <AppBar
+        position="sticky"
+        color="inherit"
+        elevation={0}
+        sx={{ borderBottom: 1, borderColor: 'divider' }}
+      >
         <Toolbar>
           <IconButton edge="start" aria-label="Volver" onClick={() => onClose(false)}>
             <ArrowBack />
@@ -129,7 +139,9 @@ export function RegisterScreen({ onClose }: { onClose: (registered: boolean) => 
             <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
               Datos de la empresa
             </Typography>
-            {field('tradeName', 'Nombre comercial *', <Storefront />, { autoComplete: 'organization' })}
+            {field('tradeName', 'Nombre comercial *', <Storefront />, {
+              autoComplete: 'organization',
+            })}
             {pair(
               field('ruc', 'RUC', <Badge />),
               field('phone', 'Telefono', <Phone />, { autoComplete: 'tel' }),

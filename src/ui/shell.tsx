@@ -46,14 +46,7 @@ import {
   Typography,
   alpha,
 } from '@mui/material';
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useState,
-  type ComponentType,
-  type ReactElement,
-} from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import type { Company } from '../data/models';
 import { useAuth, useHolders, useSync } from '../providers/react';
 import type { SyncProvider } from '../providers/sync_provider';
@@ -222,7 +215,12 @@ export function ShellScreen() {
     const fifth = moreSelected ? current : null;
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }} data-layout="narrow">
-        <AppBar position="static" color="inherit" elevation={0} sx={{ borderBottom: 1, borderColor: 'divider' }}>
+        <AppBar
+          position="static"
+          color="inherit"
+          elevation={0}
+          sx={{ borderBottom: 1, borderColor: 'divider' }}
+        >
           <Toolbar sx={{ gap: 1.5 }}>
             <CompanyAvatar company={company} radius={15} />
             <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }} data-testid="shell-title">
@@ -234,7 +232,11 @@ export function ShellScreen() {
         <Box component="main" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
           {body}
         </Box>
-        <Paper square elevation={0} sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}>
+        <Paper
+          square
+          elevation={0}
+          sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}
+        >
           <BottomNavigation
             showLabels
             value={Math.min(index, 4)}
@@ -265,7 +267,15 @@ export function ShellScreen() {
           anchor="bottom"
           open={sheetOpen}
           onClose={() => setSheetOpen(false)}
-          slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom)' } } }}
+          slotProps={{
+            paper: {
+              sx: {
+                borderTopLeftRadius: 20,
+                borderTopRightRadius: 20,
+                pb: 'env(safe-area-inset-bottom)',
+              },
+            },
+          }}
         >
           <List data-testid="more-sheet" sx={{ py: 1 }}>
             {destinations.slice(4).map((d, k) => {
@@ -335,7 +345,12 @@ export function ShellScreen() {
           {company?.name}
         </Typography>
         {auth.branch && (
-          <Typography variant="caption" color="text.secondary" noWrap sx={{ maxWidth: '100%', px: 1 }}>
+          <Typography
+            variant="caption"
+            color="text.secondary"
+            noWrap
+            sx={{ maxWidth: '100%', px: 1 }}
+          >
             {`📍 ${auth.branch.name}`}
           </Typography>
         )}

@@ -18,14 +18,17 @@ export const vornelTheme = createTheme(
     },
     shape: { borderRadius: 12 },
     typography: {
-      fontFamily: '"Roboto", "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif',
+      fontFamily:
+        '"Roboto", "Segoe UI", system-ui, -apple-system, "Helvetica Neue", Arial, sans-serif',
       button: { textTransform: 'none', fontWeight: 600 },
     },
     transitions: { duration: { standard: 200 } },
     components: {
       MuiCard: {
         defaultProps: { elevation: 0 },
-        styleOverrides: { root: { borderRadius: 16, border: `1px solid ${LINE}`, backgroundColor: '#fff' } },
+        styleOverrides: {
+          root: { borderRadius: 16, border: `1px solid ${LINE}`, backgroundColor: '#fff' },
+        },
       },
       MuiOutlinedInput: {
         styleOverrides: {

@@ -164,7 +164,10 @@ describe('AppDatabase.init', () => {
     opened.push(app);
     expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     expect(existsSync(join(dir, 'backups'))).toBe(false);
-    const names = (await describeSchema(app)).objects.map((o) => o.name);
+    const all = (await describeSchema(app)).objects.map((o) => o.name);
+    // The product search index is derived data beside the schema proper.
+    expect(all).toContain('products_search');
+    const names = all.filter((n) => !n.startsWith('products_search'));
     expect(names).toEqual(
       [
         'branches', 'categories', 'companies', 'customers', 'idx_movements_product',

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../db/test_support';
 import { Company } from '../models';
 import { AuthRepo, DUPLICATE_USERNAME } from './auth_repo';
 import {
   TEST_ITERATIONS,
   clearQueue,
   failInsertsInto,
+  openFreshDatabase,
   openShop,
   queued,
   seller,
@@ -60,7 +60,7 @@ describe('AuthRepo.registerCompany', () => {
   });
 
   it('rolls the whole registration back when one insert fails', async () => {
-    const app = await openTestDatabase();
+    const app = await openFreshDatabase();
     await failInsertsInto(app, 'branches');
     const auth = new AuthRepo(app.db);
     await expect(

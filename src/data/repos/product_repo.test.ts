@@ -3,8 +3,14 @@ import { newId } from '../../core/ids';
 import { Branch } from '../models';
 import { BranchRepo } from './branch_repo';
 import { ProductRepo } from './product_repo';
-import { ensureProductSearchIndex, searchMatchExpression } from './product_search_index';
+import { ensureProductSearchIndex, searchMatchExpression } from '../db/product_search_index';
 import { clearQueue, failInsertsInto, openShop, product, queued, type Shop } from './test_fixtures';
+
+/** As on a SQLite build without FTS5: the search must scan and give the same answers. */
+async function dropSearchIndex(shop: Shop) {
+  await shop.app.db.executeScript(`DROP TRIGGER products_search_ai; DROP TRIGGER products_search_au;
+    DROP TRIGGER products_search_ad; DROP TABLE products_search;`);
+}
 
 async function catalog() {
   const shop = await openShop();
@@ -48,14 +54,14 @@ describe.each([
     ['te"x', []],
   ])('%j → %j', async (query, names) => {
     const { shop, repo, cid } = await catalog();
-    if (indexed) expect(await ensureProductSearchIndex(shop.app.db)).toBe(true);
+    if (!indexed) await dropSearchIndex(shop);
     for (const i of items) await repo.save(product(cid, i), true);
     expect((await repo.search({ query })).map((p) => p.name)).toEqual(names);
   });
 
   it('filters by category, lists inactive products and hides deleted ones', async () => {
     const { shop, repo, cid } = await catalog();
-    if (indexed) await ensureProductSearchIndex(shop.app.db);
+    if (!indexed) await dropSearchIndex(shop);
     const cat = await repo.addCategory('  Abarrotes ');
     expect(cat.name).toBe('Abarrotes');
     await repo.save(product(cid, { name: 'A', categoryId: cat.id }), true);
@@ -81,6 +87,7 @@ describe('product search index', () => {
 
   it('follows every write, the sync pull and a replacing insert included, never missing a product', async () => {
     const { shop, repo, cid } = await catalog();
+    await dropSearchIndex(shop);
     const p = product(cid, { name: 'Galleta Soda', barcode: '7750001' });
     await repo.save(p, true); // written before the index exists: filled when it is made
     expect(await ensureProductSearchIndex(shop.app.db)).toBe(true);

@@ -7,7 +7,7 @@ import {
   PRODUCT_SEARCH_TABLE,
   hasProductSearchIndex,
   searchMatchExpression,
-} from './product_search_index';
+} from '../db/product_search_index';
 import { SyncBatch, contains, insertRows, markDeleted, upsertRow, upsertRows } from './write';
 
 export interface ProductSearch {
@@ -46,8 +46,8 @@ export class ProductRepo {
   }
 
   /**
-   * Adds a signed change to one branch stock (a missing row counts as 0; no lower bound) and
-   * queues the row. One upsert instead of a read and a write: it runs once per sale line.
+   * Adds a signed change to one branch stock (a missing row counts as 0, a row marked deleted
+   * keeps its value and is revived; no lower bound) and queues the row.
    */
   static async applyStockDelta(
     tx: SqlExecutor,

@@ -163,6 +163,29 @@ describe('SaleRepo.createSale', () => {
     expect(moves.filter((m) => m.type === 'venta').map((m) => m.stockAfter).sort((x, y) => x - y)).toEqual([-2, -1]);
   });
 
+  it('takes a long cart line by line: each stock row queued once, movements in order', async () => {
+    const { shop, sell, a, b } = await till();
+    const lines = Array.from({ length: 450 }, (_, i) => line(i % 2 ? a : b, 1, 1));
+    await clearQueue(shop.app);
+    const sale = await sell(lines);
+    expect(sale.items).toHaveLength(450);
+    expect([await stockOf(shop, a.id), await stockOf(shop, b.id)]).toEqual([10 - 225, 2 - 225]);
+    const after = await shop.app.db.select<{ stock_after: number }>(
+      'SELECT stock_after FROM inventory_movements WHERE product_id = ? AND type = ? ORDER BY rowid',
+      [a.id, 'venta'],
+    );
+    expect(after.map((r) => r.stock_after)).toEqual(Array.from({ length: 225 }, (_, i) => 9 - i));
+    const counts: Record<string, number> = {};
+    for (const [e] of await queued(shop.app)) counts[e] = (counts[e] ?? 0) + 1;
+    expect(counts).toEqual({
+      companies: 1,
+      sales: 1,
+      sale_items: 450,
+      product_stocks: 2,
+      inventory_movements: 450,
+    });
+  });
+
   it.each([
     [{ docType: 'DNI', docNumber: '12345678' }, 'DNI 12345678'],
     [{ docType: 'DNI', docNumber: '' }, 'DNI'],

@@ -5,7 +5,7 @@ import { AppDatabase } from '../db/app_database';
 import type { SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
 import { Sale, SaleItem, type Branch, type Customer, type Product, type User } from '../models';
 import { ProductRepo } from './product_repo';
-import { contains, insertRow } from './write';
+import { SyncBatch, contains, insertRow, insertRows } from './write';
 
 export const EMPTY_SALE = 'La venta no tiene productos.';
 export const SALE_ALREADY_VOIDED = 'La venta ya esta anulada.';
@@ -83,7 +83,8 @@ export class SaleRepo {
   /**
    * Records a sale in one transaction: the company's next number, the sale, its lines, the
    * branch stock taken out (it may go negative) and one "venta" movement per line, all queued.
-   * Any failure leaves nothing behind, the number included.
+   * Any failure leaves nothing behind, the number included. Rows of a kind are written
+   * together: in the browser every statement is a round trip to the database worker.
    */
   async createSale(input: CreateSaleInput): Promise<Sale> {
     const { lines, branch, customer, user } = input;
@@ -96,6 +97,7 @@ export class SaleRepo {
       input.amountPaid,
     );
     return this.db.transaction(async (tx) => {
+      const queue = new SyncBatch(this.companyId);
       const [company] = await tx.select<{ receipt_series: string; receipt_next_number: number }>(
         'SELECT receipt_series, receipt_next_number FROM companies WHERE id = ?',
         [this.companyId],
@@ -106,7 +108,7 @@ export class SaleRepo {
         'UPDATE companies SET receipt_next_number = ?, updated_at = ?, synced = 0 WHERE id = ?',
         [number + 1, nowMs(), this.companyId],
       );
-      await AppDatabase.enqueueSync(tx, this.companyId, 'companies', this.companyId);
+      queue.add('companies', this.companyId);
 
       const sale = new Sale({
         id: newId(),
@@ -132,38 +134,30 @@ export class SaleRepo {
         status: 'emitida',
       });
       await insertRow(tx, 'sales', sale.toMap());
-      await AppDatabase.enqueueSync(tx, this.companyId, 'sales', sale.id);
+      queue.add('sales', sale.id);
 
-      const reference = sale.receiptNumber;
-      for (const line of lines) {
-        const item = new SaleItem({
-          id: newId(),
-          companyId: this.companyId,
-          saleId: sale.id,
-          productId: line.product.id,
-          productName: line.product.name,
-          barcode: line.product.barcode,
-          quantity: line.quantity,
-          unitPrice: line.unitPrice,
-          total: line.quantity * line.unitPrice,
-        });
-        sale.items.push(item);
-        await insertRow(tx, 'sale_items', itemMap(item));
-        await AppDatabase.enqueueSync(tx, this.companyId, 'sale_items', item.id);
-        const s = await ProductRepo.applyStockDelta(
-          tx,
-          branch.id,
-          this.companyId,
-          item.productId,
-          -item.quantity,
-        );
-        await ProductRepo.insertMovement(tx, this.companyId, branch.id, item.productId, {
-          type: 'venta',
-          quantity: -item.quantity,
-          stockAfter: s,
-          reference,
-        });
-      }
+      sale.items = lines.map(
+        (line) =>
+          new SaleItem({
+            id: newId(),
+            companyId: this.companyId,
+            saleId: sale.id,
+            productId: line.product.id,
+            productName: line.product.name,
+            barcode: line.product.barcode,
+            quantity: line.quantity,
+            unitPrice: line.unitPrice,
+            total: line.quantity * line.unitPrice,
+          }),
+      );
+      await insertRows(tx, 'sale_items', sale.items.map(itemMap));
+      for (const item of sale.items) queue.add('sale_items', item.id);
+
+      await this.moveStock(tx, queue, branch.id, sale.items, -1, {
+        type: 'venta',
+        reference: sale.receiptNumber,
+      });
+      await queue.flush(tx);
       return sale;
     });
   }
@@ -175,10 +169,11 @@ export class SaleRepo {
    */
   async voidSale(sale: Sale): Promise<void> {
     await this.db.transaction(async (tx) => {
-      const [row] = await tx.select(
-        'SELECT * FROM sales WHERE id = ? AND company_id = ? LIMIT 1',
-        [sale.id, this.companyId],
-      );
+      const queue = new SyncBatch(this.companyId);
+      const [row] = await tx.select('SELECT * FROM sales WHERE id = ? AND company_id = ? LIMIT 1', [
+        sale.id,
+        this.companyId,
+      ]);
       if (!row) throw new UserError(SALE_NOT_FOUND);
       const stored = Sale.fromMap(row);
       if (stored.status === 'anulada') throw new UserError(SALE_ALREADY_VOIDED);
@@ -186,28 +181,42 @@ export class SaleRepo {
         "UPDATE sales SET status = 'anulada', updated_at = ?, synced = 0 WHERE id = ?",
         [nowMs(), sale.id],
       );
-      await AppDatabase.enqueueSync(tx, this.companyId, 'sales', sale.id);
+      queue.add('sales', sale.id);
       const items = await this.itemsOf(tx, sale.id);
-      const reference = stored.receiptNumber;
-      for (const item of items) {
-        const s = await ProductRepo.applyStockDelta(
-          tx,
-          stored.branchId,
-          this.companyId,
-          item.productId,
-          item.quantity,
-        );
-        await ProductRepo.insertMovement(tx, this.companyId, stored.branchId, item.productId, {
-          type: 'anulacion',
-          quantity: item.quantity,
-          stockAfter: s,
-          reference,
-          note: 'Anulacion de venta',
-        });
-      }
+      await this.moveStock(tx, queue, stored.branchId, items, 1, {
+        type: 'anulacion',
+        reference: stored.receiptNumber,
+        note: 'Anulacion de venta',
+      });
+      await queue.flush(tx);
       sale.items = items;
     });
     sale.status = 'anulada';
+  }
+
+  /** Each line's quantity out of (-1) or back into (+1) a branch, one movement per line. */
+  private async moveStock(
+    tx: SqlExecutor,
+    queue: SyncBatch,
+    branchId: string,
+    items: readonly SaleItem[],
+    sign: 1 | -1,
+    movement: { type: string; reference: string; note?: string },
+  ): Promise<void> {
+    const changes = items.map((i) => ({ productId: i.productId, change: sign * i.quantity }));
+    const after = await ProductRepo.applyStockDeltas(tx, branchId, this.companyId, changes, queue);
+    await ProductRepo.insertMovements(
+      tx,
+      this.companyId,
+      branchId,
+      changes.map((c, i) => ({
+        ...movement,
+        productId: c.productId,
+        quantity: c.change,
+        stockAfter: after[i],
+      })),
+      queue,
+    );
   }
 
   async withItems(sale: Sale): Promise<Sale> {

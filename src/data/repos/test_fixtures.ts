@@ -1,7 +1,8 @@
 /** Shared set-up of the repository tests: a registered business on a fresh database file. */
 import { setPasswordIterations } from '../../core/password';
 import type { AppDatabase } from '../db/app_database';
-import { openTestDatabase } from '../db/test_support';
+import { rmSync } from 'node:fs';
+import { openTestDatabase, tempDir } from '../db/test_support';
 import { Branch, Company, Product, User } from '../models';
 import { AuthRepo } from './auth_repo';
 import { BranchRepo } from './branch_repo';
@@ -18,10 +19,26 @@ export interface Shop {
   branch: Branch;
 }
 
+let previous: { app: AppDatabase; dir: string } | undefined;
+
+/** A fresh database file; the one opened before it (tests run one at a time) is closed and removed. */
+export async function openFreshDatabase(): Promise<AppDatabase> {
+  if (previous) {
+    const { app, dir } = previous;
+    previous = undefined;
+    if (app.isOpen) await app.db.close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const dir = tempDir('vornel-repos-');
+  const app = await openTestDatabase(dir);
+  previous = { app, dir };
+  return app;
+}
+
 export async function openShop(
   overrides: { tradeName?: string; username?: string; password?: string } = {},
 ): Promise<Shop> {
-  const app = await openTestDatabase();
+  const app = await openFreshDatabase();
   const auth = new AuthRepo(app.db);
   const company = await auth.registerCompany({
     address: 'Av. Lima 123',

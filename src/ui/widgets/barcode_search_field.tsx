@@ -59,7 +59,11 @@ export function BarcodeSearchField(props: BarcodeSearchFieldProps) {
           endAdornment: (
             <InputAdornment position="end">
               <Tooltip title="Escanear con la camara">
-                <IconButton size="small" aria-label="Escanear con la camara" onClick={() => void scan()}>
+                <IconButton
+                  size="small"
+                  aria-label="Escanear con la camara"
+                  onClick={() => void scan()}
+                >
                   <PhotoCamera fontSize="small" />
                 </IconButton>
               </Tooltip>

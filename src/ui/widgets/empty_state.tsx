@@ -11,7 +11,9 @@ export interface EmptyStateProps {
 /** Centred placeholder of an empty list or a screen with nothing to show yet. */
 export function EmptyState({ icon, title, message, action }: EmptyStateProps) {
   return (
-    <Stack sx={{ alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 4, gap: 1.5 }}>
+    <Stack
+      sx={{ alignItems: 'center', justifyContent: 'center', textAlign: 'center', p: 4, gap: 1.5 }}
+    >
       <Box
         sx={{
           width: 96,

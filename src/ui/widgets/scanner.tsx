@@ -17,7 +17,14 @@ export function escanearConCamara(): Promise<string | null> {
       {open && (
         <Suspense
           fallback={
-            <Box sx={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+            <Box
+              sx={{
+                display: 'flex',
+                height: '100%',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
               <CircularProgress sx={{ color: '#fff' }} />
             </Box>
           }

@@ -44,7 +44,8 @@ describe('ScanGate', () => {
 });
 
 describe('logoDataUrl', () => {
-  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  const png =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
   it.each([
     ['', null],
     ['   ', null],
@@ -57,6 +58,8 @@ describe('logoDataUrl', () => {
   });
 
   it('accepts Base64 wrapped over several lines', () => {
-    expect(logoDataUrl(`${png.slice(0, 20)}\n${png.slice(20)}`)).toBe(`data:image/png;base64,${png}`);
+    expect(logoDataUrl(`${png.slice(0, 20)}\n${png.slice(20)}`)).toBe(
+      `data:image/png;base64,${png}`,
+    );
   });
 });

@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlExecutor } from '../db/driver';
+import type { SqlDriver, SqlExecutor } from './driver';
 
 /**
  * A trigram full-text index of product names, barcodes and SKUs, used only to narrow a catalogue
