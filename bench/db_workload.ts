@@ -43,15 +43,18 @@ export async function databaseFigures(
     }),
   );
 
-  // A durable write and its sync_queue row, one transaction each.
+  // A durable write and its sync_queue row, one transaction each. Both statements are issued
+  // together, as the repositories do, so they reach the worker in one message.
   const single = await timeEach(SINGLE_TX, (i) =>
     db.transaction(async (tx) => {
       const id = newId();
-      await tx.execute(
-        'INSERT INTO categories (id, company_id, name, updated_at) VALUES (?, ?, ?, ?)',
-        [id, company, `Categoria ${i}`, Date.now()],
-      );
-      await AppDatabase.enqueueSync(tx, company, 'categories', id);
+      await Promise.all([
+        tx.execute(
+          'INSERT INTO categories (id, company_id, name, updated_at) VALUES (?, ?, ?, ?)',
+          [id, company, `Categoria ${i}`, Date.now()],
+        ),
+        AppDatabase.enqueueSync(tx, company, 'categories', id),
+      ]);
     }),
   );
 

@@ -13,6 +13,9 @@ import {
 } from './schema';
 
 export const DB_FILE_NAME = 'vornel.db';
+/** Far below SQLite's limit of bound parameters. */
+const QUEUE_ROWS_PER_STATEMENT = 200;
+
 export const NOT_INITIALISED = 'La base de datos no ha sido inicializada.';
 
 /**
@@ -87,16 +90,33 @@ export class AppDatabase {
    * Queues a changed record for the next push. Replacing on (entity, entity_id) gives the row a
    * new, higher seq, so the record is pushed once, in the position of its latest change.
    */
-  static async enqueueSync(
+  static enqueueSync(
     tx: SqlExecutor,
     companyId: string,
     entity: string,
     entityId: string,
   ): Promise<void> {
-    await tx.execute(
-      'INSERT OR REPLACE INTO sync_queue (company_id, entity, entity_id, created_at) VALUES (?, ?, ?, ?)',
-      [companyId, entity, entityId, nowMs()],
-    );
+    return AppDatabase.enqueueSyncMany(tx, companyId, [[entity, entityId]]);
+  }
+
+  /**
+   * `enqueueSync` for several records in as few statements as possible (in the browser every
+   * statement is a round trip to the database worker). Later entries of one record replace
+   * earlier ones, within a statement too.
+   */
+  static async enqueueSyncMany(
+    tx: SqlExecutor,
+    companyId: string,
+    entries: readonly (readonly [entity: string, entityId: string])[],
+  ): Promise<void> {
+    const now = nowMs();
+    for (let i = 0; i < entries.length; i += QUEUE_ROWS_PER_STATEMENT) {
+      const part = entries.slice(i, i + QUEUE_ROWS_PER_STATEMENT);
+      await tx.execute(
+        `INSERT OR REPLACE INTO sync_queue (company_id, entity, entity_id, created_at) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
+        part.flatMap(([entity, entityId]) => [companyId, entity, entityId, now]),
+      );
+    }
   }
 
   private async open(): Promise<void> {

@@ -1,4 +1,5 @@
 import { nowMs } from '../../core/format';
+import { AppDatabase } from '../db/app_database';
 import type { SqlExecutor, SqlValue } from '../db/driver';
 
 // Table and column names in these helpers come from the repositories' own code and the
@@ -88,11 +89,7 @@ export async function markDeleted(tx: SqlExecutor, table: string, id: string): P
   ]);
 }
 
-/**
- * The queue rows of one write, inserted together when flushed: the same rows, replacement and
- * order as one `AppDatabase.enqueueSync` per record, in far fewer statements (each statement is
- * a round trip to the database worker in the browser).
- */
+/** The queue rows of one write, inserted together when flushed. */
 export class SyncBatch {
   private entries: [entity: string, entityId: string][] = [];
 
@@ -103,23 +100,9 @@ export class SyncBatch {
   }
 
   async flush(tx: SqlExecutor): Promise<void> {
-    const now = nowMs();
-    const rows = this.entries.map(([entity, entityId]) => ({
-      company_id: this.companyId,
-      entity,
-      entity_id: entityId,
-      created_at: now,
-    }));
+    const entries = this.entries;
     this.entries = [];
-    if (!rows.length) return;
-    const cols = Object.keys(rows[0]);
-    for (const part of chunks(rows)) {
-      // Later entries of one (entity, id) replace earlier ones, within the statement too.
-      await tx.execute(
-        `INSERT OR REPLACE INTO sync_queue (${cols.join(', ')}) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
-        part.flatMap((r) => [r.company_id, r.entity, r.entity_id, r.created_at]),
-      );
-    }
+    await AppDatabase.enqueueSyncMany(tx, this.companyId, entries);
   }
 }
 

@@ -40,9 +40,7 @@ export class WorkerRpc {
     this.flush();
     return new Promise((resolve, reject) => {
       if (this.broken) return reject(this.broken);
-      const id = this.nextId++;
-      this.waiting.set(id, { resolve, reject });
-      this.endpoint.postMessage({ ...call, id } as Request);
+      this.post({ ...call, id: this.nextId++ } as Request, { resolve, reject });
     });
   }
 
@@ -67,12 +65,20 @@ export class WorkerRpc {
     if (this.batch.length === 0) return;
     const batch = this.batch;
     this.batch = [];
-    const id = this.nextId++;
-    this.waiting.set(
-      id,
-      batch.map((b) => b.waiter),
-    );
-    this.endpoint.postMessage({ id, op: 'steps', steps: batch.map((b) => b.step) });
+    const waiters = batch.map((b) => b.waiter);
+    this.post({ id: this.nextId++, op: 'steps', steps: batch.map((b) => b.step) }, waiters);
+  }
+
+  private post(message: Request, waiter: Waiter | Waiter[]): void {
+    this.waiting.set(message.id, waiter);
+    try {
+      this.endpoint.postMessage(message);
+    } catch (e) {
+      // A value that cannot cross to the worker (e.g. a function as a parameter).
+      this.waiting.delete(message.id);
+      const error = e instanceof Error ? e : new Error(String(e));
+      for (const w of [waiter].flat()) w.reject(error);
+    }
   }
 
   private onMessage(msg: Response): void {

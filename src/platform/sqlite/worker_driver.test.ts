@@ -187,6 +187,14 @@ describe('browser driver over the worker protocol', () => {
     engine.close();
   });
 
+  it('fails a statement whose value cannot reach the worker, without stalling the others', async () => {
+    const { driver } = fakeWorker();
+    open.push(driver);
+    const bad = driver.select('SELECT ?', [(() => 1) as unknown as number]);
+    await expect(bad).rejects.toThrow();
+    expect(await driver.select('SELECT 2 AS v')).toEqual([{ v: 2 }]);
+  });
+
   it('rejects waiting and later calls when the worker dies', async () => {
     const { driver, crash } = fakeWorker();
     const pending = driver.select('SELECT 1');

@@ -47,11 +47,6 @@ export function openOverlay<T>(render: (controls: OverlayControls<T>) => ReactNo
   });
 }
 
-/** How many overlays are showing (for tests and for screens that must not stack twice). */
-export function openOverlayCount(): number {
-  return entries.filter((e) => e.open).length;
-}
-
 const subscribe = (l: () => void) => {
   listeners.add(l);
   return () => {
