@@ -47,7 +47,12 @@ export function sandboxService(): Service {
       console.log('Facturacion de prueba: en Ajustes > Facturacion SUNAT use');
       console.log(`  Ruta:  ${sb.route}`);
       console.log(`  Token: ${fromEnv.length > 0 ? '(el de SANDBOX_TOKENS)' : sb.token}`);
-      return { url: sb.url, config: { sandboxUrl: sb.route }, stop: () => sb.close() };
+      // The sandbox also stands in for the public DNI/RUC lookup.
+      return {
+        url: sb.url,
+        config: { sandboxUrl: sb.route, consultaUrl: sb.url },
+        stop: () => sb.close(),
+      };
     },
   };
 }
