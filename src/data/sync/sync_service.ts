@@ -81,13 +81,15 @@ export class SyncService {
         );
         // A record written again while the batch was in flight has a newer queue row and a newer
         // updated_at: it stays unsynced, so the next pull cannot overwrite that change.
-        for (const c of changes) {
-          await tx.execute(
-            `UPDATE ${c.entity} SET synced = 1 WHERE id = ? AND updated_at = ?
-             AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity = ? AND entity_id = ?)`,
-            [c.id, c.data.updated_at as SqlValue, c.entity, c.id],
-          );
-        }
+        await Promise.all(
+          changes.map((c) =>
+            tx.execute(
+              `UPDATE ${c.entity} SET synced = 1 WHERE id = ? AND updated_at = ?
+               AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE entity = ? AND entity_id = ?)`,
+              [c.id, c.data.updated_at as SqlValue, c.entity, c.id],
+            ),
+          ),
+        );
       });
       if (queue.length < PUSH_BATCH_SIZE) return;
     }
@@ -215,6 +217,9 @@ async function applyTable(
   );
   for (const r of rows) local.set(r.id, r);
 
+  // Every statement is built (and checked) first, then all are issued at once: in the browser
+  // they then reach the database worker together instead of one round trip each.
+  const statements: { id: string; sql: string; params: SqlValue[] }[] = [];
   for (const change of list) {
     const row: Record<string, unknown> = { ...change.data, id: change.id, synced: 1 };
     const keys = Object.keys(row);
@@ -232,19 +237,22 @@ async function applyTable(
     const sets = cols.filter((c) => c !== '"id"').map((c) => `${c} = excluded.${c}`);
     // By id only: a clash on another unique index (a username) fails the pull rather than
     // silently deleting the other local row, as INSERT OR REPLACE would.
-    try {
-      await tx.execute(
-        `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})
+    statements.push({
+      id: change.id,
+      sql: `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})
          ON CONFLICT(id) DO UPDATE SET ${sets.join(', ')}`,
-        keys.map((k) => sqlValue(table, change.id, k, row[k])),
-      );
-    } catch (e) {
-      if (e instanceof TypeError) throw e;
-      const why = e instanceof Error ? e.message : String(e);
-      throw new UserError(`No se pudo aplicar el cambio recibido ${table} ${change.id}: ${why}`);
-    }
+      params: keys.map((k) => sqlValue(table, change.id, k, row[k])),
+    });
     local.set(change.id, { synced: 1, updated_at: row.updated_at });
   }
+  await Promise.all(
+    statements.map((st) =>
+      tx.execute(st.sql, st.params).catch((e: unknown) => {
+        const why = e instanceof Error ? e.message : String(e);
+        throw new UserError(`No se pudo aplicar el cambio recibido ${table} ${st.id}: ${why}`);
+      }),
+    ),
+  );
 }
 
 /** `prefix WHERE id IN (...)`, in chunks. */
