@@ -10,7 +10,7 @@ import { round2 } from '../../src/core/format';
 import type { Cpe, Cuenta, Documento, EstadoSandbox } from './estado';
 import { rucValido, verificarConfig } from './reglas';
 import { cuentaDe, esObjeto } from './sandbox_util';
-import { zip } from './zip';
+import { zipSync } from 'fflate';
 
 export interface OpcionesDocumentos {
   estado: EstadoSandbox;
@@ -567,7 +567,7 @@ export async function rutasDocumentos(
       return reply
         .type('application/zip')
         .header('Content-Disposition', `attachment; filename="R-${base}.zip"`)
-        .send(zip([{ name: `R-${base}.xml`, data: Buffer.from(cdr, 'utf8') }]));
+        .send(Buffer.from(zipSync({ [`R-${base}.xml`]: Buffer.from(cdr, 'utf8') })));
     }
     return reply.code(400).send({ error: '"tipo" debe ser xml o cdr' });
   });

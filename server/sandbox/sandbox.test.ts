@@ -1,3 +1,4 @@
+import { unzipSync } from 'fflate';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -160,7 +161,9 @@ describe('invoicing client against the sandbox', () => {
       expect(xml).toContain('B001-1');
       expect(xml).toContain('MODO DE PRUEBA');
       const cdr = await F.descargar(env.company, b1.id, 'cdr');
-      expect([cdr[0], cdr[1]]).toEqual([0x50, 0x4b]); // "PK": a ZIP archive
+      const [entry] = Object.entries(unzipSync(cdr));
+      expect(entry[0]).toMatch(/^R-.*B001-1\.xml$/);
+      expect(new TextDecoder().decode(entry[1])).toContain('B001-1');
       await expect(F.descargar(env.company, 'no-existe', 'xml')).rejects.toMatchObject({
         message: 'No se pudo descargar el archivo (404)',
       });

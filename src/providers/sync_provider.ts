@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { errorText } from '../core/errors';
 import { Observable } from '../core/observable';
 import { AppDatabase } from '../data/db/app_database';
@@ -70,10 +69,4 @@ export class SyncProvider extends Observable {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
-}
-
-/** Re-renders the calling component whenever the holder notifies. */
-export function useSyncProvider(provider: SyncProvider): SyncProvider {
-  useSyncExternalStore(provider.subscribe, provider.getVersion);
-  return provider;
 }
