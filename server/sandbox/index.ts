@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureSecretFile } from '../secret_file';
 import type { Service } from '../start';
 import { startSandbox } from './sandbox';
 
@@ -8,25 +7,10 @@ export { startSandbox, type Sandbox, type SandboxOptions } from './sandbox';
 
 export const DEFAULT_PORT = 8788;
 const TOKEN_FILE = 'sandbox_token';
-const TOKEN = /^[0-9a-f]{48}$/;
 
-/**
- * The sandbox's token for `npm start`, made once and kept in DATA_DIR with owner-only
- * permissions, so the token pasted in the invoicing settings keeps working after a restart.
- */
+/** The sandbox's token for `npm start`, kept in DATA_DIR so a pasted token survives restarts. */
 export function ensureSandboxToken(dataDir: string): string {
-  const path = join(dataDir, TOKEN_FILE);
-  try {
-    const existing = readFileSync(path, 'utf8').trim();
-    if (TOKEN.test(existing)) return existing;
-  } catch {
-    // No token yet.
-  }
-  mkdirSync(dataDir, { recursive: true });
-  const token = randomBytes(24).toString('hex');
-  writeFileSync(path, `${token}\n`, { mode: 0o600 });
-  chmodSync(path, 0o600);
-  return token;
+  return ensureSecretFile(dataDir, TOKEN_FILE);
 }
 
 /** The invoicing sandbox of `npm start` (test mode only), state and token under DATA_DIR. */
