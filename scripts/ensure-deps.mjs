@@ -51,7 +51,7 @@ function chromiumPath() {
 
 if (forTests && !chromiumPath()) {
   if (isRoot) {
-    aptInstall(['chromium', 'fonts-liberation']);
+    aptInstall(['chromium', 'fonts-liberation', 'fonts-noto-color-emoji']);
   } else {
     console.error(
       'Las pruebas de pantallas necesitan Chromium. Instalelo con:\n' +

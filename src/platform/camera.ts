@@ -109,14 +109,17 @@ export class CameraSession {
 
   private constructor(private readonly video: HTMLVideoElement) {}
 
-  static async open(
-    video: HTMLVideoElement,
-    facing: Facing = 'environment',
-  ): Promise<CameraSession> {
+  /**
+   * The session exists before the camera answers, so a page closed while the camera is still
+   * starting can release it the moment it opens.
+   */
+  static create(video: HTMLVideoElement): CameraSession {
+    return new CameraSession(video);
+  }
+
+  async open(facing: Facing = 'environment'): Promise<void> {
     if (!navigator.mediaDevices?.getUserMedia) throw new CameraError('unsupported');
-    const session = new CameraSession(video);
-    await session.start(facing);
-    return session;
+    await this.start(facing);
   }
 
   get torch(): boolean {

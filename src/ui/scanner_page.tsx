@@ -51,12 +51,10 @@ export function ScannerPage({ onDone }: ScannerPageProps) {
         // opens, so closing the page releases it whatever is still loading.
         const detecting = createCodeDetector();
         detecting.catch(() => undefined);
-        const s = await CameraSession.open(el);
-        if (!alive) {
-          s.close();
-          return;
-        }
+        const s = CameraSession.create(el);
         session.current = s;
+        await s.open();
+        if (!alive) return;
         setControls({ torch: s.torch, hasTorch: s.hasTorch, canSwitch: s.canSwitch });
         const detector = await detecting;
         if (!alive) return;
