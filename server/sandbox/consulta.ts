@@ -74,11 +74,15 @@ export const PUBLICO_FALLA = '99999999';
 
 const FORMATO = { dni: /^\d{8}$/, ruc: /^\d{11}$/ };
 
+/** Own keys only: a number such as "constructor" must not find an inherited property. */
+const buscar = (tabla: Record<string, Registro>, numero: string): Registro | undefined =>
+  Object.hasOwn(tabla, numero) ? tabla[numero] : undefined;
+
 export async function rutasConsultaPropia(app: FastifyInstance): Promise<void> {
   app.get('/consulta/:tipo/:numero', async (req, reply) => {
     const { tipo, numero } = req.params as { tipo: string; numero: string };
     if (tipo !== 'dni' && tipo !== 'ruc') return reply.code(404).send({ error: 'Tipo no valido' });
-    if (tipo === 'dni' && numero in SOLO_PUBLICO) {
+    if (tipo === 'dni' && buscar(SOLO_PUBLICO, numero)) {
       return {
         encontrado: false,
         tipo,
@@ -87,7 +91,7 @@ export async function rutasConsultaPropia(app: FastifyInstance): Promise<void> {
         temporal: true,
       };
     }
-    const r = REGISTROS[tipo][numero];
+    const r = buscar(REGISTROS[tipo], numero);
     if (!r) {
       return {
         encontrado: false,
@@ -128,7 +132,9 @@ export async function rutasConsultaPublica(app: FastifyInstance): Promise<void> 
       if (numero === PUBLICO_FALLA) {
         return reply.code(500).type('text/plain').send('Error interno (simulado)');
       }
-      const r = REGISTROS[tipo][numero] ?? (tipo === 'dni' ? SOLO_PUBLICO[numero] : undefined);
+      const r =
+        buscar(REGISTROS[tipo], numero) ??
+        (tipo === 'dni' ? buscar(SOLO_PUBLICO, numero) : undefined);
       if (!r) return reply.code(404).send({ error: 'No encontrado' });
       const { estado, condicion, ...resto } = r;
       return {

@@ -14,8 +14,11 @@ export class StateError extends Error {
   }
 }
 
-/** The message to show for any thrown value. */
+/**
+ * The message to show for any thrown value. Errors that define their own text form (the
+ * invoicing errors add the service's details) are shown by it.
+ */
 export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
+  if (e instanceof Error && e.toString === Error.prototype.toString) return e.message;
   return String(e);
 }

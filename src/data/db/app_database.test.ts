@@ -138,7 +138,9 @@ async function openAt(dir: string): Promise<AppDatabase> {
 type Col = { name: string; type: string; notnull: number; dflt_value: string | null; pk: number };
 
 const sortCols = (cols: Col[]) =>
-  cols.map(({ name, type, notnull, dflt_value, pk }) => ({ name, type, notnull, dflt_value, pk })).sort((a, b) => a.name.localeCompare(b.name));
+  cols
+    .map(({ name, type, notnull, dflt_value, pk }) => ({ name, type, notnull, dflt_value, pk }))
+    .sort((a, b) => a.name.localeCompare(b.name));
 
 async function describeSchema(app: AppDatabase) {
   const objects = await app.db.select<{ type: string; name: string; tbl_name: string }>(
@@ -168,15 +170,29 @@ describe('AppDatabase.init', () => {
     // The product search index is derived data beside the schema proper.
     expect(all).toContain('products_search');
     const names = all.filter((n) => !n.startsWith('products_search'));
-    expect(names).toEqual(
-      [
-        'branches', 'categories', 'companies', 'customers', 'idx_movements_product',
-        'idx_products_company_barcode', 'idx_products_company_name', 'idx_pstocks_branch',
-        'idx_sale_items_sale', 'idx_sales_company_date', 'idx_sync_entity',
-        'idx_users_company_username', 'inventory_movements', 'local_prefs', 'product_stocks',
-        'products', 'sale_items', 'sales', 'suppliers', 'sync_queue', 'users',
-      ],
-    );
+    expect(names).toEqual([
+      'branches',
+      'categories',
+      'companies',
+      'customers',
+      'idx_movements_product',
+      'idx_products_company_barcode',
+      'idx_products_company_name',
+      'idx_pstocks_branch',
+      'idx_sale_items_sale',
+      'idx_sales_company_date',
+      'idx_sync_entity',
+      'idx_users_company_username',
+      'inventory_movements',
+      'local_prefs',
+      'product_stocks',
+      'products',
+      'sale_items',
+      'sales',
+      'suppliers',
+      'sync_queue',
+      'users',
+    ]);
     await expect(
       app.db.execute(
         "INSERT INTO users (id, company_id, name, username, password_hash, salt, updated_at) VALUES ('u', 'nope', 'A', 'a', 'h', 's', 1)",
@@ -243,24 +259,60 @@ describe('upgrade ladder', () => {
     );
     expect(branches).toHaveLength(2);
     expect(branches[0]).toMatchObject({
-      company_id: 'c1', name: 'Sucursal Principal', code: 'S01', address: 'Av. Sol 1',
-      phone: '999', is_main: 1, deleted: 0, synced: 0,
+      company_id: 'c1',
+      name: 'Sucursal Principal',
+      code: 'S01',
+      address: 'Av. Sol 1',
+      phone: '999',
+      is_main: 1,
+      deleted: 0,
+      synced: 0,
     });
     expect(branches[1]).toMatchObject({ company_id: 'c2', address: '', phone: '', is_main: 1 });
     const [b1, b2] = branches.map((b) => b.id as string);
     expect(branches[0].updated_at).toBe(branches[1].updated_at);
 
-    const stocks = await app.db.select('SELECT id, company_id, product_id, branch_id, stock, deleted, synced FROM product_stocks ORDER BY product_id');
+    const stocks = await app.db.select(
+      'SELECT id, company_id, product_id, branch_id, stock, deleted, synced FROM product_stocks ORDER BY product_id',
+    );
     expect(stocks).toEqual([
-      { id: `p1:${b1}`, company_id: 'c1', product_id: 'p1', branch_id: b1, stock: 12.5, deleted: 0, synced: 0 },
-      { id: `p2:${b1}`, company_id: 'c1', product_id: 'p2', branch_id: b1, stock: 0, deleted: 0, synced: 0 },
-      { id: `p3:${b2}`, company_id: 'c2', product_id: 'p3', branch_id: b2, stock: 4, deleted: 0, synced: 0 },
+      {
+        id: `p1:${b1}`,
+        company_id: 'c1',
+        product_id: 'p1',
+        branch_id: b1,
+        stock: 12.5,
+        deleted: 0,
+        synced: 0,
+      },
+      {
+        id: `p2:${b1}`,
+        company_id: 'c1',
+        product_id: 'p2',
+        branch_id: b1,
+        stock: 0,
+        deleted: 0,
+        synced: 0,
+      },
+      {
+        id: `p3:${b2}`,
+        company_id: 'c2',
+        product_id: 'p3',
+        branch_id: b2,
+        stock: 4,
+        deleted: 0,
+        synced: 0,
+      },
     ]);
-    expect(await app.db.select('SELECT id, branch_id, branch_name FROM sales ORDER BY id')).toEqual([
-      { id: 's1', branch_id: b1, branch_name: '' },
-      { id: 's2', branch_id: b2, branch_name: '' },
-    ]);
-    expect(await app.db.select('SELECT id, branch_id FROM inventory_movements ORDER BY id')).toEqual([
+    expect(await app.db.select('SELECT id, branch_id, branch_name FROM sales ORDER BY id')).toEqual(
+      [
+        { id: 's1', branch_id: b1, branch_name: '' },
+        { id: 's2', branch_id: b2, branch_name: '' },
+      ],
+    );
+    expect(
+      await app.db.select('SELECT id, branch_id FROM inventory_movements ORDER BY id'),
+    ).toEqual([
       { id: 'm1', branch_id: b1 },
       { id: 'm2', branch_id: b2 },
     ]);
@@ -289,7 +341,9 @@ describe('upgrade ladder', () => {
     expect(raw.pragma('user_version', { simple: true })).toBe(2);
     const cols = (raw.pragma('table_info(sales)') as { name: string }[]).map((c) => c.name);
     expect(cols).not.toContain('branch_id');
-    expect(raw.prepare("SELECT count(*) n FROM sqlite_master WHERE name = 'product_stocks'").get()).toEqual({ n: 0 });
+    expect(
+      raw.prepare("SELECT count(*) n FROM sqlite_master WHERE name = 'product_stocks'").get(),
+    ).toEqual({ n: 0 });
     raw.close();
     expect(existsSync(join(dir, 'backups', 'vornel_v2.db'))).toBe(true);
   });
@@ -303,7 +357,9 @@ describe('upgrade ladder', () => {
     const app = await openAt(dir);
     opened.push(app);
     expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
-    expect(await app.db.select("SELECT name FROM sqlite_master WHERE name = 'future'")).toHaveLength(1);
+    expect(
+      await app.db.select("SELECT name FROM sqlite_master WHERE name = 'future'"),
+    ).toHaveLength(1);
     expect(existsSync(join(dir, 'backups'))).toBe(false);
   });
 });
@@ -328,7 +384,9 @@ describe('preferences and the sync queue', () => {
       await AppDatabase.enqueueSync(tx, 'c1', 'products', 'p1');
       await AppDatabase.enqueueSync(tx, 'c1', 'products', 'p2');
     });
-    const [first] = await app.db.select<{ seq: number }>("SELECT seq FROM sync_queue WHERE entity_id = 'p1'");
+    const [first] = await app.db.select<{ seq: number }>(
+      "SELECT seq FROM sync_queue WHERE entity_id = 'p1'",
+    );
     await app.db.transaction((tx) => AppDatabase.enqueueSync(tx, 'c1', 'products', 'p1'));
     const rows = await app.db.select<{ seq: number; entity_id: string }>(
       'SELECT seq, entity_id FROM sync_queue ORDER BY seq',

@@ -160,7 +160,11 @@ export class AppDatabase {
     await tx.executeScript(CREATE_STATEMENTS.map((s) => s + ';').join('\n'));
   }
 
-  private async _upgradeSchema(tx: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+  private async _upgradeSchema(
+    tx: SqlExecutor,
+    oldVersion: number,
+    _newVersion: number,
+  ): Promise<void> {
     if (oldVersion < 2) {
       await tx.executeScript(`${TABLE_SUPPLIERS};
         ALTER TABLE products ADD COLUMN supplier_id TEXT;`);
@@ -218,7 +222,10 @@ export class AppDatabase {
         [b, b, now, c.id],
       );
       await tx.execute('UPDATE sales SET branch_id = ? WHERE company_id = ?', [b, c.id]);
-      await tx.execute('UPDATE inventory_movements SET branch_id = ? WHERE company_id = ?', [b, c.id]);
+      await tx.execute('UPDATE inventory_movements SET branch_id = ? WHERE company_id = ?', [
+        b,
+        c.id,
+      ]);
     }
   }
 }

@@ -89,7 +89,8 @@ export const TABLE_PRODUCT_STOCKS = `CREATE TABLE product_stocks (
   stock REAL NOT NULL DEFAULT 0,
   ${common}
 )`;
-export const INDEX_PSTOCKS = 'CREATE INDEX idx_pstocks_branch ON product_stocks(branch_id, product_id)';
+export const INDEX_PSTOCKS =
+  'CREATE INDEX idx_pstocks_branch ON product_stocks(branch_id, product_id)';
 
 export const TABLE_PRODUCTS = `CREATE TABLE products (
   id TEXT PRIMARY KEY,

@@ -2,7 +2,9 @@
 export type RowMap = Record<string, unknown>;
 
 function kindError(key: string, want: string, value: unknown): TypeError {
-  return new TypeError(`La clave "${key}" debe ser ${want}, no ${value === null ? 'null' : typeof value}.`);
+  return new TypeError(
+    `La clave "${key}" debe ser ${want}, no ${value === null ? 'null' : typeof value}.`,
+  );
 }
 
 function present(m: RowMap, key: string): unknown {

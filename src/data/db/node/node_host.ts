@@ -18,7 +18,9 @@ export function openNodeDriver(path: string, options: { readonly?: boolean } = {
     },
     all(sql, params) {
       const stmt = db.prepare(sql);
-      return stmt.reader ? (stmt.all(...(params as SqlValue[])) as Row[]) : (stmt.run(...(params as SqlValue[])), []);
+      return stmt.reader
+        ? (stmt.all(...(params as SqlValue[])) as Row[])
+        : (stmt.run(...(params as SqlValue[])), []);
     },
     script(sql) {
       db.exec(sql);
