@@ -164,6 +164,12 @@ describe.each(backends)('sync server on $name', (backend) => {
       400,
     ],
     ['no company', { changes: [product('p', 1)] }, 400],
+    ['an id holding a NUL character', { company_id: 'C', changes: [product('p\u0000q', 1)] }, 400],
+    [
+      'an updated_at beyond the safe integers',
+      { company_id: 'C', changes: [product('p', 1e20)] },
+      400,
+    ],
     [
       'a body over the size limit',
       { company_id: 'C', changes: [product('p', 1, { logo: 'x'.repeat(70 * 1024) })] },
@@ -184,6 +190,11 @@ describe.each(backends)('sync server on $name', (backend) => {
     ['text that is not JSON', '{"company_id": "C", "changes": [', 'application/json'],
     ['a prototype key', '{"company_id":"C","changes":[],"__proto__":{"x":1}}', 'application/json'],
     ['another content type', 'company_id=C', 'text/plain'],
+    [
+      'a company id holding a NUL character',
+      '{"company_id":"C\\u0000x","changes":[]}',
+      'application/json',
+    ],
   ])('refuses a push body of %s with a JSON error', async (_label, body, type) => {
     const res = await call('/sync/push', {
       method: 'POST',
@@ -195,7 +206,7 @@ describe.each(backends)('sync server on $name', (backend) => {
     expect(await res.json()).toMatchObject({ message: expect.any(String) });
   });
 
-  it.each(['since=-1', 'since=abc', 'company_id=C', 'since=0'])(
+  it.each(['since=-1', 'since=abc', 'company_id=C', 'since=0', 'company_id=C%00x&since=0'])(
     'refuses a pull with the query %s',
     async (query) => {
       expect((await call(`/sync/pull?${query}`)).status).toBe(400);

@@ -20,7 +20,9 @@ interface PullQuery {
   since: number;
 }
 
-const companyId = { type: 'string', minLength: 1, maxLength: 128 } as const;
+// PostgreSQL text cannot hold NUL: refuse it here rather than fail inside the store.
+const NO_NUL = '^[^\\u0000]*$';
+const companyId = { type: 'string', minLength: 1, maxLength: 128, pattern: NO_NUL } as const;
 
 const pushSchema = {
   body: {
@@ -36,11 +38,18 @@ const pushSchema = {
           required: ['entity', 'id', 'data'],
           properties: {
             entity: { type: 'string', enum: [...SYNC_TABLES] },
-            id: { type: 'string', minLength: 1, maxLength: 256 },
+            id: { type: 'string', minLength: 1, maxLength: 256, pattern: NO_NUL },
             data: {
               type: 'object',
               required: ['updated_at'],
-              properties: { updated_at: { type: 'number' } },
+              // Within a bigint column and exact in JavaScript.
+              properties: {
+                updated_at: {
+                  type: 'number',
+                  minimum: -Number.MAX_SAFE_INTEGER,
+                  maximum: Number.MAX_SAFE_INTEGER,
+                },
+              },
             },
           },
         },

@@ -5,7 +5,8 @@ import { Company } from '../models';
 import { SyncHttpError, SyncNetworkError, type SyncApiClient } from './sync_api_client';
 import { configuredClient, SyncService } from './sync_service';
 
-export const JOIN_NOT_FOUND = 'No se encontro ninguna empresa con ese codigo. Reviselo e intente de nuevo.';
+export const JOIN_NOT_FOUND =
+  'No se encontro ninguna empresa con ese codigo. Reviselo e intente de nuevo.';
 export const JOIN_UNREACHABLE =
   'No se pudo conectar con el servidor de sincronizacion. Revise la conexion a internet e intente de nuevo.';
 export const JOIN_FORBIDDEN =

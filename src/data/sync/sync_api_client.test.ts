@@ -69,9 +69,7 @@ describe('SyncApiClient', () => {
   it('fails a refused push or pull with the status and the body', async () => {
     answer = (_req, res) => res.writeHead(403).end('{"message":"no"}');
     const client = new SyncApiClient(base, KEY);
-    await expect(client.push('c', [])).rejects.toThrow(
-      new SyncHttpError(403, '{"message":"no"}'),
-    );
+    await expect(client.push('c', [])).rejects.toThrow(new SyncHttpError(403, '{"message":"no"}'));
     await expect(client.pull('c', 0)).rejects.toThrow('Servidor respondio 403: {"message":"no"}');
     expect(await client.healthCheck()).toBe(false);
   });

@@ -132,7 +132,8 @@ export class SyncApiClient {
         true,
       );
     }
-    const cause = e instanceof Error ? (e.cause instanceof Error ? e.cause.message : e.message) : '';
+    const cause =
+      e instanceof Error ? (e.cause instanceof Error ? e.cause.message : e.message) : '';
     return new SyncNetworkError(
       `No se pudo conectar con el servidor de sincronizacion${cause ? ` (${cause})` : ''}.`,
       false,

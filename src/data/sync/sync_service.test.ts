@@ -1,11 +1,6 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  KEY_A,
-  KEY_B,
-  startTestServer,
-  syncBackends,
-} from '../../../server/sync/test_support';
+import { KEY_A, KEY_B, startTestServer, syncBackends } from '../../../server/sync/test_support';
 import type { RunningSyncServer } from '../../../server/sync/server';
 import { nowMs } from '../../core/format';
 import { AppDatabase } from '../db/app_database';
@@ -74,7 +69,12 @@ async function seedCompany(db: SqlDriver, c: { id: string; name: string; queue: 
   await write(db, c.id, 'companies', { id: c.id, name: c.name }, { queue: c.queue, synced: 1 });
 }
 
-const productChange = (companyId: string, id: string, updatedAt: number, name: string): SyncChange => ({
+const productChange = (
+  companyId: string,
+  id: string,
+  updatedAt: number,
+  name: string,
+): SyncChange => ({
   entity: 'products',
   id,
   data: { id, company_id: companyId, name, updated_at: updatedAt, deleted: 0 },
@@ -201,7 +201,11 @@ describe.each(backends)('SyncService against the $name server', (backend) => {
 
   it.each([
     ['an unknown column', { precio_oculto: 1 }, 'columna desconocida "precio_oculto"'],
-    ['a column name carrying SQL', { 'name" = 1; DROP TABLE products; --': 1 }, 'columna desconocida'],
+    [
+      'a column name carrying SQL',
+      { 'name" = 1; DROP TABLE products; --': 1 },
+      'columna desconocida',
+    ],
     ['a missing required column', { name: null }, 'products'],
   ])('rolls the whole pull back on %s and keeps the mark', async (_label, extra, message) => {
     const db = await device();
@@ -214,7 +218,11 @@ describe.each(backends)('SyncService against the $name server', (backend) => {
     const other = new SyncApiClient(server.url, KEY_A);
     const bad = productChange(c.id, 'bad', 5, 'B');
     await other.push(c.id, [
-      { entity: 'categories', id: 'cat', data: { id: 'cat', company_id: c.id, name: 'Bebidas', updated_at: 5 } },
+      {
+        entity: 'categories',
+        id: 'cat',
+        data: { id: 'cat', company_id: c.id, name: 'Bebidas', updated_at: 5 },
+      },
       productChange(c.id, 'good', 5, 'G'),
       { ...bad, data: { ...bad.data, ...extra } },
     ]);
@@ -222,7 +230,9 @@ describe.each(backends)('SyncService against the $name server', (backend) => {
     expect(await one(db, 'categories', 'cat')).toBeUndefined();
     expect(await one(db, 'products', 'good')).toBeUndefined();
     expect(await mark(db, c.id)).toBe(before);
-    expect(await db.select("SELECT name FROM sqlite_master WHERE name = 'products'")).toHaveLength(1);
+    expect(await db.select("SELECT name FROM sqlite_master WHERE name = 'products'")).toHaveLength(
+      1,
+    );
   });
 
   it('keeps a change made while its batch was in flight, and pushes it next time', async () => {
@@ -270,8 +280,16 @@ describe.each(backends)('SyncService against the $name server', (backend) => {
       role: 'admin',
     });
 
-    await write(b, registered.id, 'products', { id: 'prod-b', company_id: registered.id, name: 'Arroz' });
-    await write(a, registered.id, 'customers', { id: 'cli-a', company_id: registered.id, name: 'Juan' });
+    await write(b, registered.id, 'products', {
+      id: 'prod-b',
+      company_id: registered.id,
+      name: 'Arroz',
+    });
+    await write(a, registered.id, 'customers', {
+      id: 'cli-a',
+      company_id: registered.id,
+      name: 'Juan',
+    });
     await svcB.synchronize(registered);
     await svcA.synchronize(registered);
     await svcB.synchronize(registered);
@@ -344,7 +362,10 @@ describe('SyncService pull answers', () => {
     const db = await device();
     const svc = new SyncService(db);
     const seen: number[] = [];
-    await db.execute('INSERT INTO local_prefs (key, value) VALUES (?, ?)', [pullMarkKey('c'), 'x1']);
+    await db.execute('INSERT INTO local_prefs (key, value) VALUES (?, ?)', [
+      pullMarkKey('c'),
+      'x1',
+    ]);
     const before = nowMs();
     await svc._pull(fakeClient({}, seen), 'c');
     const stored = Number(await mark(db, 'c'));
@@ -362,13 +383,16 @@ describe('SyncService pull answers', () => {
     ['a change without data', { changes: [{ entity: 'companies', id: 'c' }] }],
     ['data that is a list', { changes: [{ entity: 'companies', id: 'c', data: [] }] }],
     ['a server_time that is not a number', { server_time: 'ayer' }],
-    ['a value that is an object', { changes: [{ entity: 'companies', id: 'c', data: { name: {}, updated_at: 1 } }] }],
+    [
+      'a value that is an object',
+      { changes: [{ entity: 'companies', id: 'c', data: { name: {}, updated_at: 1 } }] },
+    ],
   ])('fails on %s, keeping the mark', async (_label, response) => {
     const db = await device();
     await db.execute('INSERT INTO local_prefs (key, value) VALUES (?, ?)', [pullMarkKey('c'), '5']);
-    await expect(new SyncService(db)._pull(fakeClient(response as PullResponse), 'c')).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      new SyncService(db)._pull(fakeClient(response as PullResponse), 'c'),
+    ).rejects.toThrow(TypeError);
     expect(await mark(db, 'c')).toBe('5');
   });
 
@@ -383,8 +407,27 @@ describe('SyncService pull answers', () => {
       fakeClient({
         server_time: 9,
         changes: [
-          row('sale_items', { id: 'i', company_id: 'c', sale_id: 's', product_id: 'p', product_name: 'P', quantity: 1, unit_price: 1, total: 1 }),
-          row('sales', { id: 's', company_id: 'c', user_id: 'u', series: 'NV01', number: 1, date: 1, subtotal: 1, tax: 0, total: 1 }),
+          row('sale_items', {
+            id: 'i',
+            company_id: 'c',
+            sale_id: 's',
+            product_id: 'p',
+            product_name: 'P',
+            quantity: 1,
+            unit_price: 1,
+            total: 1,
+          }),
+          row('sales', {
+            id: 's',
+            company_id: 'c',
+            user_id: 'u',
+            series: 'NV01',
+            number: 1,
+            date: 1,
+            subtotal: 1,
+            tax: 0,
+            total: 1,
+          }),
           row('widgets', { id: 'w', anything: true }),
           row('companies', { id: 'c', name: 'C', prices_include_tax: true }),
         ],

@@ -175,7 +175,8 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 function groupChanges(changes: unknown): Map<SyncTable, IncomingChange[]> {
   const out = new Map<SyncTable, IncomingChange[]>();
   if (changes === undefined || changes === null) return out;
-  if (!Array.isArray(changes)) throw new TypeError('El campo changes de la respuesta no es una lista.');
+  if (!Array.isArray(changes))
+    throw new TypeError('El campo changes de la respuesta no es una lista.');
   for (const c of changes) {
     if (!isPlainObject(c)) throw new TypeError('Un cambio recibido no es un objeto.');
     if (!isSyncTable(c.entity)) continue;
