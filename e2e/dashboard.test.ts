@@ -204,9 +204,22 @@ test('un negocio nuevo: todo en cero, barras de 8 sin montos e inventario sin al
   await expect(page.getByTestId('sales-chart').getByText('S/')).toHaveCount(0);
   await expect(page.getByText('Todo el inventario esta por encima del minimo.')).toBeVisible();
   await expect(page.getByTestId('stock-alerts').locator('[data-chip-color]')).toHaveCount(0);
+  const rows = () =>
+    page
+      .locator('[data-stat-card]')
+      .evaluateAll((els) => new Set(els.map((e) => e.getBoundingClientRect().top)).size);
   // Two cards share a row on a phone 699 wide (320 each, 12 apart).
   const [a, b] = await page
     .locator('[data-stat-card]')
     .evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().top));
   expect(a).toBe(b);
+  // One row of four only when the width inside the screen's padding is above 900: at 1060 the
+  // screen is wider than 900 but its content is not.
+  for (const [width, count] of [
+    [1060, 2],
+    [WIDE, 1],
+  ]) {
+    await page.setViewportSize({ width, height: 800 });
+    await expect.poll(rows).toBe(count);
+  }
 });

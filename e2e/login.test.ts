@@ -29,6 +29,16 @@ for (const width of [NARROW, WIDE]) {
 
     // An empty form is refused field by field.
     await page.getByRole('button', { name: 'Registrar mi empresa' }).click();
+    // RUC and phone, password and its repetition, side by side at both widths.
+    for (const [left, right] of [
+      ['RUC', 'Telefono'],
+      ['Contrasena *', 'Repetir contrasena *'],
+    ]) {
+      const a = await page.getByLabel(left, { exact: true }).boundingBox();
+      const b = await page.getByLabel(right, { exact: true }).boundingBox();
+      expect(a?.y).toBe(b?.y);
+      expect(a!.x).toBeLessThan(b!.x);
+    }
     await page.getByRole('button', { name: 'Crear empresa' }).click();
     for (const message of [
       'Ingresa el nombre de la empresa',

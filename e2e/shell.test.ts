@@ -121,6 +121,19 @@ test.describe('telefono (699 px)', () => {
   });
 });
 
+test('con muesca, la barra inferior queda entera en la pantalla', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: 40, left: 0, right: 0, bottom: 24 },
+  });
+  await openAs(page, NARROW, 'admin');
+  // The top bar starts below the notch; the bottom bar ends above the bottom inset.
+  expect((await page.getByTestId('shell-title').boundingBox())!.y).toBeGreaterThan(40);
+  const nav = (await bottomNav(page).boundingBox())!;
+  expect(nav.y + nav.height).toBeLessThanOrEqual(800 - 24);
+  expect(await page.evaluate(() => document.documentElement.scrollHeight)).toBe(800);
+});
+
 test.describe('pantalla ancha (1280 px)', () => {
   for (const [who, labels] of [
     ['seller', SELLER_DESTINATIONS],

@@ -78,11 +78,16 @@ function Progress() {
   );
 }
 
+/**
+ * Exactly the window's height, the insets inside it: screens fill it with height 100 % so a
+ * notch never pushes the bottom bar off the screen.
+ */
 function SafeArea({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
-        minHeight: '100dvh',
+        height: '100dvh',
+        overflowY: 'auto',
         pt: 'env(safe-area-inset-top)',
         pl: 'env(safe-area-inset-left)',
         pr: 'env(safe-area-inset-right)',

@@ -276,7 +276,7 @@ export function LoginScreen() {
 
   if (mobile) {
     return (
-      <Box sx={{ minHeight: '100dvh', overflowY: 'auto' }}>
+      <Box sx={{ minHeight: '100%' }}>
         <Box
           data-testid="login-banner"
           sx={{
@@ -300,7 +300,7 @@ export function LoginScreen() {
   }
 
   return (
-    <Box sx={{ display: 'flex', minHeight: '100dvh' }}>
+    <Box sx={{ display: 'flex', minHeight: '100%' }}>
       <Box
         data-testid="login-banner"
         sx={{

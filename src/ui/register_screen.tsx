@@ -25,7 +25,6 @@ import {
 import { useState, type ReactNode } from 'react';
 import { errorText } from '../core/errors';
 import { useAuth } from '../providers/react';
-import { useIsMobile } from './widgets/layout';
 import { showSnack } from './widgets/snack';
 import { useMounted } from './widgets/use_mounted';
 import {
@@ -38,7 +37,6 @@ import {
 /** Creates a business with its first administrator; `onClose(true)` after registering. */
 export function RegisterScreen({ onClose }: { onClose: (registered: boolean) => void }) {
   const auth = useAuth();
-  const mobile = useIsMobile();
   const mounted = useMounted();
   const [form, setForm] = useState<RegisterForm>(EMPTY_REGISTER_FORM);
   const [errors, setErrors] = useState<RegisterErrors>({});
@@ -100,11 +98,15 @@ export function RegisterScreen({ onClose }: { onClose: (registered: boolean) => 
     />
   );
 
-  const pair = (a: ReactNode, b: ReactNode, c?: ReactNode) => (
-    <Stack direction={mobile ? 'column' : 'row'} sx={{ gap: 2, alignItems: 'flex-start' }}>
+  // Side by side; only a very narrow phone wraps the second field below the first.
+  const pair = (a: ReactNode, b: ReactNode) => (
+    <Stack
+      direction="row"
+      useFlexGap
+      sx={{ gap: 2, flexWrap: 'wrap', alignItems: 'flex-start', '& > *': { flex: '1 1 220px' } }}
+    >
       {a}
       {b}
-      {c}
     </Stack>
   );
 

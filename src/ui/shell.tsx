@@ -50,6 +50,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElem
 import type { Company } from '../data/models';
 import { useAuth, useHolders, useSync } from '../providers/react';
 import type { SyncProvider } from '../providers/sync_provider';
+import { startInvoiceQueue } from './invoice_queue_timer';
 import { SEED } from './theme';
 import { confirmDialog } from './widgets/confirm_dialog';
 import { EmptyState } from './widgets/empty_state';
@@ -57,9 +58,6 @@ import { useIsMobile } from './widgets/layout';
 import { logoDataUrl } from './widgets/logo';
 import { StatusChip } from './widgets/status_chip';
 import { useMounted } from './widgets/use_mounted';
-
-/** How often the invoicing queue is sent while the shell is shown. */
-export const INVOICE_QUEUE_INTERVAL_MS = 120_000;
 
 interface _Destination {
   label: string;
@@ -178,10 +176,7 @@ export function ShellScreen() {
     // Effects run after the first frame is on screen.
     sync.refreshPending(c.id).catch(() => undefined);
     sync.configureAuto(c);
-    const send = () => void sendInvoiceQueue(c).catch(() => undefined);
-    send();
-    const timer = setInterval(send, INVOICE_QUEUE_INTERVAL_MS);
-    return () => clearInterval(timer);
+    return startInvoiceQueue(() => auth.company, sendInvoiceQueue);
     // Once per shell: a new login builds a new shell.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -214,7 +209,7 @@ export function ShellScreen() {
     const moreSelected = index >= 4;
     const fifth = moreSelected ? current : null;
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }} data-layout="narrow">
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-layout="narrow">
         <AppBar
           position="static"
           color="inherit"
@@ -313,7 +308,7 @@ export function ShellScreen() {
   }
 
   return (
-    <Box sx={{ display: 'flex', height: '100dvh' }} data-layout="wide">
+    <Box sx={{ display: 'flex', height: '100%' }} data-layout="wide">
       <Box
         component="aside"
         sx={{

@@ -1,11 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { newId } from '../../core/ids';
+import { AppDatabase, NOT_INITIALISED } from '../db/app_database';
 import { Branch, Customer, Supplier } from '../models';
+import { AuthRepo } from './auth_repo';
 import { BranchRepo } from './branch_repo';
 import { CustomerRepo } from './customer_repo';
+import { DashboardRepo } from './dashboard_repo';
 import { ProductRepo } from './product_repo';
+import { SaleRepo } from './sale_repo';
 import { SupplierRepo } from './supplier_repo';
 import { clearQueue, failInsertsInto, openShop, product, queued } from './test_fixtures';
+
+describe('repositories', () => {
+  it.each([
+    ['AuthRepo', () => new AuthRepo()],
+    ['BranchRepo', () => new BranchRepo('c')],
+    ['CustomerRepo', () => new CustomerRepo('c')],
+    ['SupplierRepo', () => new SupplierRepo('c')],
+    ['ProductRepo', () => new ProductRepo('c', 'b')],
+    ['SaleRepo', () => new SaleRepo('c')],
+    ['DashboardRepo', () => new DashboardRepo('c', 'b', null)],
+  ])('%s cannot be built before the database is open', (_name, build) => {
+    AppDatabase.resetInstance();
+    expect(build).toThrow(NOT_INITIALISED);
+  });
+});
 
 describe('BranchRepo', () => {
   it('lists the main branch first, then by name, and finds deleted ones by id', async () => {
@@ -44,7 +63,8 @@ describe('CustomerRepo', () => {
   ])('search %j → %j', async (query, names) => {
     const { app, company } = await openShop();
     const repo = new CustomerRepo(company.id, app.db);
-    for (const p of people) await repo.save(new Customer({ id: newId(), companyId: company.id, ...p }));
+    for (const p of people)
+      await repo.save(new Customer({ id: newId(), companyId: company.id, ...p }));
     expect((await repo.search(query)).map((c) => c.name)).toEqual(names);
   });
 
@@ -63,7 +83,9 @@ describe('CustomerRepo', () => {
 
     await clearQueue(app);
     await failInsertsInto(app, 'customers');
-    await expect(repo.save(new Customer({ id: newId(), companyId: company.id, name: 'X' }))).rejects.toThrow();
+    await expect(
+      repo.save(new Customer({ id: newId(), companyId: company.id, name: 'X' })),
+    ).rejects.toThrow();
     expect(await queued(app)).toEqual([]);
   });
 });
@@ -83,7 +105,10 @@ describe('SupplierRepo', () => {
     await repo.save(s);
     await repo.save(new Supplier({ id: newId(), companyId: company.id, name: 'Alicorp' }));
     for (const q of ['norte', '5556', 'carl', '4445']) {
-      expect((await repo.search(q)).map((x) => x.id), q).toEqual([s.id]);
+      expect(
+        (await repo.search(q)).map((x) => x.id),
+        q,
+      ).toEqual([s.id]);
     }
     const products = new ProductRepo(company.id, branch.id, app.db);
     await products.save(product(company.id, { supplierId: s.id }), true);

@@ -48,11 +48,13 @@ async function shopWithSales() {
 describe('DashboardRepo', () => {
   it('sums issued sales of this branch only, from local midnight and the 1st', async () => {
     const shop = await shopWithSales();
-    const stats = await new DashboardRepo(shop.company.id, shop.branch.id, null, shop.app.db).load(NOW);
+    const stats = await new DashboardRepo(shop.company.id, shop.branch.id, null, shop.app.db).load(
+      NOW,
+    );
     expect(stats).toMatchObject({ todayCount: 2, todayTotal: 30, monthTotal: 30 + 5 + 3 + 7 + 11 });
   });
 
-  it("gives a seller only their own sales", async () => {
+  it('gives a seller only their own sales', async () => {
     const shop = await shopWithSales();
     const mine = new DashboardRepo(shop.company.id, shop.branch.id, 'seller-2', shop.app.db);
     expect(await mine.load(NOW)).toMatchObject({ todayCount: 1, todayTotal: 20, monthTotal: 20 });
@@ -63,7 +65,12 @@ describe('DashboardRepo', () => {
 
   it('last7Days gives seven local days, oldest first, today last', async () => {
     const shop = await shopWithSales();
-    const days = await new DashboardRepo(shop.company.id, shop.branch.id, null, shop.app.db).last7Days(NOW);
+    const days = await new DashboardRepo(
+      shop.company.id,
+      shop.branch.id,
+      null,
+      shop.app.db,
+    ).last7Days(NOW);
     expect(days.map((d) => [d.day.getDate(), d.day.getHours(), d.total])).toEqual([
       [12, 0, 7],
       [13, 0, 0],

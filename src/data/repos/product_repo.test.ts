@@ -39,7 +39,10 @@ describe.each([
   ];
 
   it.each([
-    ['', items.map((i) => i.name).sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' }))],
+    [
+      '',
+      items.map((i) => i.name).sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' })),
+    ],
     ['   arroz    1KG  ', ['Arroz Costeño 1kg']], // every word must match, blanks ignored
     ['arroz 7750005', ['Arroz Faraon 5kg']], // words may match different columns
     ['arr-', ['Arroz Costeño 1kg', 'Arroz Faraon 5kg']], // SKU
@@ -153,7 +156,10 @@ describe('ProductRepo branch stock', () => {
     expect(await stockRow(shop, p.id, shop.branch.id)).toBe(after);
     const [m] = await repo.movementsOf(p.id);
     expect(m).toMatchObject({ type, quantity: change, stockAfter: after, note: 'Conteo' });
-    expect((await queued(shop.app)).map(([e]) => e)).toEqual(['product_stocks', 'inventory_movements']);
+    expect((await queued(shop.app)).map(([e]) => e)).toEqual([
+      'product_stocks',
+      'inventory_movements',
+    ]);
   });
 
   it('saving a new product records its initial stock; with 0 nothing but the product', async () => {
@@ -246,7 +252,10 @@ describe('ProductRepo categories', () => {
     await clearQueue(shop.app);
     await repo.deleteCategory(cat);
     expect((await queued(shop.app)).sort()).toEqual(
-      [['categories', cat.id] as [string, string], ...ps.map((p) => ['products', p.id] as [string, string])].sort(),
+      [
+        ['categories', cat.id] as [string, string],
+        ...ps.map((p) => ['products', p.id] as [string, string]),
+      ].sort(),
     );
     expect((await repo.search()).map((p) => p.categoryId)).toEqual([null, null, null]);
     expect((await repo.categories()).map((c) => c.name)).toEqual(['Aguas']);

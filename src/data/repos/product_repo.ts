@@ -170,7 +170,10 @@ export class ProductRepo {
    * different column). Inactive products are included; an empty query lists everything.
    */
   async search({ query = '', categoryId = null }: ProductSearch = {}): Promise<Product[]> {
-    const words = query.trim().split(/\s+/).filter((w) => w !== '');
+    const words = query
+      .trim()
+      .split(/\s+/)
+      .filter((w) => w !== '');
     // "+" keeps the planner off the company index: on a till with one business a plain scan
     // reads each row once instead of once through the index and again through the table.
     let where = '+p.company_id = ? AND p.deleted = 0';
@@ -292,7 +295,14 @@ export class ProductRepo {
         product.id,
         change,
       );
-      await this._insertMovement(tx, note, product.id, change >= 0 ? 'ingreso' : 'ajuste', change, s);
+      await this._insertMovement(
+        tx,
+        note,
+        product.id,
+        change >= 0 ? 'ingreso' : 'ajuste',
+        change,
+        s,
+      );
     });
   }
 

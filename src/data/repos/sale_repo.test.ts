@@ -120,7 +120,13 @@ describe('SaleRepo.createSale', () => {
     ]);
     expect(await stockOf(shop, a.id)).toBe(8);
     const [m] = await new ProductRepo(cid, shop.branch.id, shop.app.db).movementsOf(a.id);
-    expect(m).toMatchObject({ type: 'venta', quantity: -2, stockAfter: 8, reference: 'NV01-00000001', note: '' });
+    expect(m).toMatchObject({
+      type: 'venta',
+      quantity: -2,
+      stockAfter: 8,
+      reference: 'NV01-00000001',
+      note: '',
+    });
     const q = await queued(shop.app);
     expect(q.map(([e]) => e).sort()).toEqual(
       [
@@ -129,7 +135,9 @@ describe('SaleRepo.createSale', () => {
         ...Array(2).fill(['sale_items', 'product_stocks', 'inventory_movements']).flat(),
       ].sort(),
     );
-    const stored = await new SaleRepo(cid, shop.app.db).withItems((await new SaleRepo(cid, shop.app.db).history())[0]);
+    const stored = await new SaleRepo(cid, shop.app.db).withItems(
+      (await new SaleRepo(cid, shop.app.db).history())[0],
+    );
     expect(stored.items.map((i) => i.id)).toEqual(sale.items.map((i) => i.id));
     expect(stored.total).toBe(25);
   });
@@ -159,8 +167,15 @@ describe('SaleRepo.createSale', () => {
     const { shop, sell, b } = await till();
     await sell([line(b, 3, 4), line(b, 1, 4)]);
     expect(await stockOf(shop, b.id)).toBe(-2);
-    const moves = await new ProductRepo(shop.company.id, shop.branch.id, shop.app.db).movementsOf(b.id);
-    expect(moves.filter((m) => m.type === 'venta').map((m) => m.stockAfter).sort((x, y) => x - y)).toEqual([-2, -1]);
+    const moves = await new ProductRepo(shop.company.id, shop.branch.id, shop.app.db).movementsOf(
+      b.id,
+    );
+    expect(
+      moves
+        .filter((m) => m.type === 'venta')
+        .map((m) => m.stockAfter)
+        .sort((x, y) => x - y),
+    ).toEqual([-2, -1]);
   });
 
   it('takes a long cart line by line: each stock row queued once, movements in order', async () => {
@@ -194,7 +209,12 @@ describe('SaleRepo.createSale', () => {
     const { sell, a, cid } = await till();
     const c = new Customer({ id: newId(), companyId: cid, name: 'Rosa', ...doc });
     const sale = await sell([line(a, 1, 1)], { customer: c, priceType: 'mayorista' });
-    expect(sale).toMatchObject({ customerId: c.id, customerName: 'Rosa', customerDoc: want, isWholesale: true });
+    expect(sale).toMatchObject({
+      customerId: c.id,
+      customerName: 'Rosa',
+      customerDoc: want,
+      isWholesale: true,
+    });
   });
 });
 
@@ -223,7 +243,13 @@ describe('SaleRepo.voidSale', () => {
     expect(stored).toMatchObject({ status: 'anulada', number: 1, total: 25 });
     expect(await nextNumber(shop)).toBe(2);
     expect((await queued(shop.app)).map(([e]) => e).sort()).toEqual(
-      ['sales', 'product_stocks', 'inventory_movements', 'product_stocks', 'inventory_movements'].sort(),
+      [
+        'sales',
+        'product_stocks',
+        'inventory_movements',
+        'product_stocks',
+        'inventory_movements',
+      ].sort(),
     );
 
     // A second void (a stale record, a double tap) must not return the stock again.
@@ -244,7 +270,11 @@ describe('SaleRepo.history', () => {
     const s3 = await sell([line(a, 1, 1)], { customer: rosa });
     await sales.voidSale(s2);
     // Distinct times, so the order is not left to chance.
-    for (const [s, t] of [[s1, 1000], [s2, 2000], [s3, 3000]] as const) {
+    for (const [s, t] of [
+      [s1, 1000],
+      [s2, 2000],
+      [s3, 3000],
+    ] as const) {
       await shop.app.db.execute('UPDATE sales SET date = ? WHERE id = ?', [t, s.id]);
     }
     const ids = async (f: Parameters<SaleRepo['history']>[0]) =>

@@ -8,7 +8,12 @@ describe('SyncBatch', () => {
     await app.db.execute('DELETE FROM sync_queue');
     await app.db.transaction(async (tx) => {
       const batch = new SyncBatch(company.id);
-      for (const [e, id] of [['sales', 's1'], ['products', 'p1'], ['sales', 's1']]) batch.add(e, id);
+      for (const [e, id] of [
+        ['sales', 's1'],
+        ['products', 'p1'],
+        ['sales', 's1'],
+      ])
+        batch.add(e, id);
       await batch.flush(tx);
       batch.add('products', 'p1');
       await batch.flush(tx);

@@ -343,6 +343,32 @@ describe('procesarCola', () => {
     expect(await drain).toBe(1);
     expect(await claves()).toEqual(['v:b:03']);
   });
+
+  it.each([
+    ['refused: the newer body stays queued', { status: 422, body: { error: 'x' } }, 0, [2]],
+    ['accepted: the sale is issued, nothing stays', 'ok', 1, []],
+  ] as [string, Reply | 'ok', number, number[]][])(
+    'the same sale queued again while its entry is on its way, %s',
+    async (_c, respuesta, count, descuentos) => {
+      await _encolar(env.company, entrada('a'));
+      const held = gate();
+      let n = 0;
+      server.reply((r) => {
+        if (++n > 1) return { destroy: true };
+        const x = respuesta === 'ok' ? aceptado(r) : respuesta;
+        return { ...x, gate: held.promise };
+      });
+      const drain = procesarCola(env.company);
+      while (server.requests.length === 0) await new Promise((ok) => setTimeout(ok, 5));
+      await expect(
+        emitirVenta(env.company, venta('a', { discount: 2 }), '03'),
+      ).rejects.toBeInstanceOf(FacturacionEncolada);
+      held.release();
+      expect(await drain).toBe(count);
+      const cola = await leerColaDe(env.company);
+      expect(cola.map((e) => e.body.descuento_global)).toEqual(descuentos);
+    },
+  );
 });
 
 describe('queue updates', () => {

@@ -152,10 +152,18 @@ export function _encolar(company: { id: string }, entrada: EntradaCola): Promise
   });
 }
 
-export function _quitarDeCola(company: { id: string }, clave: string): Promise<void> {
+/** Drops the entries of `clave`; with `soloSi`, only while the queued entry is still that one. */
+export function _quitarDeCola(
+  company: { id: string },
+  clave: string,
+  soloSi?: EntradaCola,
+): Promise<void> {
   return conCola(company.id, async () => {
     const cola = await leerCola(company.id);
-    const resto = cola.filter((e) => e.clave !== clave);
+    const igual = soloSi === undefined ? undefined : JSON.stringify(soloSi);
+    const resto = cola.filter(
+      (e) => e.clave !== clave || (igual !== undefined && JSON.stringify(e) !== igual),
+    );
     if (resto.length !== cola.length) await escribirCola(company.id, resto);
   });
 }
@@ -209,8 +217,9 @@ async function drenar(company: EmpresaFact): Promise<number> {
     } catch (e) {
       const status = e instanceof FacturacionException ? (e.status ?? 0) : 0;
       if (status >= 400 && status <= 499 && status !== 401) {
-        // Refused for good: the sale can be issued again from the sales history.
-        await _quitarDeCola(company, entrada.clave);
+        // Refused for good: the sale can be issued again from the sales history. A newer body
+        // queued for the same sale while this one was on its way has not been tried yet.
+        await _quitarDeCola(company, entrada.clave, entrada);
         continue;
       }
       break;
