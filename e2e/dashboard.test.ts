@@ -216,8 +216,8 @@ test('un negocio nuevo: todo en cero, barras de 8 sin montos e inventario sin al
   // One row of four only when the width inside the screen's padding is above 900: at 1060 the
   // screen is wider than 900 but its content is not.
   for (const [width, count] of [
-    [1060, 2],
     [WIDE, 1],
+    [1060, 2],
   ]) {
     await page.setViewportSize({ width, height: 800 });
     await expect.poll(rows).toBe(count);
