@@ -223,3 +223,21 @@ test('un negocio nuevo: todo en cero, barras de 8 sin montos e inventario sin al
     await expect.poll(rows).toBe(count);
   }
 });
+
+test('un fallo al actualizar se avisa sobre la barra inferior y conserva las cifras', async ({
+  page,
+}) => {
+  await openApp(page, { width: NARROW });
+  await registerShop(page);
+  await login(page, 'rosa', 'clave1');
+  await expectShell(page);
+  await appExecute(page, 'ALTER TABLE sales RENAME TO sales_aparte');
+  await page.getByRole('button', { name: 'Actualizar' }).first().click();
+  const snack = page.locator('[data-snack="error"]');
+  await expect(snack).toContainText('No se pudo actualizar el resumen: ');
+  await expect(card(page, 'Ventas de hoy').locator('[data-stat-value]')).toHaveText('S/ 0.00');
+  // The message floats above the bottom navigation instead of covering it.
+  const message = (await snack.boundingBox())!;
+  const nav = (await page.getByRole('navigation', { name: 'Navegacion principal' }).boundingBox())!;
+  expect(message.y + message.height).toBeLessThanOrEqual(nav.y);
+});

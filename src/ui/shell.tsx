@@ -46,7 +46,15 @@ import {
   Typography,
   alpha,
 } from '@mui/material';
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import type { Company } from '../data/models';
 import { useAuth, useHolders, useSync } from '../providers/react';
 import type { SyncProvider } from '../providers/sync_provider';
@@ -56,6 +64,7 @@ import { confirmDialog } from './widgets/confirm_dialog';
 import { EmptyState } from './widgets/empty_state';
 import { useIsMobile } from './widgets/layout';
 import { logoDataUrl } from './widgets/logo';
+import { useSnacksAbove } from './widgets/snack';
 import { StatusChip } from './widgets/status_chip';
 import { useMounted } from './widgets/use_mounted';
 
@@ -163,6 +172,8 @@ export function ShellScreen() {
   const mounted = useMounted();
   const [selected, setSelected] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const bottomBar = useRef<HTMLDivElement>(null);
+  useSnacksAbove(bottomBar, mobile);
 
   const company = auth.company;
   const user = auth.user;
@@ -228,6 +239,7 @@ export function ShellScreen() {
           {body}
         </Box>
         <Paper
+          ref={bottomBar}
           square
           elevation={0}
           sx={{ borderTop: 1, borderColor: 'divider', pb: 'env(safe-area-inset-bottom)' }}

@@ -1,5 +1,28 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type RefObject } from 'react';
+
+/** Height of the bottom navigation bar while one is shown; messages float above it. */
+const BOTTOM_BAR_VAR = '--vornel-bottom-bar';
+
+/**
+ * Keeps messages above the element (the narrow layout's bottom bar) while `shown`; pass the
+ * condition under which the element is rendered, so the effect follows layout changes.
+ */
+export function useSnacksAbove(ref: RefObject<HTMLElement | null>, shown: boolean): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!shown || !el) return;
+    const style = document.documentElement.style;
+    const update = () => style.setProperty(BOTTOM_BAR_VAR, `${el.offsetHeight}px`);
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      style.removeProperty(BOTTOM_BAR_VAR);
+    };
+  }, [ref, shown]);
+}
 
 interface Snack {
   id: number;
@@ -49,6 +72,12 @@ export function SnackHost() {
         if (reason !== 'clickaway' && snack) close(snack.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{
+        bottom: {
+          xs: `calc(var(${BOTTOM_BAR_VAR}, 0px) + 8px)`,
+          sm: `calc(var(${BOTTOM_BAR_VAR}, 0px) + 24px)`,
+        },
+      }}
     >
       <SnackbarContent
         role={snack?.error ? 'alert' : 'status'}
