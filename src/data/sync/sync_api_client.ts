@@ -1,3 +1,4 @@
+import { fetchHttpClient, HttpTimeoutError, type FetchFn, type HttpClient } from '../../core/http';
 /** One synchronised row as it travels in both directions. */
 export interface SyncChange {
   entity: string;
@@ -11,8 +12,6 @@ export interface PullResponse {
   changes?: unknown;
   [key: string]: unknown;
 }
-
-export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 export const HEALTH_TIMEOUT_MS = 8_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -42,7 +41,7 @@ export class SyncNetworkError extends Error {
 /** Speaks the sync server's HTTP protocol. */
 export class SyncApiClient {
   private readonly base: string;
-  private readonly fetchFn: FetchFn;
+  private readonly http: HttpClient;
   private readonly healthTimeoutMs: number;
   private readonly timeoutMs: number;
 
@@ -52,7 +51,7 @@ export class SyncApiClient {
     options: { fetch?: FetchFn; healthTimeoutMs?: number; timeoutMs?: number } = {},
   ) {
     this.base = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
-    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.http = fetchHttpClient(options.fetch);
     this.healthTimeoutMs = options.healthTimeoutMs ?? HEALTH_TIMEOUT_MS;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
@@ -92,41 +91,33 @@ export class SyncApiClient {
   /** The body text on status 200; any other status fails with the status and the body. */
   private async send(method: string, url: string, body?: unknown): Promise<string> {
     const res = await this.request(method, url, body, this.timeoutMs);
-    const text = await this.readBody(res);
-    if (res.status !== 200) throw new SyncHttpError(res.status, text);
-    return text;
+    if (res.status !== 200) throw new SyncHttpError(res.status, res.text);
+    return res.text;
   }
 
-  private async readBody(res: Response): Promise<string> {
-    try {
-      return await res.text();
-    } catch (e) {
-      throw this.networkError(e, this.timeoutMs);
-    }
-  }
-
+  /** The time-out covers the whole exchange, body included. */
   private async request(
     method: string,
     url: string,
     body: unknown,
     timeoutMs: number,
-  ): Promise<Response> {
+  ): Promise<{ status: number; text: string }> {
     try {
-      return await this.fetchFn(url, {
+      const res = await this.http.send({
         method,
+        url,
         headers: { 'Content-Type': 'application/json', 'x-api-key': this.apiKey },
         body: body === undefined ? undefined : JSON.stringify(body),
-        // The time-out covers the whole exchange, body included.
-        signal: AbortSignal.timeout(timeoutMs),
+        timeoutMs,
       });
+      return { status: res.status, text: new TextDecoder().decode(res.body) };
     } catch (e) {
       throw this.networkError(e, timeoutMs);
     }
   }
 
   private networkError(e: unknown, timeoutMs: number): SyncNetworkError {
-    const name = e instanceof Error ? e.name : '';
-    if (name === 'TimeoutError' || name === 'AbortError') {
+    if (e instanceof HttpTimeoutError) {
       return new SyncNetworkError(
         `El servidor de sincronizacion no respondio en ${timeoutMs / 1000} s.`,
         true,

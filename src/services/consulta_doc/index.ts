@@ -1,7 +1,7 @@
 import { getConfig } from '../../core/config';
 import { ConexionFact } from '../facturacion/conexion';
 import { entornoFact } from '../facturacion/entorno';
-import { decodeJson } from '../facturacion/http';
+import { decodeJson } from '../../core/http';
 import { isJsonObject, textForm, type JsonObject } from '../facturacion/records';
 
 export type TipoConsulta = 'dni' | 'ruc';

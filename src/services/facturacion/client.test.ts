@@ -21,7 +21,7 @@ import { ConexionFact } from './conexion';
 import { configurarFacturacion } from './entorno';
 import { FacturacionException } from './errors';
 import { cacheDeVenta } from './estado_cache';
-import { HttpTimeoutError } from './http';
+import { HttpTimeoutError } from '../../core/http';
 import { CpeInfo } from './records';
 import { startRecordingServer, type RecordingServer, type Reply } from './recording_server';
 import { prepararFact, type EntornoPrueba } from './test_support';

@@ -3,7 +3,7 @@ import { ConexionFact, type EmpresaFact } from './conexion';
 import { entornoFact } from './entorno';
 import { _guardar } from './estado_cache';
 import { FacturacionException } from './errors';
-import { decodeJson } from './http';
+import { decodeJson } from '../../core/http';
 import {
   asJsonObject,
   CpeInfo,

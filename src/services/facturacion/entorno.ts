@@ -1,4 +1,4 @@
-import { fetchHttpClient, type HttpClient } from './http';
+import { fetchHttpClient, type HttpClient } from '../../core/http';
 import { NO_SECURE_STORE, type SecureStore } from './secure_store';
 
 /** What the invoicing client and the lookup need from the platform, set once at start-up. */

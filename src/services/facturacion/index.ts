@@ -57,7 +57,12 @@ export const FacturacionService = {
 export { ConexionFact, type EmpresaFact } from './conexion';
 export { configurarFacturacion, type EntornoFact } from './entorno';
 export { FacturacionEncolada, FacturacionException, TEXTO_ENCOLADA } from './errors';
-export { fetchHttpClient, HttpTimeoutError, type HttpClient, type HttpRequest } from './http';
+export {
+  fetchHttpClient,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpRequest,
+} from '../../core/http';
 export {
   CpeInfo,
   FactConfig,

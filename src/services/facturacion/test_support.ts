@@ -3,7 +3,7 @@ import { openTestDatabase } from '../../data/db/test_support';
 import { Company } from '../../data/models/company';
 import { ConexionFact } from './conexion';
 import { configurarFacturacion } from './entorno';
-import { fetchHttpClient } from './http';
+import { fetchHttpClient } from '../../core/http';
 import { MemorySecureStore } from './secure_store';
 
 export interface EntornoPrueba {

@@ -27,10 +27,13 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-export function fetchHttpClient(fetchImpl?: typeof fetch): HttpClient {
+/** The part of `fetch` the client uses; tests wrap it to watch or delay requests. */
+export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
+
+export function fetchHttpClient(fetchImpl?: FetchFn): HttpClient {
   return {
     async send(req) {
-      const doFetch = fetchImpl ?? globalThis.fetch;
+      const doFetch: FetchFn = fetchImpl ?? ((url, init) => globalThis.fetch(url, init));
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), req.timeoutMs);
       try {
