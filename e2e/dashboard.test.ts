@@ -190,13 +190,18 @@ test('las cifras de las ventas grabadas por el repositorio, para el admin y para
   }
 });
 
-test('un negocio nuevo: todo en cero, barras de 8 sin montos e inventario sin alertas', async ({
-  page,
-}) => {
+/** A business registered through the form on a phone-wide window, its admin logged in. */
+async function newShopOnPhone(page: Page): Promise<void> {
   await openApp(page, { width: NARROW });
   await registerShop(page);
   await login(page, 'rosa', 'clave1');
   await expectShell(page);
+}
+
+test('un negocio nuevo: todo en cero, barras de 8 sin montos e inventario sin alertas', async ({
+  page,
+}) => {
+  await newShopOnPhone(page);
   await expect(card(page, 'Ventas de hoy').locator('[data-stat-value]')).toHaveText('S/ 0.00');
   await expect(card(page, 'Ventas de hoy')).toContainText('0 comprobantes');
   await expect(card(page, 'Stock bajo')).toContainText('3 cambios por sincronizar');
@@ -227,10 +232,7 @@ test('un negocio nuevo: todo en cero, barras de 8 sin montos e inventario sin al
 test('un fallo al actualizar se avisa sobre la barra inferior y conserva las cifras', async ({
   page,
 }) => {
-  await openApp(page, { width: NARROW });
-  await registerShop(page);
-  await login(page, 'rosa', 'clave1');
-  await expectShell(page);
+  await newShopOnPhone(page);
   await appExecute(page, 'ALTER TABLE sales RENAME TO sales_aparte');
   await page.getByRole('button', { name: 'Actualizar' }).first().click();
   const snack = page.locator('[data-snack="error"]');

@@ -36,6 +36,15 @@ const saleRow = {
   status: 'emitida',
 };
 
+const userRow = {
+  id: 'u',
+  company_id: 'c',
+  name: 'U',
+  username: 'u',
+  password_hash: 'h',
+  salt: 's',
+};
+
 describe('reading rows', () => {
   it('falls back to the per-key defaults of a company row missing later columns', () => {
     const c = Company.fromMap({ id: 'c1', name: 'Bodega' });
@@ -80,19 +89,7 @@ describe('reading rows', () => {
       () => Product.fromMap({ id: 'p', company_id: 'c', name: 'P', category_id: null }).categoryId,
       null,
     ],
-    [
-      'user active by default',
-      () =>
-        User.fromMap({
-          id: 'u',
-          company_id: 'c',
-          name: 'U',
-          username: 'u',
-          password_hash: 'h',
-          salt: 's',
-        }).active,
-      true,
-    ],
+    ['user active by default', () => User.fromMap(userRow).active, true],
     [
       'sale item quantity defaults to 0',
       () =>
@@ -112,11 +109,7 @@ describe('reading rows', () => {
   it.each([
     ['Company without name', () => Company.fromMap({ id: 'c' })],
     ['Branch with NULL company', () => Branch.fromMap({ id: 'b', company_id: null, name: 'B' })],
-    [
-      'User without salt',
-      () =>
-        User.fromMap({ id: 'u', company_id: 'c', name: 'U', username: 'u', password_hash: 'h' }),
-    ],
+    ['User without salt', () => User.fromMap({ ...userRow, salt: undefined })],
     ['Category without id', () => Category.fromMap({ company_id: 'c', name: 'N' })],
     ['Sale without number', () => Sale.fromMap({ ...saleRow, number: undefined })],
     ['Sale with text total', () => Sale.fromMap({ ...saleRow, total: '11.8' })],
@@ -177,15 +170,7 @@ describe('writing records', () => {
       wholesale_price: 2.5,
     });
     expect(Product.fromMap(product.toMap())).toEqual(product);
-    const user = User.fromMap({
-      id: 'u',
-      company_id: 'c',
-      name: 'U',
-      username: 'u',
-      password_hash: 'h',
-      salt: 's',
-      role: 'admin',
-    });
+    const user = User.fromMap({ ...userRow, role: 'admin' });
     expect(User.fromMap(user.toMap())).toEqual(user);
     const supplier = Supplier.fromMap({ id: 's', company_id: 'c', name: 'S', notes: 'n' });
     expect(Supplier.fromMap(supplier.toMap())).toEqual(supplier);
@@ -204,16 +189,8 @@ describe('derived values', () => {
   it('knows wholesale sales and administrators', () => {
     expect(Sale.fromMap(saleRow).isWholesale).toBe(true);
     expect(Sale.fromMap({ ...saleRow, price_type: 'publico' }).isWholesale).toBe(false);
-    const base = {
-      id: 'u',
-      company_id: 'c',
-      name: 'U',
-      username: 'u',
-      password_hash: 'h',
-      salt: 's',
-    };
-    expect(User.fromMap({ ...base, role: 'admin' }).isAdmin).toBe(true);
-    expect(User.fromMap(base).isAdmin).toBe(false);
+    expect(User.fromMap({ ...userRow, role: 'admin' }).isAdmin).toBe(true);
+    expect(User.fromMap(userRow).isAdmin).toBe(false);
   });
 
   it('builds a sale with the constructor defaults', () => {
