@@ -98,12 +98,8 @@ export class AuthProvider extends Observable {
     this.notify();
   }
 
-  private get _isAdmin(): boolean {
-    return this.user?.role === 'admin';
-  }
-
   private perm(flag: (c: Company) => boolean, noCompany: boolean): boolean {
-    if (this._isAdmin) return true;
+    if (this.user?.isAdmin) return true;
     return this.company ? flag(this.company) : noCompany;
   }
 
