@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Customer, Product } from '../data/models';
-import { CartProvider, taxBreakdown } from './cart_provider';
+import { ProductRepo, SaleRepo } from '../data/repos';
+import { openShop, product } from '../data/repos/test_fixtures';
+import { CartProvider } from './cart_provider';
 
 let seq = 0;
 const item = (init: Partial<Product> = {}) =>
@@ -131,13 +133,13 @@ describe('CartProvider customer, totals and clear', () => {
     expect(seen.count).toBe(1);
   });
 
-  it('totals lines without rounding and never goes below zero', () => {
+  it('totals lines to the cent and never goes below zero', () => {
     const cart = new CartProvider();
     cart.add(item({ salePrice: 0.1 }));
     cart.add(item({ salePrice: 0.2 }));
-    expect(cart.grossTotal()).toBe(0.2 + 0.1);
+    expect(cart.grossTotal()).toBe(0.3);
     cart.setDiscount(0.05);
-    expect(cart.total()).toBe(0.2 + 0.1 - 0.05);
+    expect(cart.total()).toBe(0.25);
     cart.setDiscount(5);
     expect(cart.total()).toBe(0);
   });
@@ -159,24 +161,82 @@ describe('CartProvider customer, totals and clear', () => {
     expect(seen.count).toBe(1);
   });
 
-  it.each([
-    [118, 18, true, 100, 18, 118],
-    [118, 18, false, 118, 21.24, 139.24],
-    [0, 18, true, 0, 0, 0],
-  ])(
-    'total %s at %s%% (included %s): base %s, tax %s, charged %s',
-    (total, rate, incl, base, tax, grand) => {
-      const b = taxBreakdown(total, rate, incl);
-      expect(b.base).toBeCloseTo(base, 10);
-      expect(b.tax).toBeCloseTo(tax, 10);
-      expect(b.grandTotal).toBeCloseTo(grand, 10);
-    },
-  );
-
-  it('derives the breakdown from the cart total after the discount', () => {
+  it('takes its shown and charged amounts from the one money rule, after the discount', () => {
     const cart = new CartProvider();
     addTimes(cart, item({ salePrice: 60 }), 2);
     cart.setDiscount(2);
-    expect(cart.taxBreakdown(18, false)).toEqual(taxBreakdown(118, 18, false));
+    expect(cart.amounts(18, false)).toMatchObject({ subtotal: 118, tax: 21.24, total: 139.24 });
+    expect(cart.amounts(18, true)).toMatchObject({ subtotal: 100, tax: 18, total: 118 });
   });
+
+  it('keeps typed and stepped quantities to three decimals', () => {
+    const cart = new CartProvider();
+    addTimes(cart, item({ salePrice: 1, stock: 10 }), 1);
+    const [line] = cart.lines;
+    cart.setQuantity(line, 2.3);
+    cart.setQuantity(line, line.quantity - 1);
+    expect(line.quantity).toBe(1.3);
+    cart.setQuantity(line, 0.1 + 0.2);
+    expect(line.quantity).toBe(0.3);
+    expect(cart.setQuantity(line, 0.0004)).toBe(true);
+    expect(cart.lines).toEqual([]);
+  });
+});
+
+describe('one money rule for the till and the stored sale', () => {
+  it.each([
+    ['10.25 with IGV added', [[1, 10.25]], 0, false],
+    [
+      '1.10 + 2.20 with IGV included',
+      [
+        [1, 1.1],
+        [1, 2.2],
+      ],
+      0,
+      true,
+    ],
+    [
+      '2.5 × 2.67 and 1/3 kg, discount 0.07, added',
+      [
+        [2.5, 2.67],
+        [0.333, 3],
+      ],
+      0.07,
+      false,
+    ],
+  ] as [string, [number, number][], number, boolean][])(
+    '%s: the sale stores what the cart charged',
+    async (_name, pairs, discount, incl) => {
+      const shop = await openShop();
+      const cid = shop.company.id;
+      const products = new ProductRepo(cid, shop.branch.id, shop.app.db);
+      const cart = new CartProvider();
+      for (const [q, price] of pairs) {
+        const p = product(cid, { salePrice: price, stock: 10 });
+        await products.save(p, true);
+        cart.add(p);
+        cart.setQuantity(cart.lines[0], q);
+      }
+      cart.setDiscount(discount);
+      const shown = cart.amounts(18, incl, 50);
+      const sale = await new SaleRepo(cid, shop.app.db).createSale({
+        amountPaid: 50,
+        branch: shop.branch,
+        discount: cart.discount,
+        lines: cart.lines,
+        paymentMethod: 'Efectivo',
+        priceType: cart.priceType,
+        pricesIncludeTax: incl,
+        taxRate: 18,
+        user: shop.admin,
+      });
+      expect([sale.subtotal, sale.tax, sale.total, sale.changeGiven]).toEqual([
+        shown.subtotal,
+        shown.tax,
+        shown.total,
+        shown.changeGiven,
+      ]);
+      expect(sale.items.map((i) => i.total)).toEqual(shown.lineTotals);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { Observable } from '../core/observable';
+import { roundQuantity, saleAmounts, toCents, type SaleAmounts } from '../core/sale_amounts';
 import type { Customer, Product } from '../data/models';
 
 /** One line of the cart. `unitPrice` and `isWholesale` are set only by the cart's pricing rule. */
@@ -11,31 +12,10 @@ export class CartLine {
     public isWholesale = false,
   ) {}
 
+  /** To the cent, as the sale will store it. */
   get total(): number {
-    return this.quantity * this.unitPrice;
+    return toCents(this.quantity * this.unitPrice) / 100;
   }
-}
-
-export interface TaxBreakdown {
-  /** "Op. gravada". */
-  base: number;
-  tax: number;
-  /** The amount charged. */
-  grandTotal: number;
-}
-
-/** The base, tax and amount charged for a total; unrounded (rounded only when shown). */
-export function taxBreakdown(
-  total: number,
-  taxRate: number,
-  pricesIncludeTax: boolean,
-): TaxBreakdown {
-  if (pricesIncludeTax) {
-    const base = total / (1 + taxRate / 100);
-    return { base, tax: total - base, grandTotal: total };
-  }
-  const tax = (total * taxRate) / 100;
-  return { base: total, tax, grandTotal: total + tax };
 }
 
 export interface SetCustomerOptions {
@@ -84,7 +64,7 @@ export class CartProvider extends Observable {
     if (product.stock < current + 1) return false;
     let target: CartLine;
     if (line) {
-      line.quantity += 1;
+      line.quantity = roundQuantity(line.quantity + 1);
       target = line;
     } else {
       target = new CartLine(product, 1, product.salePrice, false);
@@ -97,11 +77,12 @@ export class CartProvider extends Observable {
 
   /** 0 or less removes the line; false when above the loaded stock. */
   setQuantity(line: CartLine, quantity: number): boolean {
-    if (quantity <= 0) {
+    if (roundQuantity(quantity) <= 0) {
       this.lines = this.lines.filter((l) => l !== line);
     } else {
-      if (quantity > line.product.stock) return false;
-      line.quantity = quantity;
+      const q = roundQuantity(quantity);
+      if (q > line.product.stock) return false;
+      line.quantity = q;
       this._repriceLine(line);
     }
     this.notify();
@@ -141,23 +122,28 @@ export class CartProvider extends Observable {
     this.notify();
   }
 
+  /** Sum of the line totals, before the discount. */
   grossTotal(): number {
-    let sum = 0;
-    for (const l of this.lines) sum += l.quantity * l.unitPrice;
-    return sum;
+    return this.amounts(0, true).gross;
   }
 
-  /** Never below 0. */
+  /** Gross total less the discount, never below 0. */
   total(): number {
-    return Math.max(0, this.grossTotal() - this.discount);
+    return this.amounts(0, true).total;
   }
 
   isEmpty(): boolean {
     return this.lines.length === 0;
   }
 
-  /** The till's "Op. gravada", tax and "TOTAL" for the company's rate and pricing. */
-  taxBreakdown(taxRate: number, pricesIncludeTax: boolean): TaxBreakdown {
-    return taxBreakdown(this.total(), taxRate, pricesIncludeTax);
+  /** What the till shows and charges, and the sale stores: the one money rule. */
+  amounts(taxRate: number, pricesIncludeTax: boolean, amountPaid = 0): SaleAmounts {
+    return saleAmounts({
+      lines: this.lines,
+      discount: this.discount,
+      taxRate,
+      pricesIncludeTax,
+      amountPaid,
+    });
   }
 }

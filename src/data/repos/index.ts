@@ -8,7 +8,6 @@ export {
   EMPTY_SALE,
   SALE_ALREADY_VOIDED,
   SaleRepo,
-  saleAmounts,
   type CreateSaleInput,
   type HistoryFilter,
   type SaleLine,

@@ -7,7 +7,6 @@ import {
   EMPTY_SALE,
   SALE_ALREADY_VOIDED,
   SaleRepo,
-  saleAmounts,
   type CreateSaleInput,
   type SaleLine,
 } from './sale_repo';
@@ -59,39 +58,6 @@ async function nextNumber(shop: Shop) {
   );
   return r.n;
 }
-
-describe('sale amounts', () => {
-  const two = (p: Product) => [line(p, 2, 10), line(p, 1, 5.5)];
-  it.each([
-    // include tax, paid → subtotal, tax, total, change
-    [true, 30, 21.19, 3.81, 25, 5],
-    [false, 30, 25, 4.5, 29.5, 0.5],
-    [true, 20, 21.19, 3.81, 25, 0], // paid less than the total: no change
-    [false, 29.5, 25, 4.5, 29.5, 0],
-  ])('prices include tax %s, paid %s', (incl, paid, subtotal, tax, total, change) => {
-    const p = product('c');
-    expect(saleAmounts(two(p), 0.5, 18, incl, paid)).toEqual({
-      subtotal,
-      tax,
-      total,
-      changeGiven: change,
-    });
-  });
-
-  it('rounds each stored amount to two decimals but keeps an included-tax total as it is', () => {
-    const p = product('c');
-    // 3 × 3.335 = 10.005 (binary 10.00499…): total stays, subtotal 8.48, tax 1.52
-    expect(saleAmounts([line(p, 3, 3.335)], 0, 18, true, 0)).toMatchObject({
-      total: 3 * 3.335,
-      subtotal: 8.48,
-      tax: 1.52,
-    });
-    expect(saleAmounts([line(p, 1, 0.125)], 0, 0, false, 1)).toMatchObject({
-      total: 0.13, // halves away from zero
-      changeGiven: 0.87,
-    });
-  });
-});
 
 describe('SaleRepo.createSale', () => {
   it('stores the sale, lines, stock and movements, all queued, in one number', async () => {

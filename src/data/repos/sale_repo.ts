@@ -1,5 +1,6 @@
 import { StateError, UserError } from '../../core/errors';
-import { nowMs, round2 } from '../../core/format';
+import { nowMs } from '../../core/format';
+import { saleAmounts } from '../../core/sale_amounts';
 import { newId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
@@ -34,40 +35,6 @@ export interface CreateSaleInput {
   user: User;
 }
 
-export interface SaleAmounts {
-  subtotal: number;
-  tax: number;
-  total: number;
-  changeGiven: number;
-}
-
-/** The stored amounts of a sale; the till's preview uses the same rules without rounding. */
-export function saleAmounts(
-  lines: readonly SaleLine[],
-  discount: number,
-  taxRate: number,
-  pricesIncludeTax: boolean,
-  amountPaid: number,
-): SaleAmounts {
-  let gross = 0;
-  for (const l of lines) gross += l.quantity * l.unitPrice;
-  const net = gross - discount;
-  let subtotal: number;
-  let tax: number;
-  let total: number;
-  if (pricesIncludeTax) {
-    subtotal = round2(net / (1 + taxRate / 100));
-    tax = round2(net - subtotal);
-    total = net;
-  } else {
-    subtotal = net;
-    tax = round2((net * taxRate) / 100);
-    total = round2(net + tax);
-  }
-  const changeGiven = amountPaid > total ? round2(amountPaid - total) : 0;
-  return { subtotal, tax, total, changeGiven };
-}
-
 export interface HistoryFilter {
   from?: Date | null;
   query?: string;
@@ -89,13 +56,13 @@ export class SaleRepo {
   async createSale(input: CreateSaleInput): Promise<Sale> {
     const { lines, branch, customer, user } = input;
     if (lines.length === 0) throw new UserError(EMPTY_SALE);
-    const amounts = saleAmounts(
+    const amounts = saleAmounts({
       lines,
-      input.discount,
-      input.taxRate,
-      input.pricesIncludeTax,
-      input.amountPaid,
-    );
+      discount: input.discount,
+      taxRate: input.taxRate,
+      pricesIncludeTax: input.pricesIncludeTax,
+      amountPaid: input.amountPaid,
+    });
     return this.db.transaction(async (tx) => {
       const queue = new SyncBatch(this.companyId);
       const [company] = await tx.select<{ receipt_series: string; receipt_next_number: number }>(
@@ -125,11 +92,11 @@ export class SaleRepo {
         date: new Date(nowMs()),
         subtotal: amounts.subtotal,
         tax: amounts.tax,
-        discount: input.discount,
+        discount: amounts.discount,
         total: amounts.total,
         priceType: input.priceType,
         paymentMethod: input.paymentMethod,
-        amountPaid: input.amountPaid,
+        amountPaid: amounts.amountPaid,
         changeGiven: amounts.changeGiven,
         status: 'emitida',
       });
@@ -137,7 +104,7 @@ export class SaleRepo {
       queue.add('sales', sale.id);
 
       sale.items = lines.map(
-        (line) =>
+        (line, i) =>
           new SaleItem({
             id: newId(),
             companyId: this.companyId,
@@ -147,7 +114,7 @@ export class SaleRepo {
             barcode: line.product.barcode,
             quantity: line.quantity,
             unitPrice: line.unitPrice,
-            total: line.quantity * line.unitPrice,
+            total: amounts.lineTotals[i],
           }),
       );
       await insertRows(tx, 'sale_items', sale.items.map(itemMap));
