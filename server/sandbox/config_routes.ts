@@ -1,4 +1,5 @@
 /** Readiness, configuration, SOL credentials test and certificate upload of an account. */
+import { isJsonObject } from '../../src/core/json';
 import { X509Certificate } from 'node:crypto';
 import { createSecureContext } from 'node:tls';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -41,12 +42,7 @@ const TEXTOS = [
 ] as const;
 
 function esMapaDeTextos(v: unknown): v is Record<string, string> {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    Object.values(v).every((x) => typeof x === 'string')
-  );
+  return isJsonObject(v) && Object.values(v).every((x) => typeof x === 'string');
 }
 
 /** Checks every known key first, then applies them all, so a refused change changes nothing. */

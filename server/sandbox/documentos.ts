@@ -7,6 +7,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { setTimeout as esperar } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { round2 } from '../../src/core/format';
+import { fechaPeru } from '../../src/core/peru';
 import type { Cpe, Cuenta, Documento, EstadoSandbox } from './estado';
 import { rucValido, verificarConfig } from './reglas';
 import { cuentaDe, esObjeto } from './sandbox_util';
@@ -109,9 +110,7 @@ function totales(ls: Linea[], incluyeIgv: boolean, descuento: number) {
 
 const escapar = (t: string): string => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function ahoraPeru(): string {
-  return new Date(Date.now() - 5 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
-}
+const ahoraPeru = (): string => fechaPeru(new Date());
 
 interface Emision {
   tipo: string;

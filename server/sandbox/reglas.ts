@@ -1,5 +1,8 @@
 /** The sandbox's readiness rules: what its stored configuration still lacks. */
+import { rucValidoPe as rucValido } from '../../src/core/peru';
 import type { ConfigCuenta } from './estado';
+
+export { rucValido };
 
 export interface Problema {
   codigo: string;
@@ -8,13 +11,6 @@ export interface Problema {
 }
 
 const DIA = 24 * 3600 * 1000;
-
-export function rucValido(t: string): boolean {
-  if (!/^(10|15|16|17|20)\d{9}$/.test(t)) return false;
-  const w = [5, 4, 3, 2, 7, 6, 5, 4, 3, 2];
-  const suma = w.reduce((s, p, i) => s + p * Number(t[i]), 0);
-  return (11 - (suma % 11)) % 10 === Number(t[10]);
-}
 
 export const serieValida = (tipo: '01' | '03', serie: string | undefined): boolean =>
   serie !== undefined && new RegExp(`^${tipo === '01' ? 'F' : 'B'}[A-Z0-9]{3}$`).test(serie);

@@ -8,6 +8,4 @@ export function cuentaDe(req: FastifyRequest, estado: EstadoSandbox): Cuenta {
   return estado.cuenta((req.params as { cuenta: string }).cuenta);
 }
 
-export function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isJsonObject as esObjeto } from '../../src/core/json';

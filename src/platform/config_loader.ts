@@ -1,4 +1,5 @@
 import { setConfig } from '../core/config';
+import { isJsonObject } from '../core/json';
 
 /** Same cache as the service worker's network-first rule for config.json. */
 export const CONFIG_CACHE = 'vornel-config';
@@ -18,10 +19,6 @@ function defaultDeps(): ConfigLoaderDeps {
     caches: globalThis.caches,
     url: new URL('config.json', document.baseURI).href,
   };
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
@@ -61,7 +58,7 @@ export async function loadConfig(deps: ConfigLoaderDeps = defaultDeps()): Promis
 async function readJson(response: Response): Promise<Record<string, unknown> | undefined> {
   try {
     const data: unknown = await response.json();
-    return isObject(data) ? data : undefined;
+    return isJsonObject(data) ? data : undefined;
   } catch {
     // A dev server answers unknown paths with index.html.
     return undefined;

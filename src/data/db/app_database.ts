@@ -1,3 +1,4 @@
+import { chunks } from '../../core/chunks';
 import { StateError } from '../../core/errors';
 import { newId } from '../../core/ids';
 import { nowMs } from '../../core/format';
@@ -110,8 +111,7 @@ export class AppDatabase {
     entries: readonly (readonly [entity: string, entityId: string])[],
   ): Promise<void> {
     const now = nowMs();
-    for (let i = 0; i < entries.length; i += QUEUE_ROWS_PER_STATEMENT) {
-      const part = entries.slice(i, i + QUEUE_ROWS_PER_STATEMENT);
+    for (const part of chunks(entries, QUEUE_ROWS_PER_STATEMENT)) {
       await tx.execute(
         `INSERT OR REPLACE INTO sync_queue (company_id, entity, entity_id, created_at) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
         part.flatMap(([entity, entityId]) => [companyId, entity, entityId, now]),

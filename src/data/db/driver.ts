@@ -2,6 +2,9 @@
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
+/** Ids per `IN (...)` list: well below SQLite's limit of bound parameters. */
+export const IN_LIST_MAX = 500;
+
 export interface RunResult {
   changes: number;
   lastInsertRowid: number;

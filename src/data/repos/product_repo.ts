@@ -1,6 +1,8 @@
+import { chunks } from '../../core/chunks';
 import { nowMs } from '../../core/format';
 import { newId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
+import { IN_LIST_MAX } from '../db/driver';
 import type { Row, SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
 import { Branch, Category, InventoryMovement, Product } from '../models';
 import {
@@ -85,8 +87,7 @@ export class ProductRepo {
   ): Promise<number[]> {
     const ids = [...new Set(changes.map((c) => c.productId))];
     const current = new Map<string, number>();
-    for (let i = 0; i < ids.length; i += 500) {
-      const part = ids.slice(i, i + 500);
+    for (const part of chunks(ids, IN_LIST_MAX)) {
       const rows = await tx.select<{ product_id: string; stock: number | null }>(
         `SELECT product_id, stock FROM product_stocks WHERE id IN (${part.map(() => '?').join(', ')})`,
         part.map((id) => ProductRepo.stockId(id, branchId)),

@@ -1,3 +1,4 @@
+import { chunks } from '../../core/chunks';
 import { nowMs } from '../../core/format';
 import { AppDatabase } from '../db/app_database';
 import type { SqlExecutor, SqlValue } from '../db/driver';
@@ -7,12 +8,6 @@ import type { SqlExecutor, SqlValue } from '../db/driver';
 
 /** Rows per multi-row statement: far below SQLite's limit of bound parameters. */
 const CHUNK = 200;
-
-function chunks<T>(items: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
-  return out;
-}
 
 const withCommon = (map: Record<string, SqlValue>): Record<string, SqlValue> => ({
   ...map,
@@ -30,7 +25,7 @@ async function insertMany(
   if (!rows.length) return;
   const cols = Object.keys(rows[0]);
   const tuple = `(${cols.map(() => '?').join(', ')})`;
-  for (const part of chunks(rows)) {
+  for (const part of chunks(rows, CHUNK)) {
     await tx.execute(
       `INSERT INTO ${table} (${cols.join(', ')}) VALUES ${part.map(() => tuple).join(', ')} ${tail}`,
       part.flatMap((r) => cols.map((c) => r[c])),

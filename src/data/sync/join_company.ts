@@ -1,4 +1,5 @@
 import { UserError } from '../../core/errors';
+import { isJsonObject } from '../../core/json';
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver } from '../db/driver';
 import { Company } from '../models';
@@ -43,11 +44,7 @@ export async function joinCompany(
   }
   const changes = Array.isArray(response.changes) ? response.changes : [];
   const found = changes.some(
-    (c) =>
-      c !== null &&
-      typeof c === 'object' &&
-      (c as { entity?: unknown }).entity === 'companies' &&
-      (c as { id?: unknown }).id === companyId,
+    (c) => isJsonObject(c) && c.entity === 'companies' && c.id === companyId,
   );
   if (!found) throw new UserError(JOIN_NOT_FOUND);
 

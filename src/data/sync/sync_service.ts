@@ -1,7 +1,10 @@
 import { getConfig } from '../../core/config';
 import { UserError } from '../../core/errors';
+import { chunks } from '../../core/chunks';
 import { nowMs } from '../../core/format';
+import { isJsonObject } from '../../core/json';
 import { AppDatabase } from '../db/app_database';
+import { IN_LIST_MAX } from '../db/driver';
 import type { Row, SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
 import { SYNC_TABLES, type SyncTable } from '../db/schema';
 import type { Company } from '../models';
@@ -16,9 +19,6 @@ export const pullMarkKey = (companyId: string): string => `last_pull_${companyId
 const TABLES: ReadonlySet<string> = new Set(SYNC_TABLES);
 export const isSyncTable = (entity: unknown): entity is SyncTable =>
   typeof entity === 'string' && TABLES.has(entity);
-
-/** Keeps IN (...) lists well below SQLite's parameter limit. */
-const IN_CHUNK = 500;
 
 interface QueueRow {
   seq: number;
@@ -167,10 +167,6 @@ function serverTime(value: unknown): number {
   return Math.trunc(value);
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** Checks the shape of every change and groups those of known tables, keeping their order. */
 function groupChanges(changes: unknown): Map<SyncTable, IncomingChange[]> {
   const out = new Map<SyncTable, IncomingChange[]>();
@@ -178,10 +174,10 @@ function groupChanges(changes: unknown): Map<SyncTable, IncomingChange[]> {
   if (!Array.isArray(changes))
     throw new TypeError('El campo changes de la respuesta no es una lista.');
   for (const c of changes) {
-    if (!isPlainObject(c)) throw new TypeError('Un cambio recibido no es un objeto.');
+    if (!isJsonObject(c)) throw new TypeError('Un cambio recibido no es un objeto.');
     if (!isSyncTable(c.entity)) continue;
     if (typeof c.id !== 'string') throw new TypeError(`Un cambio de ${c.entity} no tiene id.`);
-    if (!isPlainObject(c.data)) {
+    if (!isJsonObject(c.data)) {
       throw new TypeError(`El cambio ${c.entity} ${c.id} no tiene un objeto data valido.`);
     }
     const list = out.get(c.entity) ?? [];
@@ -263,8 +259,7 @@ async function selectByIds<T>(
   ids: readonly string[],
 ): Promise<T[]> {
   const out: T[] = [];
-  for (let i = 0; i < ids.length; i += IN_CHUNK) {
-    const chunk = ids.slice(i, i + IN_CHUNK);
+  for (const chunk of chunks(ids, IN_LIST_MAX)) {
     out.push(
       ...(await ex.select<T>(`${prefix} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk)),
     );

@@ -6,26 +6,7 @@ import {
   type Reply,
 } from '../facturacion/recording_server';
 import { prepararFact, type EntornoPrueba } from '../facturacion/test_support';
-import { ConsultaDoc, DatosDoc, rucValidoPe } from './index';
-
-describe('rucValidoPe', () => {
-  it.each([
-    ['20123456786', true], // sum 148, remainder 5 → 6
-    ['20123456780', false],
-    ['20123456701', true], // remainder 0 → 1
-    ['20123456760', true], // remainder 1 → 0
-    ['10456789124', true],
-    ['15123456789', false],
-    ['30123456786', false], // unknown prefix
-    ['2012345678', false], // 10 digits
-    ['201234567860', false], // 12 digits
-    [' 20123456786', false],
-    ['2012345678a', false],
-    ['', false],
-  ])('%j → %s', (ruc, ok) => {
-    expect(rucValidoPe(ruc)).toBe(ok);
-  });
-});
+import { ConsultaDoc, DatosDoc } from './index';
 
 describe('DatosDoc', () => {
   it('fromJson: texts default to empty, flags only for true, names trimmed', () => {

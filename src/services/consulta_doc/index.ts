@@ -2,33 +2,17 @@ import { getConfig } from '../../core/config';
 import { ConexionFact } from '../facturacion/conexion';
 import { entornoFact } from '../facturacion/entorno';
 import { decodeJson } from '../../core/http';
-import { isJsonObject, textForm, type JsonObject } from '../facturacion/records';
+import {
+  isJsonObject,
+  jsonOptText as optStr,
+  jsonText as str,
+  type JsonObject,
+} from '../../core/json';
+import { dniValido, rucValidoPe } from '../../core/peru';
 
 export type TipoConsulta = 'dni' | 'ruc';
 
-const PESOS_RUC = [5, 4, 3, 2, 7, 6, 5, 4, 3, 2];
-
-/** A well-formed RUC (eleven digits, a known prefix) whose check digit is right. */
-export function rucValidoPe(texto: string): boolean {
-  if (!/^(10|15|16|17|20)\d{9}$/.test(texto)) return false;
-  let suma = 0;
-  for (let i = 0; i < 10; i++) suma += Number(texto[i]) * PESOS_RUC[i];
-  return (11 - (suma % 11)) % 10 === Number(texto[10]);
-}
-
-export function dniValido(texto: string): boolean {
-  return /^\d{8}$/.test(texto);
-}
-
-function str(o: JsonObject, key: string): string {
-  const v = o[key];
-  return v === undefined || v === null ? '' : textForm(v);
-}
-
-function optStr(o: JsonObject, key: string): string | undefined {
-  const v = o[key];
-  return v === undefined || v === null ? undefined : textForm(v);
-}
+export { dniValido, rucValidoPe };
 
 /** The result of one DNI/RUC lookup. */
 export class DatosDoc {
@@ -134,7 +118,7 @@ async function desdeFacturacion(
     const res = await env.http.send({
       method: 'GET',
       url: `${con.ruta}/consulta/${tipo}/${numero}`,
-      headers: { Authorization: `Token token="${con.token}"` },
+      headers: { Authorization: con.authorization },
       timeoutMs: env.timeout(15_000),
     });
     if (res.status !== 200) return undefined;

@@ -53,7 +53,7 @@ export async function _call(
   if (!con.completa) throw new FacturacionException(FALTA_CONEXION, [], 0);
   const headers = {
     'Content-Type': 'application/json',
-    Authorization: `Token token="${con.token}"`,
+    Authorization: con.authorization,
   };
 
   const operacion = OPERACIONES[`${method} ${path}`];
@@ -279,7 +279,7 @@ export async function descargar(
   const res = await env.http.send({
     method: 'GET',
     url: u.toString(),
-    headers: { Authorization: `Token token="${con.token}"` },
+    headers: { Authorization: con.authorization },
     timeoutMs: env.timeout(30 * SEG),
   });
   if (res.status !== 200) {

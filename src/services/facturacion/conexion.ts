@@ -27,6 +27,11 @@ export class ConexionFact {
     return this.#token;
   }
 
+  /** The `Authorization` header of every call to the service. */
+  get authorization(): string {
+    return `Token token="${this.#token}"`;
+  }
+
   get completa(): boolean {
     return this.ruta !== '' && this.#token !== '';
   }

@@ -1,10 +1,14 @@
 /** Records exchanged with the invoicing service, read leniently from its JSON. */
 
-export type JsonObject = Record<string, unknown>;
+import {
+  isJsonObject,
+  jsonOptText as optStr,
+  jsonText as str,
+  textForm,
+  type JsonObject,
+} from '../../core/json';
 
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isJsonObject, textForm, type JsonObject };
 
 /** The operations that need an object answer refuse anything else with a type error. */
 export function asJsonObject(v: unknown, what = 'la respuesta'): JsonObject {
@@ -12,24 +16,6 @@ export function asJsonObject(v: unknown, what = 'la respuesta'): JsonObject {
     throw new TypeError(`El servicio de facturacion devolvio ${what} en un formato inesperado.`);
   }
   return v;
-}
-
-/** A value as text: texts as they are, anything else as its JSON text. */
-export function textForm(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v === undefined) return '';
-  if (typeof v === 'number' || typeof v === 'boolean' || v === null) return String(v);
-  return JSON.stringify(v) ?? String(v);
-}
-
-function str(o: JsonObject, key: string, fallback = ''): string {
-  const v = o[key];
-  return v === undefined || v === null ? fallback : textForm(v);
-}
-
-function optStr(o: JsonObject, key: string): string | undefined {
-  const v = o[key];
-  return v === undefined || v === null ? undefined : textForm(v);
 }
 
 function flag(o: JsonObject, key: string): boolean {

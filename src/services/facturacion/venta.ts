@@ -1,5 +1,6 @@
 import { AppDatabase } from '../../data/db/app_database';
 import { nowMs } from '../../core/format';
+import { fechaPeru } from '../../core/peru';
 import type { Customer } from '../../data/models/customer';
 import type { Sale } from '../../data/models/sale';
 import { _call, SEG } from './client';
@@ -22,18 +23,6 @@ export interface EntradaCola {
 
 type ClienteVenta = Pick<Customer, 'docType' | 'docNumber' | 'name' | 'address' | 'email'>;
 type VentaFact = Pick<Sale, 'id' | 'date' | 'discount' | 'items'>;
-
-const HORA = 3600 * 1000;
-const dos = (n: number): string => String(n).padStart(2, '0');
-
-/** "yyyy-MM-dd HH:mm:ss" in Peru time (UTC-5, no daylight saving), whatever the device's zone. */
-export function fechaPeru(d: Date): string {
-  const p = new Date(d.getTime() - 5 * HORA);
-  return (
-    `${p.getUTCFullYear()}-${dos(p.getUTCMonth() + 1)}-${dos(p.getUTCDate())} ` +
-    `${dos(p.getUTCHours())}:${dos(p.getUTCMinutes())}:${dos(p.getUTCSeconds())}`
-  );
-}
 
 /** The request body that issues a stored sale as a boleta ("03") or factura ("01"). */
 export function payloadVenta(

@@ -1,0 +1,28 @@
+/** Peruvian identity numbers and time, shared by the app and the invoicing sandbox. */
+
+const PESOS_RUC = [5, 4, 3, 2, 7, 6, 5, 4, 3, 2];
+
+/** A well-formed RUC (eleven digits, a known prefix) whose check digit is right. */
+export function rucValidoPe(texto: string): boolean {
+  if (!/^(10|15|16|17|20)\d{9}$/.test(texto)) return false;
+  let suma = 0;
+  for (let i = 0; i < 10; i++) suma += Number(texto[i]) * PESOS_RUC[i];
+  return (11 - (suma % 11)) % 10 === Number(texto[10]);
+}
+
+/** Eight digits. */
+export function dniValido(texto: string): boolean {
+  return /^\d{8}$/.test(texto);
+}
+
+const HORA = 3600 * 1000;
+const dos = (n: number): string => String(n).padStart(2, '0');
+
+/** "yyyy-MM-dd HH:mm:ss" in Peru time (UTC-5, no daylight saving), whatever the device's zone. */
+export function fechaPeru(d: Date): string {
+  const p = new Date(d.getTime() - 5 * HORA);
+  return (
+    `${p.getUTCFullYear()}-${dos(p.getUTCMonth() + 1)}-${dos(p.getUTCDate())} ` +
+    `${dos(p.getUTCHours())}:${dos(p.getUTCMinutes())}:${dos(p.getUTCSeconds())}`
+  );
+}
