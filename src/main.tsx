@@ -6,7 +6,7 @@ import { errorText } from './core/errors';
 import { AppDatabase } from './data/db/app_database';
 import type { SqlDriver } from './data/db/driver';
 import { loadConfig } from './platform/config_loader';
-import { WebCryptoSecureStore } from './platform/secure_store';
+import { WebCryptoSecureStore } from './platform/secure_store/browser';
 import { appUpdate } from './platform/pwa';
 import { BrowserDatabaseHost } from './platform/sqlite/browser_host';
 import { DatabaseInUseError } from './platform/sqlite/errors';
@@ -14,7 +14,9 @@ import { TabLock } from './platform/sqlite/tab_lock';
 import { requestPersistentStorage } from './platform/storage';
 import { OtherTabPage, StartupErrorPage } from './ui/startup_screens';
 import { VornelRoot } from './app';
-import { configurarFacturacion } from './services/facturacion/entorno';
+import { setServiceEnv } from './services/env';
+import { getConfig } from './core/config';
+import { fetchHttpClient } from './core/http';
 
 /** Set before a reload that should take the database over from another tab. */
 const TAKEOVER_KEY = 'vornel_takeover';
@@ -60,7 +62,13 @@ function registerServiceWorker(): void {
 async function start(): Promise<void> {
   registerServiceWorker();
   await loadConfig();
-  configurarFacturacion({ secureStore: new WebCryptoSecureStore() });
+  setServiceEnv({
+    prefs: AppDatabase.instance,
+    http: fetchHttpClient(),
+    secureStore: new WebCryptoSecureStore(),
+    config: getConfig,
+    timeout: (ms) => ms,
+  });
   await requestPersistentStorage();
 
   const takeover = sessionStorage.getItem(TAKEOVER_KEY) === '1';

@@ -15,7 +15,7 @@ import {
   FacturacionException,
   FacturacionService as F,
 } from '../../src/services/facturacion';
-import { prepararFact, type EntornoPrueba } from '../../src/services/facturacion/test_support';
+import { prepararFact, type FactTestEnv } from '../../src/services/facturacion/test_support';
 import { startSandbox, type Sandbox } from './sandbox';
 
 const TOKEN = 'tok-prueba-sandbox';
@@ -44,7 +44,7 @@ function crearPfx(dir: string): Buffer {
 }
 
 let sb: Sandbox;
-let env: EntornoPrueba;
+let env: FactTestEnv;
 let pfx: Buffer | undefined;
 let ventas = 0;
 

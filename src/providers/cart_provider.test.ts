@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Customer, Product } from '../data/models';
-import { ProductRepo, SaleRepo } from '../data/repos';
+import { ProductRepo } from '../data/repos/product_repo';
+import { SaleRepo } from '../data/repos/sale_repo';
 import { openShop, product } from '../data/repos/test_fixtures';
 import { CartProvider } from './cart_provider';
 

@@ -5,7 +5,7 @@ import {
   type RecordingServer,
   type Reply,
 } from '../facturacion/recording_server';
-import { prepararFact, type EntornoPrueba } from '../facturacion/test_support';
+import { prepararFact, type FactTestEnv } from '../facturacion/test_support';
 import { ConsultaDoc, DatosDoc } from './index';
 
 describe('DatosDoc', () => {
@@ -47,7 +47,7 @@ describe('DatosDoc', () => {
 
 let propio: RecordingServer;
 let publico: RecordingServer;
-let env: EntornoPrueba;
+let env: FactTestEnv;
 
 beforeAll(async () => {
   [propio, publico] = await Promise.all([startRecordingServer(), startRecordingServer()]);

@@ -1,6 +1,5 @@
-import { getConfig } from '../../core/config';
 import { ConexionFact } from '../facturacion/conexion';
-import { entornoFact } from '../facturacion/entorno';
+import { serviceEnv } from '../env';
 import { decodeJson } from '../../core/http';
 import {
   isJsonObject,
@@ -114,7 +113,7 @@ async function desdeFacturacion(
   try {
     const con = await ConexionFact.leer(company);
     if (!con.completa) return undefined;
-    const env = entornoFact();
+    const env = serviceEnv();
     const res = await env.http.send({
       method: 'GET',
       url: `${con.ruta}/consulta/${tipo}/${numero}`,
@@ -133,10 +132,10 @@ async function desdeFacturacion(
 
 async function desdePublico(tipo: TipoConsulta, numero: string): Promise<DatosDoc> {
   const temporal = DatosDoc.fijo(tipo, numero, SIN_CONSULTA, true);
-  const base = getConfig().consultaUrl.trim().replace(/\/+$/, '');
+  const base = serviceEnv().config().consultaUrl.trim().replace(/\/+$/, '');
   if (base === '') return temporal;
   try {
-    const env = entornoFact();
+    const env = serviceEnv();
     const res = await env.http.send({
       method: 'GET',
       url: `${base}/v1/${tipo}?numero=${numero}`,

@@ -18,16 +18,16 @@ import {
   verificar,
 } from './client';
 import { ConexionFact } from './conexion';
-import { configurarFacturacion } from './entorno';
+import { serviceEnv, setServiceEnv } from '../env';
 import { FacturacionException } from './errors';
 import { cacheDeVenta } from './estado_cache';
 import { HttpTimeoutError } from '../../core/http';
 import { CpeInfo } from './records';
 import { startRecordingServer, type RecordingServer, type Reply } from './recording_server';
-import { prepararFact, type EntornoPrueba } from './test_support';
+import { prepararFact, type FactTestEnv } from './test_support';
 
 let server: RecordingServer;
-let env: EntornoPrueba;
+let env: FactTestEnv;
 let ruta: string;
 
 beforeAll(async () => {
@@ -71,7 +71,8 @@ describe('ConexionFact', () => {
   it('keeps the plain token where it is when the secure store cannot take it', async () => {
     await env.store.remove('fact_api_token_c1');
     await AppDatabase.instance.setPref('fact_api_token_c1', 'viejo');
-    configurarFacturacion({
+    setServiceEnv({
+      ...serviceEnv(),
       secureStore: {
         get: async () => undefined,
         set: async () => {

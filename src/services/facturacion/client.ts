@@ -1,6 +1,5 @@
-import { AppDatabase } from '../../data/db/app_database';
 import { ConexionFact, type EmpresaFact } from './conexion';
-import { entornoFact } from './entorno';
+import { serviceEnv } from '../env';
 import { _guardar } from './estado_cache';
 import { FacturacionException } from './errors';
 import { decodeJson } from '../../core/http';
@@ -22,7 +21,7 @@ export const FALTA_CONEXION =
 
 export const claveConfig = (companyId: string): string => `fact_cfg_${companyId}`;
 
-export interface OpcionesCall {
+export interface CallOptions {
   body?: JsonObject;
   query?: Record<string, string>;
   timeout?: number;
@@ -47,7 +46,7 @@ export async function _call(
   company: EmpresaFact,
   method: string,
   path: string,
-  opciones: OpcionesCall = {},
+  options: CallOptions = {},
 ): Promise<unknown> {
   const con = await ConexionFact.leer(company);
   if (!con.completa) throw new FacturacionException(FALTA_CONEXION, [], 0);
@@ -63,26 +62,26 @@ export async function _call(
   if (operacion !== undefined) {
     url = con.ruta;
     verbo = 'POST';
-    const entries = method === 'GET' ? (opciones.query ?? {}) : (opciones.body ?? {});
+    const entries = method === 'GET' ? (options.query ?? {}) : (options.body ?? {});
     body = { operacion };
     for (const [k, v] of Object.entries(entries)) if (k !== 'operacion') body[k] = v;
   } else {
     url = con.ruta + path;
-    if (opciones.query) {
+    if (options.query) {
       const u = new URL(url);
-      u.search = new URLSearchParams(opciones.query).toString();
+      u.search = new URLSearchParams(options.query).toString();
       url = u.toString();
     }
-    if (method === 'POST' || method === 'PUT') body = opciones.body ?? {};
+    if (method === 'POST' || method === 'PUT') body = options.body ?? {};
   }
 
-  const env = entornoFact();
+  const env = serviceEnv();
   const res = await env.http.send({
     method: verbo,
     url,
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
-    timeoutMs: env.timeout(opciones.timeout ?? TIMEOUT_DEFECTO),
+    timeoutMs: env.timeout(options.timeout ?? TIMEOUT_DEFECTO),
   });
   const decoded = decodeJson(res.body);
   if (res.status < 400) return decoded;
@@ -145,7 +144,7 @@ export async function config(company: EmpresaFact): Promise<FactConfig> {
     return FactConfig.fromJson(o);
   } catch {
     try {
-      const raw = await AppDatabase.instance.getPref(claveConfig(company.id));
+      const raw = await serviceEnv().prefs.getPref(claveConfig(company.id));
       if (raw !== undefined) {
         const o: unknown = JSON.parse(raw);
         if (isJsonObject(o)) return FactConfig.fromJson(o);
@@ -158,7 +157,7 @@ export async function config(company: EmpresaFact): Promise<FactConfig> {
 }
 
 async function guardarCacheConfig(company: EmpresaFact, o: JsonObject): Promise<void> {
-  await AppDatabase.instance.setPref(claveConfig(company.id), JSON.stringify(o));
+  await serviceEnv().prefs.setPref(claveConfig(company.id), JSON.stringify(o));
 }
 
 async function configDe(company: EmpresaFact, answer: unknown): Promise<FactConfig> {
@@ -200,9 +199,9 @@ async function documento(
   company: EmpresaFact,
   method: string,
   path: string,
-  opciones: OpcionesCall,
+  options: CallOptions,
 ): Promise<CpeInfo> {
-  return CpeInfo.fromJson(asJsonObject(await _call(company, method, path, opciones)));
+  return CpeInfo.fromJson(asJsonObject(await _call(company, method, path, options)));
 }
 
 export function emitirNota(company: EmpresaFact, body: JsonObject): Promise<CpeInfo> {
@@ -275,7 +274,7 @@ export async function descargar(
     throw new FacturacionException('Falta conectar con el servicio de facturacion.');
   const u = new URL(`${con.ruta}/archivo`);
   u.search = new URLSearchParams({ id, tipo }).toString();
-  const env = entornoFact();
+  const env = serviceEnv();
   const res = await env.http.send({
     method: 'GET',
     url: u.toString(),

@@ -1,5 +1,4 @@
-import { AppDatabase } from '../../data/db/app_database';
-import { entornoFact } from './entorno';
+import { serviceEnv } from '../env';
 
 /** The company fields the invoicing client reads. */
 export interface EmpresaFact {
@@ -46,16 +45,15 @@ export class ConexionFact {
   }
 
   static async leer(company: { id: string }): Promise<ConexionFact> {
-    const prefs = AppDatabase.instance;
+    const { prefs } = serviceEnv();
     const ruta = (await prefs.getPref(claveRuta(company.id))) ?? '';
     return new ConexionFact(ruta, await leerToken(company.id));
   }
 
   static async guardar(company: { id: string }, ruta: string, token: string): Promise<void> {
-    const prefs = AppDatabase.instance;
+    const { prefs, secureStore: store } = serviceEnv();
     const key = claveToken(company.id);
     const t = token.trim();
-    const store = entornoFact().secureStore;
     if (t === '') await store.remove(key);
     else await store.set(key, t);
     await prefs.removePref(key);
@@ -71,7 +69,7 @@ export function quitarBarrasFinales(ruta: string): string {
 
 async function leerToken(companyId: string): Promise<string> {
   const key = claveToken(companyId);
-  const store = entornoFact().secureStore;
+  const { prefs, secureStore: store } = serviceEnv();
   let sealed: string | undefined;
   try {
     sealed = await store.get(key);
@@ -79,7 +77,6 @@ async function leerToken(companyId: string): Promise<string> {
     sealed = undefined;
   }
   if (sealed !== undefined) return sealed;
-  const prefs = AppDatabase.instance;
   const plain = await prefs.getPref(key);
   if (plain === undefined) return '';
   try {

@@ -55,14 +55,7 @@ export const FacturacionService = {
 };
 
 export { ConexionFact, type EmpresaFact } from './conexion';
-export { configurarFacturacion, type EntornoFact } from './entorno';
 export { FacturacionEncolada, FacturacionException, TEXTO_ENCOLADA } from './errors';
-export {
-  fetchHttpClient,
-  HttpTimeoutError,
-  type HttpClient,
-  type HttpRequest,
-} from '../../core/http';
 export {
   CpeInfo,
   FactConfig,
@@ -73,5 +66,4 @@ export {
   type CertificadoFact,
   type JsonObject,
 } from './records';
-export { MemorySecureStore, type SecureStore } from './secure_store';
 export { type EntradaCola } from './venta';

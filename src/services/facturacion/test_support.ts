@@ -1,12 +1,13 @@
 /** Test support: a fresh database, an in-memory secure store and short, recorded time-outs. */
+import { getConfig } from '../../core/config';
+import { fetchHttpClient } from '../../core/http';
 import { openTestDatabase } from '../../data/db/test_support';
 import { Company } from '../../data/models/company';
+import { MemorySecureStore } from '../../platform/secure_store/memory';
+import { setServiceEnv } from '../env';
 import { ConexionFact } from './conexion';
-import { configurarFacturacion } from './entorno';
-import { fetchHttpClient } from '../../core/http';
-import { MemorySecureStore } from './secure_store';
 
-export interface EntornoPrueba {
+export interface FactTestEnv {
   company: Company;
   store: MemorySecureStore;
   /** The nominal time-out of every request, in order. */
@@ -15,13 +16,15 @@ export interface EntornoPrueba {
 }
 
 /** `timeoutMs` is what every request really waits (keeps stall tests short). */
-export async function prepararFact(timeoutMs = 2000): Promise<EntornoPrueba> {
-  await openTestDatabase();
+export async function prepararFact(timeoutMs = 2000): Promise<FactTestEnv> {
+  const app = await openTestDatabase();
   const store = new MemorySecureStore();
   const timeouts: number[] = [];
-  configurarFacturacion({
+  setServiceEnv({
+    prefs: app,
     http: fetchHttpClient(),
     secureStore: store,
+    config: getConfig,
     timeout: (ms) => {
       timeouts.push(ms);
       return timeoutMs;

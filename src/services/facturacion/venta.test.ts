@@ -8,7 +8,7 @@ import { FacturacionEncolada, FacturacionException, TEXTO_ENCOLADA } from './err
 import { _guardar, cacheDeVenta } from './estado_cache';
 import { CpeInfo } from './records';
 import { gate, startRecordingServer, type RecordingServer, type Reply } from './recording_server';
-import { prepararFact, type EntornoPrueba } from './test_support';
+import { prepararFact, type FactTestEnv } from './test_support';
 import {
   _encolar,
   _quitarDeCola,
@@ -152,7 +152,7 @@ describe('payloadVenta', () => {
 });
 
 let server: RecordingServer;
-let env: EntornoPrueba;
+let env: FactTestEnv;
 
 beforeAll(async () => {
   server = await startRecordingServer();

@@ -1,6 +1,6 @@
-import { AppDatabase } from '../../data/db/app_database';
 import { nowMs } from '../../core/format';
 import { fechaPeru } from '../../core/peru';
+import { serviceEnv } from '../env';
 import type { Customer } from '../../data/models/customer';
 import type { Sale } from '../../data/models/sale';
 import { _call, SEG } from './client';
@@ -114,7 +114,7 @@ function conCola<T>(companyId: string, job: () => Promise<T>): Promise<T> {
 }
 
 async function leerCola(companyId: string): Promise<EntradaCola[]> {
-  const raw = await AppDatabase.instance.getPref(claveCola(companyId));
+  const raw = await serviceEnv().prefs.getPref(claveCola(companyId));
   if (raw === undefined || raw === '') return [];
   let v: unknown;
   try {
@@ -129,7 +129,7 @@ async function leerCola(companyId: string): Promise<EntradaCola[]> {
 }
 
 async function escribirCola(companyId: string, cola: EntradaCola[]): Promise<void> {
-  await AppDatabase.instance.setPref(claveCola(companyId), JSON.stringify(cola));
+  await serviceEnv().prefs.setPref(claveCola(companyId), JSON.stringify(cola));
 }
 
 /** Puts an entry at the end, replacing any older entry of the same `clave`. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebCryptoSecureStore, type SealedValue, type SecretBackend } from './secure_store';
+import { WebCryptoSecureStore, type SealedValue, type SecretBackend } from './browser';
 
 /** The IndexedDB backend's contract, in memory. */
 function memoryBackend(): SecretBackend & { values: Map<string, SealedValue>; keys: CryptoKey[] } {

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../services/facturacion/secure_store';
+import type { SecureStore } from './types';
 
 /** One encrypted value: AES-GCM ciphertext and its 96-bit nonce. */
 export interface SealedValue {
