@@ -49,6 +49,16 @@ function chromiumPath() {
   return found.stdout.trim() || null;
 }
 
+// The sandbox tests make their signing certificates with the openssl command line.
+const hasOpenssl = () => spawnSync('sh', ['-c', 'command -v openssl']).status === 0;
+if (forTests && !hasOpenssl()) {
+  if (isRoot) aptInstall(['openssl']);
+  else {
+    console.error('Las pruebas necesitan openssl. Instalelo con:\n  sudo apt-get install openssl');
+    process.exit(1);
+  }
+}
+
 if (forTests && !chromiumPath()) {
   if (isRoot) {
     aptInstall(['chromium', 'fonts-liberation', 'fonts-noto-color-emoji']);

@@ -6,12 +6,13 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { setTimeout as esperar } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { round2 } from '../../src/core/format';
 import { fechaPeru } from '../../src/core/peru';
-import type { Cpe, Cuenta, Documento, EstadoSandbox } from './estado';
-import { rucValido, verificarConfig } from './reglas';
-import { cuentaDe, esObjeto } from './sandbox_util';
 import { zipSync } from 'fflate';
+import { leerEmision, leerGuia, leerRetPerc, type Linea, type Parte } from './cuerpos';
+import type { Cpe, Cuenta, Documento, EstadoSandbox } from './estado';
+import { verificarConfig } from './reglas';
+import { cuentaDe, esObjeto } from './sandbox_util';
+import { porMil } from './totales';
 
 export interface OpcionesDocumentos {
   estado: EstadoSandbox;
@@ -33,80 +34,6 @@ class Rechazo {
 
 const rechazo422 = (errors: string, detalles: string[] = []) =>
   new Rechazo(422, { errors, detalles });
-
-interface Parte {
-  tipoDoc: string;
-  numDoc: string;
-  nombre: string;
-}
-
-function parte(v: unknown, clave: string, errores: string[]): Parte {
-  if (!esObjeto(v)) {
-    errores.push(`Falta "${clave}".`);
-    return { tipoDoc: '', numDoc: '', nombre: '' };
-  }
-  const p = {
-    tipoDoc: typeof v.tipoDoc === 'string' ? v.tipoDoc : '',
-    numDoc: typeof v.numDoc === 'string' ? v.numDoc : '',
-    nombre: typeof v.nombre === 'string' ? v.nombre : '',
-  };
-  if (p.numDoc.trim() === '') errores.push(`Falta el numero de documento de "${clave}".`);
-  if (p.nombre.trim() === '') errores.push(`Falta el nombre de "${clave}".`);
-  return p;
-}
-
-const num = (v: unknown): number | undefined =>
-  typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-
-interface Linea {
-  descripcion: string;
-  cantidad: number;
-  precio: number;
-  tasa: number;
-}
-
-function lineas(v: unknown, conPrecio: boolean, errores: string[]): Linea[] {
-  if (!Array.isArray(v) || v.length === 0) {
-    errores.push('El comprobante no tiene lineas ("items").');
-    return [];
-  }
-  return v.map((it: unknown, i) => {
-    const o = esObjeto(it) ? it : {};
-    const n = i + 1;
-    const descripcion = typeof o.descripcion === 'string' ? o.descripcion.trim() : '';
-    const cantidad = num(o.cantidad) ?? 0;
-    const precio = num(o.precioUnitario) ?? 0;
-    if (descripcion === '') errores.push(`Linea ${n}: falta la descripcion.`);
-    if (cantidad <= 0) errores.push(`Linea ${n}: la cantidad debe ser mayor que 0.`);
-    if (conPrecio && (num(o.precioUnitario) === undefined || precio < 0)) {
-      errores.push(`Linea ${n}: el precio unitario no es valido.`);
-    }
-    const tasa = o.afectacion === '10' ? (num(o.porcentajeIgv) ?? 0) / 100 : 0;
-    return { descripcion, cantidad, precio, tasa };
-  });
-}
-
-/** Total and IGV of the lines, as a real service would compute them. */
-function totales(ls: Linea[], incluyeIgv: boolean, descuento: number) {
-  let total = 0;
-  let igv = 0;
-  for (const l of ls) {
-    const bruto = l.cantidad * l.precio;
-    if (incluyeIgv) {
-      total += bruto;
-      igv += bruto - bruto / (1 + l.tasa);
-    } else {
-      total += bruto * (1 + l.tasa);
-      igv += bruto * l.tasa;
-    }
-  }
-  if (descuento > 0 && total > 0) {
-    const f = Math.max(0, total - descuento) / total;
-    total *= f;
-    igv *= f;
-  }
-  return { total: round2(total), igv: round2(igv) };
-}
 
 const escapar = (t: string): string => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -229,59 +156,27 @@ function emitir(cuenta: Cuenta, b: Body, estado: EstadoSandbox): Cpe {
     throw rechazo422(`Tipo de comprobante no soportado: "${tipo}"`);
   }
   exigirListo(cuenta, tipo);
-  const errores: string[] = [];
-  const saleId = typeof b.sale_id === 'string' ? b.sale_id : '';
-  if (saleId === '') errores.push('Falta "sale_id".');
-  const moneda = b.moneda === 'USD' ? 'USD' : 'PEN';
-  if (b.moneda !== 'PEN' && b.moneda !== 'USD') errores.push('"moneda" debe ser PEN o USD.');
-  const cliente = parte(b.cliente, 'cliente', errores);
-  if (tipo === '01' && !(cliente.tipoDoc === '6' && rucValido(cliente.numDoc))) {
-    errores.push('La factura requiere un cliente con RUC valido.');
-  }
-  const items = lineas(b.items, true, errores);
-  let serie: string;
-  if (tipo === '07' || tipo === '08') {
-    const af = esObjeto(b.doc_afectado) ? b.doc_afectado : {};
-    const afTipo = typeof af.tipo_doc === 'string' ? af.tipo_doc : '';
-    const afSerie = typeof af.serie === 'string' ? af.serie : '';
-    if (!['01', '03'].includes(afTipo)) errores.push('El documento afectado debe ser 01 o 03.');
-    else if (!afSerie.startsWith(afTipo === '01' ? 'F' : 'B')) {
-      errores.push('La serie del documento afectado no corresponde a su tipo.');
-    }
-    if (!Number.isInteger(af.correlativo) || (af.correlativo as number) <= 0) {
-      errores.push('Falta el numero (correlativo) del documento afectado.');
-    }
-    const motivo = esObjeto(b.motivo) ? b.motivo : {};
-    if (typeof motivo.codigo !== 'string' || motivo.codigo === '') {
-      errores.push('Falta el codigo de motivo de la nota.');
-    }
-    serie = SERIES_NOTA[tipo][afTipo] ?? (tipo === '07' ? 'FC01' : 'FD01');
-  } else {
-    serie = cuenta.config.series[tipo];
-  }
-  if (
-    b.fecha_emision !== undefined &&
-    !/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(String(b.fecha_emision))
-  ) {
-    errores.push('"fecha_emision" debe tener la forma aaaa-mm-dd hh:mm:ss.');
-  }
+  const clienteDe = (t: string, numero: string) =>
+    cuenta.documentos.find((d) => d.cpe.tipo_doc === t && d.cpe.numero === numero)?.cliente;
+  const { venta, errores } = leerEmision(b, clienteDe);
   if (errores.length > 0) throw rechazo422('Datos del comprobante no validos', errores);
-  const descuento = num(b.descuento_global) ?? 0;
-  const { total, igv } = totales(items, b.incluye_igv !== false, descuento);
+  const serie = venta.afectado
+    ? SERIES_NOTA[tipo][venta.afectado.tipo]
+    : (cuenta.config.series[tipo] ?? '');
   return emitirDocumento(
     cuenta,
     {
       tipo,
       serie,
-      origen: `${saleId}|${tipo}`,
-      saleId,
-      cliente,
-      items,
-      moneda,
-      total,
-      igv,
-      fecha: typeof b.fecha_emision === 'string' ? b.fecha_emision : ahoraPeru(),
-      resultado: resultadoPorNombre(cliente.nombre.toUpperCase()),
+      origen: `${venta.saleId}|${tipo}`,
+      saleId: venta.saleId,
+      cliente: venta.cliente,
+      items: venta.items,
+      moneda: venta.moneda,
+      total: venta.totales.total,
+      igv: venta.totales.igv,
+      fecha: venta.fecha ?? ahoraPeru(),
+      resultado: resultadoPorNombre(venta.cliente.nombre.toUpperCase()),
     },
     estado,
   );
@@ -289,33 +184,17 @@ function emitir(cuenta: Cuenta, b: Body, estado: EstadoSandbox): Cpe {
 
 function generarGuia(cuenta: Cuenta, b: Body, estado: EstadoSandbox): Cpe {
   exigirListo(cuenta, '09');
-  const errores: string[] = [];
-  const destinatario = parte(b.destinatario, 'destinatario', errores);
-  const envio = esObjeto(b.envio) ? b.envio : undefined;
-  if (!envio) errores.push('Falta "envio".');
-  else {
-    if (typeof envio.codTraslado !== 'string') errores.push('Falta el motivo del traslado.');
-    if (!/^\d{4}-\d\d-\d\d$/.test(String(envio.fecTraslado))) {
-      errores.push('La fecha de traslado debe tener la forma aaaa-mm-dd.');
-    }
-    for (const k of ['partida', 'llegada']) {
-      const p = envio[k];
-      if (!esObjeto(p) || typeof p.direccion !== 'string' || p.direccion.trim() === '') {
-        errores.push(`Falta la direccion de ${k}.`);
-      }
-    }
-  }
-  const items = lineas(b.items, false, errores);
+  const { guia, errores } = leerGuia(b);
   if (errores.length > 0) throw rechazo422('Datos de la guia no validos', errores);
   return emitirDocumento(
     cuenta,
     {
       tipo: '09',
       serie: 'T001',
-      origen: `${typeof b.ref === 'string' ? b.ref : randomUUID()}|09`,
+      origen: `${guia.ref}|09`,
       saleId: null,
-      cliente: destinatario,
-      items,
+      cliente: guia.destinatario,
+      items: guia.items,
       moneda: 'PEN',
       total: 0,
       igv: 0,
@@ -326,9 +205,10 @@ function generarGuia(cuenta: Cuenta, b: Body, estado: EstadoSandbox): Cpe {
   );
 }
 
+/** Per-mille rate of each regime. */
 const TASAS: Record<string, Record<string, number>> = {
-  retencion: { '01': 0.03, '02': 0.06 },
-  percepcion: { '01': 0.02, '02': 0.01, '03': 0.005 },
+  retencion: { '01': 30, '02': 60 },
+  percepcion: { '01': 20, '02': 10, '03': 5 },
 };
 
 function generarRetPerc(
@@ -339,36 +219,23 @@ function generarRetPerc(
 ): Cpe {
   const tipo = kind === 'retencion' ? '20' : '40';
   exigirListo(cuenta, tipo);
-  const errores: string[] = [];
-  const claveParte = kind === 'retencion' ? 'proveedor' : 'cliente';
-  const claveLista = kind === 'retencion' ? 'pagos' : 'cobros';
-  const p = parte(b[claveParte], claveParte, errores);
-  const tasa = TASAS[kind][String(b.regimen)];
-  if (tasa === undefined) errores.push('Regimen no valido.');
-  const detalles = Array.isArray(b.detalles) ? b.detalles.filter(esObjeto) : [];
-  if (detalles.length === 0) errores.push('Falta el comprobante relacionado ("detalles").');
-  let importe = 0;
-  for (const d of detalles) {
-    const lista = Array.isArray(d[claveLista]) ? (d[claveLista] as unknown[]).filter(esObjeto) : [];
-    if (lista.length === 0) errores.push(`Falta "${claveLista}" en el comprobante relacionado.`);
-    for (const x of lista) importe += num(x.importe) ?? 0;
-  }
+  const { doc, errores } = leerRetPerc(b, kind);
   if (errores.length > 0) throw rechazo422('Datos del comprobante no validos', errores);
-  const total = round2(importe * (tasa ?? 0));
+  const lista = kind === 'retencion' ? 'pagos' : 'cobros';
   return emitirDocumento(
     cuenta,
     {
       tipo,
       serie: kind === 'retencion' ? 'R001' : 'P001',
-      origen: `${typeof b.ref === 'string' ? b.ref : randomUUID()}|${tipo}`,
+      origen: `${doc.ref}|${tipo}`,
       saleId: null,
-      cliente: p,
-      items: [{ descripcion: `Importe ${claveLista}`, cantidad: 1, precio: importe, tasa: 0 }],
+      cliente: doc.parte,
+      items: [{ descripcion: `Importe ${lista}`, cantidad: 1, precio: doc.importe, tasa: 0 }],
       moneda: 'PEN',
-      total,
+      total: porMil(doc.importe, TASAS[kind][doc.regimen]),
       igv: 0,
       fecha: ahoraPeru(),
-      resultado: resultadoPorNombre(p.nombre.toUpperCase()),
+      resultado: resultadoPorNombre(doc.parte.nombre.toUpperCase()),
     },
     estado,
   );
@@ -435,6 +302,32 @@ function nombreParte(b: Body): string {
   return '';
 }
 
+function operar(op: string, cuenta: Cuenta, b: Body, estado: EstadoSandbox): unknown {
+  switch (op) {
+    case 'emitir':
+      return emitir(cuenta, b, estado);
+    case 'generar_guia':
+      return generarGuia(cuenta, b, estado);
+    case 'generar_retencion':
+      return generarRetPerc(cuenta, b, 'retencion', estado);
+    case 'generar_percepcion':
+      return generarRetPerc(cuenta, b, 'percepcion', estado);
+    case 'anular':
+      return anular(cuenta, b, estado);
+    case 'consultar': {
+      const doc = cuenta.documentos.find(
+        (d) => d.sale_id === b.sale_id && d.cpe.tipo_doc === b.tipo_doc,
+      );
+      if (!doc) throw new Rechazo(404, { error: 'No hay comprobante para esa venta' });
+      return doc.cpe;
+    }
+    case 'consultar_guia':
+      return consultarGuia(cuenta, b, estado);
+    default:
+      throw new Rechazo(400, { error: `Operacion desconocida: "${op}"` });
+  }
+}
+
 const EMITEN = new Set(['emitir', 'generar_guia', 'generar_retencion', 'generar_percepcion']);
 
 export async function rutasDocumentos(
@@ -488,39 +381,27 @@ export async function rutasDocumentos(
               ],
             });
           }
-          if (nombre.includes('LENTO')) {
-            try {
-              await esperar(opts.demoraMs, undefined, { signal: opts.cierre });
-            } catch {
-              reply.hijack();
-              req.raw.socket.destroy();
-              return reply;
-            }
+        }
+        let respuesta: unknown;
+        try {
+          respuesta = operar(op, cuenta, b, estado);
+        } catch (e) {
+          if (!(e instanceof Rechazo)) throw e;
+          respuesta = e;
+        }
+        // The work is done at once and only the answer is late, as when a real service's
+        // answer is lost on the way: asking again must not issue a second document.
+        if (EMITEN.has(op) && nombreParte(b).includes('LENTO')) {
+          try {
+            await esperar(opts.demoraMs, undefined, { signal: opts.cierre });
+          } catch {
+            reply.hijack();
+            req.raw.socket.destroy();
+            return reply;
           }
         }
-        switch (op) {
-          case 'emitir':
-            return emitir(cuenta, b, estado);
-          case 'generar_guia':
-            return generarGuia(cuenta, b, estado);
-          case 'generar_retencion':
-            return generarRetPerc(cuenta, b, 'retencion', estado);
-          case 'generar_percepcion':
-            return generarRetPerc(cuenta, b, 'percepcion', estado);
-          case 'anular':
-            return anular(cuenta, b, estado);
-          case 'consultar': {
-            const doc = cuenta.documentos.find(
-              (d) => d.sale_id === b.sale_id && d.cpe.tipo_doc === b.tipo_doc,
-            );
-            if (!doc) throw new Rechazo(404, { error: 'No hay comprobante para esa venta' });
-            return doc.cpe;
-          }
-          case 'consultar_guia':
-            return consultarGuia(cuenta, b, estado);
-          default:
-            return reply.code(400).send({ error: `Operacion desconocida: "${op}"` });
-        }
+        if (respuesta instanceof Rechazo) throw respuesta;
+        return respuesta;
       } catch (e) {
         if (e instanceof Rechazo) return reply.code(e.status).send(e.body);
         throw e;

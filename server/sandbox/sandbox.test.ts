@@ -1,5 +1,4 @@
 import { unzipSync } from 'fflate';
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -16,32 +15,14 @@ import {
   FacturacionService as F,
 } from '../../src/services/facturacion';
 import { prepararFact, type FactTestEnv } from '../../src/services/facturacion/test_support';
+import { hoyPeru } from './cuerpos';
 import { startSandbox, type Sandbox } from './sandbox';
+import { crearPfx, tieneOpenssl } from './test_support';
 
 const TOKEN = 'tok-prueba-sandbox';
 const CLAVE_PFX = 'clave-pfx-123';
 
-function tieneOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 const OPENSSL = tieneOpenssl();
-
-/** A PKCS#12 file valid for 30 days, made with the openssl CLI. */
-function crearPfx(dir: string): Buffer {
-  const [key, crt, p12] = ['k.pem', 'c.pem', 'c.p12'].map((f) => join(dir, f));
-  const run = (args: string) => execFileSync('openssl', args.split(' '), { stdio: 'ignore' });
-  run(
-    `req -x509 -newkey ec -pkeyopt ec_paramgen_curve:P-256 -nodes -keyout ${key} -out ${crt}` +
-      ' -days 30 -subj /CN=EMPRESA_DEMO_20123456786',
-  );
-  run(`pkcs12 -export -in ${crt} -inkey ${key} -out ${p12} -passout pass:${CLAVE_PFX}`);
-  return readFileSync(p12);
-}
 
 let sb: Sandbox;
 let env: FactTestEnv;
@@ -92,7 +73,7 @@ async function dejarListo(): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (OPENSSL) pfx = crearPfx(tempDir('vornel-pfx-'));
+  if (OPENSSL) pfx = crearPfx(tempDir('vornel-pfx-'), CLAVE_PFX).bytes;
 });
 
 describe('invoicing client against the sandbox', () => {
@@ -256,9 +237,10 @@ describe('invoicing client against the sandbox', () => {
         codTraslado: '01',
         modTraslado: '01',
         pesoTotal: 3,
-        fecTraslado: '2026-03-05',
+        fecTraslado: hoyPeru(),
         partida: { ubigeo: '150101', direccion: 'Av. 1' },
         llegada: { ubigeo: '080101', direccion: 'Jr. 2' },
+        transportista: { tipoDoc: '6', numDoc: '20123456786', nombre: 'TRANSPORTES', nroMtc: '' },
       },
       items: [{ descripcion: 'Cajas', cantidad: 2, unidad: 'NIU' }],
     });

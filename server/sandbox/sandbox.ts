@@ -9,7 +9,8 @@
  * Words in the customer's / recipient's / supplier's name (any case) that pick an outcome,
  * so tests can reach every branch of the app:
  *   RECHAZAR  → 422 with `errors` and `detalles`       ERROR500  → 500 with a plain-text body
- *   LENTO     → stalls `demoraMs` (default 120 s, past the app's 90 s time-out), then answers
+ *   LENTO     → does the work at once but answers only after `demoraMs` (default 120 s,
+ *               past the app's 90 s time-out)
  *   CORTAR    → the connection is closed without an answer
  *   OBSERVAR  → accepted with an observation          PENDIENTE → estado "PENDIENTE"
  *   NOENVIAR  → estado "GENERADA_DEMO" (generated, not accepted)
