@@ -3,6 +3,8 @@ import { getConfig } from '../../core/config';
 import { Dates, Money, Quantities } from '../../core/format';
 import type { Company, Sale } from '../../data/models';
 import type { CpeInfo } from '../facturacion/records';
+import { ThermalConfig } from '../thermal/thermal_config';
+import { ThermalService } from '../thermal/thermal_service';
 import { impresoraSistema, type PageFormat } from './entorno';
 import { embedFonts, embedLogo, Flow, MM, paint, type Fonts } from './pdf_flow';
 import { ReceiptPaper, type Slot, type TicketBox } from './receipt_paper';
@@ -336,11 +338,15 @@ export async function printTicket(
   options: TicketOptions = {},
 ): Promise<void> {
   const paper = await ReceiptPaper.current();
+  const thermal = await ThermalConfig.cargar();
+  // A browser may only ask for a Bluetooth device while the click is fresh: before composing.
+  if (thermal) await ThermalService.preparar(thermal);
   const format = pageFormat(paper);
   const slot: Slot = paper === ReceiptPaper.a4Two ? await ReceiptPaper.slot() : 0;
   const pdf = await buildTicket(company, sale, options.cpe, paper, slot, {
     anulada: options.anulada,
   });
+  if (thermal) return ThermalService.imprimirPdf(thermal, pdf);
   const done = await impresoraSistema().print({
     pdf,
     format,
