@@ -20,7 +20,11 @@ export interface ReposWorkloadOptions {
   /** Goals apply to the till's own platform; leave them off elsewhere. */
   saleGoal?: string;
   searchGoal?: string;
+  pageGoal?: string;
 }
+
+/** Rows a virtualised list asks for at a time. */
+export const SEARCH_PAGE = 50;
 
 /** What a cashier types: two words, matching a few hundred products of 100,000. */
 export const SEARCH_QUERY = 'arroz 5kg';
@@ -181,6 +185,17 @@ export async function reposWorkload(
       const repo = new ProductRepo(shop.company.id, shop.branch.id, app.db);
       shops.push({ n, shop, repo });
       rows.push(await searchRow(n, repo));
+    }
+
+    // What the till and the products screen show first: an empty query, then two letters.
+    const largest = shops.at(-1);
+    if (largest) {
+      for (const query of ['', 'le']) {
+        const run = () => largest.repo.search({ query, limit: SEARCH_PAGE });
+        await timeEach(3, run);
+        const label = `ProductRepo.search ${JSON.stringify(query)} primera pagina (${SEARCH_PAGE}), ${largest.n.toLocaleString('en-US')} productos (${platform})`;
+        rows.push(timeRow(label, await timeEach(searches, run), opts.pageGoal));
+      }
     }
 
     if (shops.length) {

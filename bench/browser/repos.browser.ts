@@ -9,5 +9,6 @@ const reposBrowser: BrowserBench = ({ app }) =>
     searches: 20,
     saleGoal: '< 15',
     searchGoal: '< 50',
+    pageGoal: '< 20',
   });
 export default reposBrowser;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase, NOT_INITIALISED } from './app_database';
 import { NodeDatabaseHost } from './node/node_host';
+import { QUERY_INDEX_NAMES } from './query_indexes';
 import { openTestDatabase, tempDir } from './test_support';
 
 // The schema as the first release wrote it; later versions are built from it below, by hand, the
@@ -167,9 +168,12 @@ describe('AppDatabase.init', () => {
     expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     expect(existsSync(join(dir, 'backups'))).toBe(false);
     const all = (await describeSchema(app)).objects.map((o) => o.name);
-    // The product search index is derived data beside the schema proper.
+    // The search and query indexes are derived data beside the schema proper.
     expect(all).toContain('products_search');
-    const names = all.filter((n) => !n.startsWith('products_search'));
+    expect(all).toEqual(expect.arrayContaining([...QUERY_INDEX_NAMES]));
+    const names = all.filter(
+      (n) => !n.startsWith('products_search') && !QUERY_INDEX_NAMES.includes(n),
+    );
     expect(names).toEqual([
       'branches',
       'categories',

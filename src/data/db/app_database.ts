@@ -4,6 +4,7 @@ import { newId } from '../../core/ids';
 import { nowMs } from '../../core/format';
 import type { SqlDriver, SqlExecutor } from './driver';
 import { ensureProductSearchIndex } from './product_search_index';
+import { ensureQueryIndexes } from './query_indexes';
 import {
   CREATE_STATEMENTS,
   INDEX_PSTOCKS,
@@ -138,7 +139,10 @@ export class AppDatabase {
       }
       // A file written by a newer version is left exactly as it is, version included, so that
       // the newer version does not run its own upgrade a second time over it.
-      if (version <= SCHEMA_VERSION) await ensureProductSearchIndex(db);
+      if (version <= SCHEMA_VERSION) {
+        await ensureProductSearchIndex(db);
+        await ensureQueryIndexes(db);
+      }
     } catch (e) {
       await db.close().catch(() => undefined);
       throw e;

@@ -4,6 +4,7 @@ import { Branch } from '../models';
 import { BranchRepo } from './branch_repo';
 import { ProductRepo } from './product_repo';
 import { ensureProductSearchIndex, searchMatchExpression } from '../db/product_search_index';
+import { fullScans, queryPlans } from '../db/test_support';
 import { clearQueue, failInsertsInto, openShop, product, queued, type Shop } from './test_fixtures';
 
 /** As on a SQLite build without FTS5: the search must scan and give the same answers. */
@@ -75,6 +76,48 @@ describe.each([
     await repo.save(product(cid, { name: 'D' }), true);
     expect((await repo.search({ categoryId: cat.id })).map((p) => p.name)).toEqual(['A', 'B']);
     expect(await repo.categoryProductCount(cat.id)).toBe(2);
+  });
+
+  it('pages through exactly the whole list, ties of name included, with the branch stock', async () => {
+    const { shop, repo, cid } = await catalog();
+    if (!indexed) await dropSearchIndex(shop);
+    const names = ['Pan', 'pan', 'Pan', 'Arroz y pan', 'Panela', 'Leche', 'Atun', 'PAN'];
+    for (const [i, name] of names.entries()) {
+      await repo.save(product(cid, { name, stock: i }), true);
+    }
+    const gone = product(cid, { name: 'Pan' });
+    await repo.save(gone, true);
+    await repo.delete(gone);
+    for (const query of ['', 'an', 'pan']) {
+      const all = await repo.search({ query });
+      for (const size of [1, 3, 5]) {
+        const paged = [];
+        for (let offset = 0; offset <= all.length; offset += size) {
+          paged.push(...(await repo.search({ query, limit: size, offset })));
+        }
+        expect(paged, `${query} de ${size} en ${size}`).toEqual(all);
+      }
+    }
+    expect((await repo.search({ query: 'leche', limit: 1 }))[0].stock).toBe(5);
+    expect(await repo.search({ limit: 0 })).toEqual([]);
+  });
+});
+
+describe('ProductRepo.search plans', () => {
+  it.each([
+    // Pages in name order straight from the index, stopping after the last row.
+    ['', /^CO-ROUTINE page\nSEARCH p USING COVERING INDEX idx_products_company_name_nocase/],
+    ['an', /^CO-ROUTINE page\nSEARCH p USING INDEX idx_products_company_name_nocase/],
+    // Only the candidates of the trigram index, fetched by rowid.
+    ['leche 1kg', /^CO-ROUTINE page\nSEARCH p USING INTEGER PRIMARY KEY[^]*VIRTUAL TABLE/],
+  ])('a page of %j reads no whole table (%s)', async (query, route) => {
+    const { shop, cid } = await catalog();
+    const plans = await queryPlans(shop.app.db, (db) =>
+      new ProductRepo(cid, shop.branch.id, db).search({ query, limit: 50, offset: 100 }),
+    );
+    expect(plans).toHaveLength(1);
+    expect(plans[0].plan.join('\n')).toMatch(route);
+    expect(fullScans(plans, ['p', 'products', 'ps', 'product_stocks'])).toEqual([]);
   });
 });
 

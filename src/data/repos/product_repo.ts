@@ -15,6 +15,9 @@ import { SyncBatch, contains, insertRows, markDeleted, upsertRow, upsertRows } f
 export interface ProductSearch {
   query?: string;
   categoryId?: string | null;
+  /** At most this many products, skipping `offset` first; without it every match is listed. */
+  limit?: number;
+  offset?: number;
 }
 
 export interface BranchStock {
@@ -34,6 +37,9 @@ export interface MovementInput {
 const JOINED = `SELECT p.*, COALESCE(ps.stock, 0) AS branch_stock
   FROM products p
   LEFT JOIN product_stocks ps ON ps.product_id = p.id AND ps.branch_id = ? AND ps.deleted = 0`;
+
+/** A count for LIMIT/OFFSET: a negative or fractional one would change the query's meaning. */
+const wholeCount = (n: number): number => (Number.isFinite(n) && n > 0 ? Math.floor(n) : 0);
 
 /** Products, categories, branch stock and the kardex of one company, seen from one branch. */
 export class ProductRepo {
@@ -169,18 +175,25 @@ export class ProductRepo {
   /**
    * Every word of the query must occur in the name, barcode or SKU (each word may match a
    * different column). Inactive products are included; an empty query lists everything.
+   * Equal names keep one fixed order, so consecutive pages never repeat or skip a product.
    */
-  async search({ query = '', categoryId = null }: ProductSearch = {}): Promise<Product[]> {
+  async search({ query = '', categoryId = null, limit, offset = 0 }: ProductSearch = {}): Promise<
+    Product[]
+  > {
     const words = query
       .trim()
       .split(/\s+/)
       .filter((w) => w !== '');
-    // "+" keeps the planner off the company index: on a till with one business a plain scan
-    // reads each row once instead of once through the index and again through the table.
-    let where = '+p.company_id = ? AND p.deleted = 0';
-    const params: SqlValue[] = [];
+    const paged = limit !== undefined;
     const match = searchMatchExpression(words);
-    if (match && (await hasProductSearchIndex(this.db))) {
+    const indexed = match !== undefined && (await hasProductSearchIndex(this.db));
+    // Where the trigram index narrows the candidates they are few: read and sort just those.
+    // Otherwise a page walks the name index and stops after its last row, while a whole listing
+    // scans ("+" keeps the planner off the company index: with one business on the till a scan
+    // reads each row once instead of once through the index and again through the table).
+    let where = `${paged && !indexed ? '' : '+'}p.company_id = ? AND p.deleted = 0`;
+    const params: SqlValue[] = [];
+    if (indexed) {
       where += ` AND p.rowid IN (SELECT rowid FROM ${PRODUCT_SEARCH_TABLE} WHERE ${PRODUCT_SEARCH_TABLE} MATCH ?)`;
       params.push(match);
     }
@@ -192,7 +205,18 @@ export class ProductRepo {
       where += ' AND p.category_id = ?';
       params.push(categoryId);
     }
-    return this.joined(where, params, 'ORDER BY p.name COLLATE NOCASE');
+    const order = 'ORDER BY p.name COLLATE NOCASE, p.rowid';
+    if (!paged) return this.joined(where, params, order);
+    // The page is chosen on products alone: rows skipped by the offset cost no stock lookup.
+    const rows = await this.db.select(
+      `SELECT p.*, COALESCE(ps.stock, 0) AS branch_stock
+       FROM (SELECT p.rowid AS r FROM products p WHERE ${where} ${order} LIMIT ? OFFSET ?) page
+       CROSS JOIN products p ON p.rowid = page.r
+       LEFT JOIN product_stocks ps ON ps.product_id = p.id AND ps.branch_id = ? AND ps.deleted = 0
+       ${order}`,
+      [this.companyId, ...params, wholeCount(limit), wholeCount(offset), this.branchId],
+    );
+    return rows.map((r) => this._fromJoinedRow(r));
   }
 
   /** The active product with exactly this barcode (trimmed), or undefined. */
