@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../src/data/db/test_support';
 import { AccessPolicy } from './access';
 import { originAllowed } from './app';
+import { rowProblem, type PushedChange } from './rows';
 import { ensureLocalKey, LOCAL_KEY_FILE } from './local_key';
 import type { RunningSyncServer } from './server';
 import { KEY_A, KEY_B, startTestServer, syncBackends } from './test_support';
@@ -21,11 +22,31 @@ interface Pulled {
   changes: Change[];
 }
 
-const product = (id: string, updatedAt: number, extra: Json = {}): Change => ({
+/** Rows of the placeholder company 'C' are pushed as rows of the company they are pushed for. */
+const HERE = 'C';
+const product = (id: string, updatedAt: number, extra: Json = {}, company = HERE): Change => ({
   entity: 'products',
   id,
-  data: { id, company_id: 'x', name: `P ${id}`, updated_at: updatedAt, deleted: 0, ...extra },
+  data: { id, company_id: company, name: `P ${id}`, updated_at: updatedAt, deleted: 0, ...extra },
 });
+const forCompany = (company: string, changes: unknown) =>
+  Array.isArray(changes)
+    ? changes.map((c: Change) =>
+        c?.data?.company_id === HERE ? { ...c, data: { ...c.data, company_id: company } } : c,
+      )
+    : changes;
+
+/** A small deterministic generator (mulberry32), so a failing case can be replayed. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 let seq = 0;
 const newCompany = () => `company-${process.pid}-${Date.now()}-${++seq}`;
@@ -55,7 +76,7 @@ describe.each(backends)('sync server on $name', (backend) => {
     call('/sync/push', {
       method: 'POST',
       key,
-      body: JSON.stringify({ company_id: company, changes }),
+      body: JSON.stringify({ company_id: company, changes: forCompany(company, changes) }),
     });
   const pull = async (company: string, since = 0, key: string = KEY_A): Promise<Pulled> => {
     const res = await call(`/sync/pull?company_id=${encodeURIComponent(company)}&since=${since}`, {
@@ -79,13 +100,18 @@ describe.each(backends)('sync server on $name', (backend) => {
     const first = await pull(company);
     expect(first.changes).toEqual([]);
 
-    const batch1 = [product('p1', 10, { name: 'Inca Kola', price: 2.5, note: null })];
+    const batch1 = [
+      product('p1', 10, { name: 'Inca Kola', sale_price: 2.5, category_id: null }, company),
+    ];
     expect((await push(company, batch1)).status).toBe(200);
     const a = await pull(company, first.server_time);
     expect(a.changes).toEqual(batch1);
     expect(a.server_time).toBeGreaterThan(first.server_time);
 
-    const batch2 = [product('p2', 11), { ...product('c1', 12), entity: 'customers' }];
+    const batch2 = [
+      product('p2', 11, {}, company),
+      { ...product('c1', 12, {}, company), entity: 'customers' },
+    ];
     await push(company, batch2);
     const b = await pull(company, a.server_time);
     const byId = (l: Change[]) => [...l].sort((x, y) => x.id.localeCompare(y.id));
@@ -179,11 +205,131 @@ describe.each(backends)('sync server on $name', (backend) => {
     const company = newCompany();
     const res = await call('/sync/push', {
       method: 'POST',
-      body: JSON.stringify({ ...body, ...('company_id' in body ? { company_id: company } : {}) }),
+      body: JSON.stringify({
+        ...body,
+        changes: forCompany(company, body.changes),
+        ...('company_id' in body ? { company_id: company } : {}),
+      }),
     });
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ statusCode: status, message: expect.any(String) });
     expect((await pull(company)).changes).toEqual([]);
+  });
+
+  // Each bad row follows a good one: the answer names the bad one and the good one is not kept.
+  const DEEP = '{"a":'.repeat(5000) + '1' + '}'.repeat(5000);
+  const { name: _name, ...nameless } = product('p2', 1).data;
+  it.each([
+    ['another business', product('p2', 1, { company_id: 'otra' }), 'pertenece a otra empresa'],
+    ['a data.id unlike its id', product('p2', 1, { id: 'p3' }), 'su data.id no es su id'],
+    [
+      'another company row',
+      { entity: 'companies', id: 'otra', data: { id: 'otra', name: 'X', updated_at: 1 } },
+      'es otra empresa',
+    ],
+    [
+      'an unknown column',
+      product('p2', 1, { precio_oculto: 1 }),
+      'columna desconocida "precio_oculto"',
+    ],
+    [
+      'a number as text',
+      product('p2', 1, { sale_price: '2.50' }),
+      '"sale_price" debe ser un numero',
+    ],
+    ['a fraction in an integer', product('p2', 1, { active: 0.5 }), '"active" debe ser un entero'],
+    ['a boolean', product('p2', 1, { active: true }), '"active" debe ser un entero'],
+    ['a fractional updated_at', product('p2', 1.5), '"updated_at" debe ser un entero'],
+    ['an object as text', product('p2', 1, { name: { es: 'x' } }), '"name" debe ser un texto'],
+    ['a list as a number', product('p2', 1, { stock: [1] }), '"stock" debe ser un numero'],
+    [
+      'null where a value is required',
+      product('p2', 1, { name: null }),
+      'no puede dejar "name" vacio',
+    ],
+    ['a missing required column', { ...product('p2', 1), data: nameless }, 'le falta "name"'],
+    ['a value nested 5,000 levels deep', 'DEEP', '"description" debe ser un texto'],
+  ])('refuses a row of %s with 400 naming it, storing nothing', async (_label, bad, message) => {
+    const company = newCompany();
+    const good = JSON.stringify((forCompany(company, [product('p1', 1)]) as Change[])[0]);
+    const badText =
+      bad === 'DEEP'
+        ? `{"entity":"products","id":"p2","data":{"id":"p2","company_id":${JSON.stringify(company)},"name":"x","updated_at":1,"description":${DEEP}}}`
+        : JSON.stringify((forCompany(company, [bad]) as Change[])[0]);
+    const res = await call('/sync/push', {
+      method: 'POST',
+      body: `{"company_id":${JSON.stringify(company)},"changes":[${good},${badText}]}`,
+    });
+    expect(res.status).toBe(400);
+    const { message: text } = (await res.json()) as { message: string };
+    expect(text).toContain('el cambio 2 (');
+    expect(text).toContain(message);
+    expect((await pull(company)).changes).toEqual([]);
+  });
+
+  it('answers every mangled push with 200 or a 4xx, and stores only well-formed rows', async () => {
+    const company = newCompany();
+    const random = seeded(20260117);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
+    const odd: unknown[] = [
+      null,
+      true,
+      0,
+      -1,
+      1.5,
+      1e308,
+      -0,
+      '',
+      'x'.repeat(5000),
+      '\u0000',
+      '\ud800',
+      [],
+      [[[]]],
+      {},
+      { a: { b: {} } },
+      '__proto__',
+      Number.MAX_SAFE_INTEGER + 2,
+    ];
+    const keys = [
+      'id',
+      'company_id',
+      'name',
+      'updated_at',
+      'deleted',
+      'stock',
+      'entity',
+      'data',
+      'changes',
+      'company_id',
+      'constructor',
+      'x',
+    ];
+    const mangle = (v: unknown, depth: number): unknown => {
+      if (depth > 4 || random() < 0.15) return pick(odd);
+      if (Array.isArray(v)) return v.map((x) => mangle(x, depth + 1));
+      if (v && typeof v === 'object') {
+        const o: Json = {};
+        for (const [k, x] of Object.entries(v)) {
+          const r = random();
+          if (r < 0.1) continue;
+          o[r < 0.2 ? pick(keys) : k] = r < 0.6 ? x : mangle(x, depth + 1);
+        }
+        return o;
+      }
+      return v;
+    };
+    for (let i = 0; i < 150; i++) {
+      const body = mangle(
+        { company_id: company, changes: forCompany(company, [product(`p${i}`, 5)]) },
+        0,
+      );
+      const res = await call('/sync/push', { method: 'POST', body: JSON.stringify(body) });
+      expect(res.status, JSON.stringify(body).slice(0, 300)).toBeLessThan(500);
+      expect(await res.json()).toHaveProperty(res.status === 200 ? 'accepted' : 'message');
+    }
+    for (const c of (await pull(company)).changes) {
+      expect(rowProblem(company, c as PushedChange)).toBeNull();
+    }
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { SYNC_TABLES } from '../../../src/data/db/schema';
 import type { AccessPolicy } from '../access';
+import { pushProblem, type PushedChange } from '../rows';
 import type { StoredChange, SyncStore } from '../store/types';
 
 export const MAX_BATCH = 200;
@@ -12,7 +13,7 @@ export interface SyncRoutesOptions {
 
 interface PushBody {
   company_id: string;
-  changes: { entity: string; id: string; data: Record<string, unknown> & { updated_at: number } }[];
+  changes: (PushedChange & { data: { updated_at: number } })[];
 }
 
 interface PullQuery {
@@ -81,6 +82,12 @@ declare module 'fastify' {
   }
 }
 
+function badRequest(reply: FastifyReply, message: string) {
+  return reply
+    .code(400)
+    .send({ statusCode: 400, error: 'Bad Request', message: `Solicitud invalida: ${message}` });
+}
+
 function forbidden(reply: FastifyReply) {
   return reply.code(403).send({
     statusCode: 403,
@@ -133,6 +140,9 @@ export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { s
   app.post<{ Body: PushBody }>('/sync/push', { schema: pushSchema }, async (request, reply) => {
     const { company_id: company } = request.body;
     const keyHash = request.keyHash;
+    // Checked before anything is stored: one bad row refuses the whole push.
+    const problem = pushProblem(company, request.body.changes);
+    if (problem) return badRequest(reply, problem);
     const changes = storedChanges(request.body);
     const outcome = await store.push(company, keyHash, changes, (binding) =>
       access.decide(keyHash, company, binding),

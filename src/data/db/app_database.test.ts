@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase, NOT_INITIALISED } from './app_database';
 import { NodeDatabaseHost } from './node/node_host';
 import { QUERY_INDEX_NAMES } from './query_indexes';
+import { SYNC_COLUMNS, SYNC_TABLES } from './schema';
 import { openTestDatabase, tempDir } from './test_support';
 
 // The schema as the first release wrote it; later versions are built from it below, by hand, the
@@ -202,6 +203,29 @@ describe('AppDatabase.init', () => {
         "INSERT INTO users (id, company_id, name, username, password_hash, salt, updated_at) VALUES ('u', 'nope', 'A', 'a', 'h', 's', 1)",
       ),
     ).rejects.toThrow(/FOREIGN KEY/);
+  });
+
+  it('describes every synchronised table as the created file has it', async () => {
+    const app = await openAt(tempDir());
+    opened.push(app);
+    for (const table of SYNC_TABLES) {
+      const info = await app.db.select<{
+        name: string;
+        type: string;
+        notnull: number;
+        dflt_value: unknown;
+        pk: number;
+      }>(`PRAGMA table_info(${table})`);
+      const fromFile = info.map((c) => [
+        c.name,
+        {
+          kind: c.type.toLowerCase(),
+          nullable: c.notnull === 0 && c.pk === 0,
+          required: (c.notnull === 1 || c.pk === 1) && c.dflt_value === null,
+        },
+      ]);
+      expect([...SYNC_COLUMNS[table]], table).toEqual(fromFile);
+    }
   });
 
   it('opens a version-8 file without a backup or any change', async () => {

@@ -238,3 +238,50 @@ export const SYNC_TABLES = [
   'inventory_movements',
 ] as const;
 export type SyncTable = (typeof SYNC_TABLES)[number];
+
+export type ColumnKind = 'text' | 'integer' | 'real';
+
+export interface ColumnInfo {
+  readonly kind: ColumnKind;
+  /** NULL allowed (no NOT NULL; the primary key excepted). */
+  readonly nullable: boolean;
+  /** NOT NULL without a default: a row cannot be stored without it. */
+  readonly required: boolean;
+}
+
+const COLUMN_LINE = /^(\w+)\s+(TEXT|INTEGER|REAL)\b(.*)$/;
+
+/** The columns of one CREATE TABLE statement above, in table order. */
+function columnsOf(statement: string): Map<string, ColumnInfo> {
+  const out = new Map<string, ColumnInfo>();
+  const body = statement.slice(statement.indexOf('(') + 1, statement.lastIndexOf(')'));
+  for (const raw of body.split('\n')) {
+    const m = COLUMN_LINE.exec(raw.trim().replace(/,$/, ''));
+    if (!m) continue;
+    const [, name, type, rest] = m;
+    const key = /PRIMARY KEY/.test(rest);
+    const notNull = key || /NOT NULL/.test(rest);
+    out.set(name, {
+      kind: type.toLowerCase() as ColumnKind,
+      nullable: !notNull,
+      required: notNull && !/DEFAULT/.test(rest),
+    });
+  }
+  return out;
+}
+
+function tableStatement(table: string): string {
+  const found = CREATE_STATEMENTS.find((s) => s.startsWith(`CREATE TABLE ${table} (`));
+  if (!found) throw new Error(`Falta la tabla ${table} en el esquema.`);
+  return found;
+}
+
+/**
+ * The columns of every synchronised table, read from the statements above: the one description
+ * both the devices and the sync server check pulled and pushed rows against.
+ */
+export const SYNC_COLUMNS: Readonly<Record<SyncTable, ReadonlyMap<string, ColumnInfo>>> =
+  Object.fromEntries(SYNC_TABLES.map((t) => [t, columnsOf(tableStatement(t))])) as Record<
+    SyncTable,
+    Map<string, ColumnInfo>
+  >;

@@ -199,42 +199,6 @@ describe.each(backends)('SyncService against the $name server', (backend) => {
     expect(await mark(db, c.id)).toBeUndefined();
   });
 
-  it.each([
-    ['an unknown column', { precio_oculto: 1 }, 'columna desconocida "precio_oculto"'],
-    [
-      'a column name carrying SQL',
-      { 'name" = 1; DROP TABLE products; --': 1 },
-      'columna desconocida',
-    ],
-    ['a missing required column', { name: null }, 'products'],
-  ])('rolls the whole pull back on %s and keeps the mark', async (_label, extra, message) => {
-    const db = await device();
-    const c = company(crypto.randomUUID(), false);
-    await seedCompany(db, c);
-    const svc = new SyncService(db, { client: () => new SyncApiClient(server.url, KEY_A) });
-    await svc.synchronize(new Company(c));
-    const before = await mark(db, c.id);
-
-    const other = new SyncApiClient(server.url, KEY_A);
-    const bad = productChange(c.id, 'bad', 5, 'B');
-    await other.push(c.id, [
-      {
-        entity: 'categories',
-        id: 'cat',
-        data: { id: 'cat', company_id: c.id, name: 'Bebidas', updated_at: 5 },
-      },
-      productChange(c.id, 'good', 5, 'G'),
-      { ...bad, data: { ...bad.data, ...extra } },
-    ]);
-    await expect(svc.synchronize(new Company(c))).rejects.toThrow(message);
-    expect(await one(db, 'categories', 'cat')).toBeUndefined();
-    expect(await one(db, 'products', 'good')).toBeUndefined();
-    expect(await mark(db, c.id)).toBe(before);
-    expect(await db.select("SELECT name FROM sqlite_master WHERE name = 'products'")).toHaveLength(
-      1,
-    );
-  });
-
   it('keeps a change made while its batch was in flight, and pushes it next time', async () => {
     const db = await device();
     const c = company(crypto.randomUUID(), false);
@@ -357,6 +321,45 @@ describe('SyncService pull answers', () => {
         return response;
       },
     }) as unknown as SyncApiClient;
+
+  it.each([
+    ['an unknown column', { precio_oculto: 1 }, 'columna desconocida "precio_oculto"'],
+    [
+      'a column name carrying SQL',
+      { 'name" = 1; DROP TABLE products; --': 1 },
+      'columna desconocida',
+    ],
+    ['a missing required column', { name: null }, 'products'],
+  ])('rolls the whole pull back on %s and keeps the mark', async (_label, extra, message) => {
+    // Such rows no longer get past the server; rows stored before it checked them still may.
+    const db = await device();
+    const c = company(crypto.randomUUID(), false);
+    await seedCompany(db, c);
+    await db.execute('INSERT INTO local_prefs (key, value) VALUES (?, ?)', [
+      pullMarkKey(c.id),
+      '5',
+    ]);
+    const bad = productChange(c.id, 'bad', 5, 'B');
+    const answer = {
+      server_time: 9,
+      changes: [
+        {
+          entity: 'categories',
+          id: 'cat',
+          data: { id: 'cat', company_id: c.id, name: 'Bebidas', updated_at: 5 },
+        },
+        productChange(c.id, 'good', 5, 'G'),
+        { ...bad, data: { ...bad.data, ...extra } },
+      ],
+    };
+    await expect(new SyncService(db)._pull(fakeClient(answer), c.id)).rejects.toThrow(message);
+    expect(await one(db, 'categories', 'cat')).toBeUndefined();
+    expect(await one(db, 'products', 'good')).toBeUndefined();
+    expect(await mark(db, c.id)).toBe('5');
+    expect(await db.select("SELECT name FROM sqlite_master WHERE name = 'products'")).toHaveLength(
+      1,
+    );
+  });
 
   it('reads an unusable mark as 0 and stores the device time when server_time is missing', async () => {
     const db = await device();

@@ -1,0 +1,68 @@
+import { SYNC_COLUMNS, type ColumnInfo, type SyncTable } from '../../src/data/db/schema';
+
+/** A pushed change after the route's JSON schema: a known entity, a text id, an object data. */
+export interface PushedChange {
+  entity: SyncTable;
+  id: string;
+  data: Record<string, unknown>;
+}
+
+const KIND_TEXT: Record<ColumnInfo['kind'], string> = {
+  text: 'un texto',
+  integer: 'un entero',
+  real: 'un numero',
+};
+
+/** Keys and ids are shown, shortened, in the answer: never the whole of an outside value. */
+const shown = (text: string): string =>
+  JSON.stringify(text.length > 64 ? `${text.slice(0, 64)}…` : text);
+
+function kindOk(info: ColumnInfo, v: unknown): boolean {
+  if (v === null) return info.nullable;
+  switch (info.kind) {
+    case 'text':
+      return typeof v === 'string';
+    case 'integer':
+      return typeof v === 'number' && Number.isSafeInteger(v);
+    case 'real':
+      return typeof v === 'number' && Number.isFinite(v);
+  }
+}
+
+/**
+ * What is wrong with one row pushed for `companyId`, or null. Only flat values of the table's own
+ * columns pass, so nothing stored can later stop a device's pull, and nothing nested is ever walked.
+ */
+export function rowProblem(companyId: string, change: PushedChange): string | null {
+  const columns = SYNC_COLUMNS[change.entity];
+  const { data } = change;
+  for (const key of Object.keys(data)) {
+    const info = columns.get(key);
+    if (!info) return `trae la columna desconocida ${shown(key)}`;
+    if (!kindOk(info, data[key])) {
+      return data[key] === null
+        ? `no puede dejar ${shown(key)} vacio`
+        : `${shown(key)} debe ser ${KIND_TEXT[info.kind]}`;
+    }
+  }
+  for (const [key, info] of columns) {
+    if ((info.required || key === 'id') && !Object.hasOwn(data, key))
+      return `le falta ${shown(key)}`;
+  }
+  if (data.id !== change.id) return 'su data.id no es su id';
+  if (change.entity === 'companies') {
+    if (change.id !== companyId) return 'es otra empresa';
+  } else if (data.company_id !== companyId) {
+    return 'pertenece a otra empresa';
+  }
+  return null;
+}
+
+/** The first refused change of a push, named by its place and its row, or null. */
+export function pushProblem(companyId: string, changes: readonly PushedChange[]): string | null {
+  for (const [i, change] of changes.entries()) {
+    const problem = rowProblem(companyId, change);
+    if (problem) return `el cambio ${i + 1} (${change.entity} ${shown(change.id)}) ${problem}.`;
+  }
+  return null;
+}
