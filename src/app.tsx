@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, CssBaseline, Snackbar } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { appUpdate } from './platform/pwa';
+import { appUpdate } from './platform/pwa/app_update';
 import { AppHolders, HoldersProvider, useAuth } from './providers/react';
 import { LoginScreen } from './ui/login_screen';
 import { vornelTheme } from './ui/theme';

@@ -1,7 +1,7 @@
 // The bench page: runs one browser bench module on a fresh database (OPFS SAH pool, the app's
 // real worker driver) when the harness asks, and hands back its rows.
 import { AppDatabase } from '../../src/data/db/app_database';
-import { BrowserDatabaseHost } from '../../src/platform/sqlite/browser_host';
+import { BrowserDatabaseHost } from '../../src/platform/database/browser_host';
 import type { BrowserBench } from '../types';
 
 const modules = import.meta.glob<{ default: BrowserBench }>('./*.browser.ts');

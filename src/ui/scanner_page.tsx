@@ -1,13 +1,13 @@
 import { ArrowBack, Cameraswitch, FlashlightOff, FlashlightOn } from '@mui/icons-material';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { browserCamera } from '../platform/camera/browser';
 import {
-  CameraSession,
   cameraErrorCode,
-  createCodeDetector,
-  watchCodes,
+  type Camera,
   type CameraErrorCode,
-} from '../platform/camera';
+  type CameraSessionPort,
+} from '../platform/camera/types';
 import { ScanGate } from './widgets/scan_gate';
 
 export function cameraFailureText(code: CameraErrorCode): string {
@@ -20,12 +20,14 @@ export function cameraFailureText(code: CameraErrorCode): string {
 export interface ScannerPageProps {
   /** The code read, or null when the user goes back. Called once. */
   onDone: (code: string | null) => void;
+  /** The device's camera unless a test brings a scripted one. */
+  camera?: Camera;
 }
 
 /** Full-screen camera with the aiming frame; the first non-empty code closes it. */
-export function ScannerPage({ onDone }: ScannerPageProps) {
+export function ScannerPage({ onDone, camera = browserCamera }: ScannerPageProps) {
   const video = useRef<HTMLVideoElement>(null);
-  const session = useRef<CameraSession | null>(null);
+  const session = useRef<CameraSessionPort | null>(null);
   const gate = useRef(new ScanGate());
   const done = useRef(onDone);
   const [failure, setFailure] = useState<CameraErrorCode | null>(null);
@@ -49,16 +51,16 @@ export function ScannerPage({ onDone }: ScannerPageProps) {
       try {
         // The detector loads while the camera starts; the camera is held from the moment it
         // opens, so closing the page releases it whatever is still loading.
-        const detecting = createCodeDetector();
+        const detecting = camera.createDetector();
         detecting.catch(() => undefined);
-        const s = CameraSession.create(el);
+        const s = camera.createSession(el);
         session.current = s;
         await s.open();
         if (!alive) return;
         setControls({ torch: s.torch, hasTorch: s.hasTorch, canSwitch: s.canSwitch });
         const detector = await detecting;
         if (!alive) return;
-        stopWatch = watchCodes(
+        stopWatch = camera.watchCodes(
           el,
           detector,
           (codes) => {
@@ -84,7 +86,7 @@ export function ScannerPage({ onDone }: ScannerPageProps) {
       session.current?.close();
       session.current = null;
     };
-  }, []);
+  }, [camera]);
 
   const back = () => {
     if (gate.current.isDone) return;

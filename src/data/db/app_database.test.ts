@@ -3,7 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase, NOT_INITIALISED } from './app_database';
-import { NodeDatabaseHost } from './node/node_host';
+import { NodeDatabaseHost } from '../../platform/database/node_host';
 import { QUERY_INDEX_NAMES } from './query_indexes';
 import { SYNC_COLUMNS, SYNC_TABLES } from './schema';
 import { openTestDatabase, tempDir } from './test_support';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from './app_database';
 import type { SqlDriver, SqlValue } from './driver';
-import { NodeDatabaseHost } from './node/node_host';
+import { NodeDatabaseHost } from '../../platform/database/node_host';
 
 /** A new folder under the system temp dir, for one test's database files. */
 export function tempDir(prefix = 'vornel-'): string {

@@ -4,57 +4,15 @@
  * Linux and desktop Firefox have no native one). The wasm is bundled with the app so scanning
  * works offline; the package would otherwise fetch it from a CDN.
  */
-
-/** Names shown in "No se pudo abrir la camara (<code>)." */
-export type CameraErrorCode =
-  | 'permissionDenied'
-  | 'noCamera'
-  | 'cameraInUse'
-  | 'unsupported'
-  | 'detectorUnavailable'
-  | 'genericError';
-
-export class CameraError extends Error {
-  constructor(
-    readonly code: CameraErrorCode,
-    message: string = code,
-  ) {
-    super(message);
-    this.name = 'CameraError';
-  }
-}
-
-export type Facing = 'environment' | 'user';
-
-export interface DetectedCode {
-  rawValue: string;
-}
-
-export interface CodeDetector {
-  detect(source: HTMLVideoElement): Promise<DetectedCode[]>;
-}
-
-/** Maps a getUserMedia failure to a code. */
-export function cameraErrorCode(e: unknown): CameraErrorCode {
-  if (e instanceof CameraError) return e.code;
-  const name = e instanceof Error || e instanceof DOMException ? e.name : '';
-  switch (name) {
-    case 'NotAllowedError':
-    case 'SecurityError':
-    case 'PermissionDeniedError':
-      return 'permissionDenied';
-    case 'NotFoundError':
-    case 'OverconstrainedError':
-    case 'DevicesNotFoundError':
-      return 'noCamera';
-    case 'NotReadableError':
-    case 'TrackStartError':
-    case 'AbortError':
-      return 'cameraInUse';
-    default:
-      return 'genericError';
-  }
-}
+import {
+  CameraError,
+  cameraErrorCode,
+  type Camera,
+  type CodeDetector,
+  type DetectedCode,
+  type CameraSessionPort,
+  type Facing,
+} from './types';
 
 let detectorPromise: Promise<CodeDetector> | undefined;
 
@@ -99,7 +57,7 @@ interface TorchCapabilities extends MediaTrackCapabilities {
 }
 
 /** An open camera shown in a video element. `close` releases the device. */
-export class CameraSession {
+export class CameraSession implements CameraSessionPort {
   private stream: MediaStream | undefined;
   private torchOn = false;
   private closed = false;
@@ -224,3 +182,10 @@ export function watchCodes(
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+/** The device's camera and detector. */
+export const browserCamera: Camera = {
+  createSession: (video) => CameraSession.create(video),
+  createDetector: createCodeDetector,
+  watchCodes: (video, detector, onCodes, onError) => watchCodes(video, detector, onCodes, onError),
+};

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { AppDatabase, type DatabaseHost } from '../../data/db/app_database';
 import { SerialDriver, type SqlDriver } from '../../data/db/driver';
-import { openNodeDriver } from '../../data/db/node/node_host';
+import { openNodeDriver } from './node_host';
 import { tempDir } from '../../data/db/test_support';
 import { SqlEngine } from './engine';
 import { SqliteError } from './errors';

@@ -1,4 +1,4 @@
-import { Observable } from '../core/observable';
+import { Observable } from '../../core/observable';
 
 /**
  * A newer version of the app waiting in the service worker. It is applied only when asked

@@ -1,5 +1,5 @@
-import { setConfig } from '../core/config';
-import { isJsonObject } from '../core/json';
+import { setConfig } from '../../core/config';
+import { isJsonObject } from '../../core/json';
 
 /** Same cache as the service worker's network-first rule for config.json. */
 export const CONFIG_CACHE = 'vornel-config';

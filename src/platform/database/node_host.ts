@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { DB_FILE_NAME, type DatabaseHost } from '../app_database';
-import { SerialDriver, type RawConnection, type Row, type SqlValue } from '../driver';
+import { DB_FILE_NAME, type DatabaseHost } from '../../data/db/app_database';
+import { SerialDriver, type RawConnection, type Row, type SqlValue } from '../../data/db/driver';
 
 /** better-sqlite3 on a real file: the driver of tests, benchmarks and tools. */
 export function openNodeDriver(path: string, options: { readonly?: boolean } = {}): SerialDriver {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CONFIG, getConfig, setConfig } from '../core/config';
+import { DEFAULT_CONFIG, getConfig, setConfig } from '../../core/config';
 import { loadConfig } from './config_loader';
 
 const URL_ = 'http://127.0.0.1:5173/config.json';
