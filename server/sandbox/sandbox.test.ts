@@ -1,6 +1,5 @@
 import { unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, setConfig } from '../../src/core/config';
@@ -17,7 +16,13 @@ import {
 import { prepararFact, type FactTestEnv } from '../../src/services/facturacion/test_support';
 import { hoyPeru } from './cuerpos';
 import { startSandbox, type Sandbox } from './sandbox';
-import { crearPfx, tieneOpenssl } from './test_support';
+import {
+  DATOS_CUENTA,
+  crearPfx,
+  dejarListo as dejarListoCon,
+  puertoCerrado,
+  tieneOpenssl,
+} from './test_support';
 
 const TOKEN = 'tok-prueba-sandbox';
 const CLAVE_PFX = 'clave-pfx-123';
@@ -52,25 +57,8 @@ function venta(
 const cliente = (name: string, docType = 'DNI', docNumber = '45678912') =>
   new Customer({ id: 'k', companyId: 'c1', name, docType, docNumber });
 
-const DATOS = {
-  ambiente: 'demo',
-  ruc: '20123456786',
-  razon_social: 'EMPRESA DEMO S.A.C.',
-  nombre_comercial: '',
-  direccion: { direccion: 'AV. LOS OLIVOS 123', ubigeo: '150101' },
-  usuario_sol: 'MODDATOS',
-  clave_sol: 'clave-sol-secreta',
-  gre_client_id: 'cli-1',
-  gre_client_secret: 'secreto-gre',
-  series: { '03': 'B001', '01': 'F001' },
-};
-
 /** Configures and enables the account; the certificate needs openssl. */
-async function dejarListo(): Promise<void> {
-  await F.guardarConfig(env.company, DATOS);
-  if (pfx) await F.subirCertificado(env.company, pfx, CLAVE_PFX);
-  await F.guardarConfig(env.company, { habilitado: true });
-}
+const dejarListo = () => dejarListoCon(env.company, pfx, CLAVE_PFX);
 
 beforeAll(async () => {
   if (OPENSSL) pfx = crearPfx(tempDir('vornel-pfx-'), CLAVE_PFX).bytes;
@@ -101,7 +89,7 @@ describe('invoicing client against the sandbox', () => {
         'NO_HABILITADO',
       ]);
 
-      const cfg = await F.guardarConfig(env.company, DATOS);
+      const cfg = await F.guardarConfig(env.company, DATOS_CUENTA);
       expect(cfg).toMatchObject({ configurado: true, tieneClaveSol: true, tieneGreSecret: true });
       const bad = await F.subirCertificado(env.company, pfx!, 'otra').catch((e: unknown) => e);
       expect(bad).toBeInstanceOf(FacturacionException);
@@ -329,12 +317,3 @@ describe('sandbox state on disk', () => {
     }
   });
 });
-
-/** A port on 127.0.0.1 where nothing listens. */
-async function puertoCerrado(): Promise<number> {
-  const srv = createServer();
-  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
-  const { port } = srv.address() as { port: number };
-  await new Promise((ok) => srv.close(ok));
-  return port;
-}
