@@ -15,10 +15,4 @@ export {
   type TicketOptions,
 } from './receipt_service';
 export { ReceiptPaper, type Slot, type TicketBox } from './receipt_paper';
-export {
-  configurarImpresora,
-  impresoraSistema,
-  type PageFormat,
-  type PrintRequest,
-  type SystemPrinter,
-} from './entorno';
+export type { PageFormat, PrintRequest, SystemPrinter } from '../../platform/print/types';

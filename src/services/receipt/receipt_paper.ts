@@ -1,4 +1,4 @@
-import { AppDatabase } from '../../data/db/app_database';
+import { printEnv } from '../print_env';
 
 export const PREF_RECEIPT_PAPER = 'receipt_paper';
 export const PREF_TICKET_WIDTH = 'ticket_width_mm';
@@ -64,19 +64,19 @@ export class ReceiptPaper {
     return ReceiptPaper.values.find((p) => p.key === key) ?? ReceiptPaper.roll80;
   }
 
-  static async current(app = AppDatabase.instance): Promise<ReceiptPaper> {
-    return ReceiptPaper.fromKey(await app.getPref(PREF_RECEIPT_PAPER));
+  static async current(): Promise<ReceiptPaper> {
+    return ReceiptPaper.fromKey(await printEnv().prefs.getPref(PREF_RECEIPT_PAPER));
   }
 
-  static save(paper: ReceiptPaper, app = AppDatabase.instance): Promise<void> {
-    return app.setPref(PREF_RECEIPT_PAPER, paper.key);
+  static save(paper: ReceiptPaper): Promise<void> {
+    return printEnv().prefs.setPref(PREF_RECEIPT_PAPER, paper.key);
   }
 
   /** Width 68 and left 4 when not numbers; then 40 … 80 and 0 … 20. */
-  static async ticketBox(app = AppDatabase.instance): Promise<TicketBox> {
+  static async ticketBox(): Promise<TicketBox> {
     const [w, l] = await Promise.all([
-      app.getPref(PREF_TICKET_WIDTH),
-      app.getPref(PREF_TICKET_LEFT),
+      printEnv().prefs.getPref(PREF_TICKET_WIDTH),
+      printEnv().prefs.getPref(PREF_TICKET_LEFT),
     ]);
     return ReceiptPaper.boundBox(readReal(w) ?? 68, readReal(l) ?? 4);
   }
@@ -85,17 +85,17 @@ export class ReceiptPaper {
     return { width: clamp(width, 40, 80), left: clamp(left, 0, 20) };
   }
 
-  static async saveTicketBox(width: number, left: number, app = AppDatabase.instance) {
-    await app.setPref(PREF_TICKET_WIDTH, realText(width));
-    await app.setPref(PREF_TICKET_LEFT, realText(left));
+  static async saveTicketBox(width: number, left: number) {
+    await printEnv().prefs.setPref(PREF_TICKET_WIDTH, realText(width));
+    await printEnv().prefs.setPref(PREF_TICKET_LEFT, realText(left));
   }
 
-  static async slot(app = AppDatabase.instance): Promise<Slot> {
-    const text = (await app.getPref(PREF_A4_SLOT))?.trim();
+  static async slot(): Promise<Slot> {
+    const text = (await printEnv().prefs.getPref(PREF_A4_SLOT))?.trim();
     return text !== undefined && /^[+-]?\d+$/.test(text) && Number(text) === 1 ? 1 : 0;
   }
 
-  static setSlot(slot: Slot, app = AppDatabase.instance): Promise<void> {
-    return app.setPref(PREF_A4_SLOT, String(slot));
+  static setSlot(slot: Slot): Promise<void> {
+    return printEnv().prefs.setPref(PREF_A4_SLOT, String(slot));
   }
 }

@@ -1,20 +1,20 @@
 import { Canvas } from '@napi-rs/canvas';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConfig } from '../../core/config';
-import type { AppDatabase } from '../../data/db/app_database';
-import { openFreshDatabase } from '../../data/repos/test_fixtures';
-import { configurarImpresora, NO_SYSTEM_PRINTER, type PrintRequest } from './entorno';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getConfig } from '../../core/config';
 import { MM } from './pdf_flow';
 import { ReceiptPaper } from './receipt_paper';
 import { buildTicket, printTicket, qrData } from './receipt_service';
 import {
   boleta,
+  changePrintEnv,
   decodeBarcodes,
   demoCompany,
   demoItems,
   demoSale,
+  preparePrinting,
   rasterise,
   readPdf,
+  type PrintTest,
 } from './test_support';
 
 const ROLL = ReceiptPaper.roll80;
@@ -24,6 +24,11 @@ async function rollLines(...args: Parameters<typeof buildTicket>): Promise<strin
   const [page] = await readPdf(await buildTicket(...args));
   return page.lines;
 }
+
+beforeEach(async () => {
+  t = await preparePrinting();
+});
+let t: PrintTest;
 
 describe('buildTicket on the roll', () => {
   it('prints a sales note with its number, the internal line and a level-L QR of the sale', async () => {
@@ -71,7 +76,7 @@ describe('buildTicket on the roll', () => {
   ])(
     '%s prints its number, the service QR, its note and the printed-representation line',
     async (_, cpe, note, title) => {
-      setConfig({ sunatUrl: 'consulta.sunat.test' });
+      changePrintEnv({ config: () => ({ ...getConfig(), sunatUrl: 'consulta.sunat.test' }) });
       const lines = await rollLines(demoCompany(), demoSale(), cpe, ROLL, 0, { box: BOX });
       const text = lines.join('\n');
       expect(lines).toContain('B001-00000123');
@@ -85,7 +90,6 @@ describe('buildTicket on the roll', () => {
       expect(text.replace(/\n/g, ' ')).toContain(
         `Representacion impresa de la ${t}. Consulte su comprobante en consulta.sunat.test`,
       );
-      setConfig({});
     },
   );
 
@@ -255,66 +259,49 @@ describe('buildTicket on A4', () => {
 });
 
 describe('printTicket', () => {
-  let app: AppDatabase;
-  let jobs: PrintRequest[];
-  let answer: boolean;
-
-  beforeEach(async () => {
-    app = await openFreshDatabase();
-    jobs = [];
-    answer = true;
-    configurarImpresora({
-      print: (r) => {
-        jobs.push(r);
-        return Promise.resolve(answer);
-      },
-    });
-  });
-  afterEach(() => configurarImpresora(NO_SYSTEM_PRINTER));
-
   it('prints on the 80 mm roll with a 68 mm width and 4 mm left margin when nothing is stored', async () => {
     await printTicket(demoCompany(), demoSale());
-    expect(jobs).toHaveLength(1);
-    expect(jobs[0].format).toEqual({ width: 80 * MM, height: null, margin: 5 * MM });
-    const [page] = await readPdf(jobs[0].pdf);
+    expect(t.jobs).toHaveLength(1);
+    expect(t.jobs[0].format).toEqual({ width: 80 * MM, height: null, margin: 5 * MM });
+    const [page] = await readPdf(t.jobs[0].pdf);
     expect(page.items.find((i) => i.text === 'Fecha:')!.x / MM).toBeCloseTo(4, 3);
   });
 
-  it('alternates the halves of the shared A4 sheet on completed jobs only', async () => {
-    await ReceiptPaper.save(ReceiptPaper.a4Two, app);
+  it('alternates the halves of the shared A4 sheet on completed t.jobs only', async () => {
+    await ReceiptPaper.save(ReceiptPaper.a4Two);
     const half = (297 * MM) / 2;
     const printedLow = async () =>
-      Math.min(...(await readPdf(jobs.at(-1)!.pdf))[0].items.map((i) => i.y)) > half;
+      Math.min(...(await readPdf(t.jobs.at(-1)!.pdf))[0].items.map((i) => i.y)) > half;
 
     await printTicket(demoCompany(), demoSale());
-    expect(jobs[0].format).toEqual({ width: 210 * MM, height: 297 * MM, margin: 20 * MM });
+    expect(t.jobs[0].format).toEqual({ width: 210 * MM, height: 297 * MM, margin: 20 * MM });
     expect(await printedLow()).toBe(false);
-    expect(await ReceiptPaper.slot(app)).toBe(1);
+    expect(await ReceiptPaper.slot()).toBe(1);
 
-    answer = false;
+    t.answer.completed = false;
     await printTicket(demoCompany(), demoSale());
     expect(await printedLow()).toBe(true);
-    expect(await ReceiptPaper.slot(app)).toBe(1);
+    expect(await ReceiptPaper.slot()).toBe(1);
 
-    answer = true;
+    t.answer.completed = true;
     await printTicket(demoCompany(), demoSale());
     expect(await printedLow()).toBe(true);
-    expect(await ReceiptPaper.slot(app)).toBe(0);
+    expect(await ReceiptPaper.slot()).toBe(0);
   });
 
   it("passes the print service's failure on unchanged", async () => {
     const failure = new Error('impresora sin papel');
-    configurarImpresora({ print: () => Promise.reject(failure) });
+    changePrintEnv({ printer: { print: () => Promise.reject(failure) } });
     await expect(printTicket(demoCompany(), demoSale())).rejects.toBe(failure);
   });
 });
 
 describe('ReceiptPaper preferences', () => {
   it('reads defaults and bounds, and stores reals with a fractional part', async () => {
-    const app = await openFreshDatabase();
-    expect(await ReceiptPaper.current(app)).toBe(ReceiptPaper.roll80);
-    expect(await ReceiptPaper.ticketBox(app)).toEqual({ width: 68, left: 4 });
-    expect(await ReceiptPaper.slot(app)).toBe(0);
+    const { app } = t;
+    expect(await ReceiptPaper.current()).toBe(ReceiptPaper.roll80);
+    expect(await ReceiptPaper.ticketBox()).toEqual({ width: 68, left: 4 });
+    expect(await ReceiptPaper.slot()).toBe(0);
 
     const stored: [string, string, unknown][] = [
       ['receipt_paper', 'a4half', ReceiptPaper.a4Half],
@@ -322,20 +309,20 @@ describe('ReceiptPaper preferences', () => {
     ];
     for (const [key, value, expected] of stored) {
       await app.setPref(key, value);
-      expect(await ReceiptPaper.current(app)).toBe(expected);
+      expect(await ReceiptPaper.current()).toBe(expected);
     }
     await app.setPref('ticket_width_mm', '90');
     await app.setPref('ticket_left_mm', 'cuatro');
-    expect(await ReceiptPaper.ticketBox(app)).toEqual({ width: 80, left: 4 });
+    expect(await ReceiptPaper.ticketBox()).toEqual({ width: 80, left: 4 });
     await app.setPref('a4_slot', '1.5');
-    expect(await ReceiptPaper.slot(app)).toBe(0);
+    expect(await ReceiptPaper.slot()).toBe(0);
 
-    await ReceiptPaper.saveTicketBox(68, 4.5, app);
+    await ReceiptPaper.saveTicketBox(68, 4.5);
     expect([await app.getPref('ticket_width_mm'), await app.getPref('ticket_left_mm')]).toEqual([
       '68.0',
       '4.5',
     ]);
-    await ReceiptPaper.setSlot(1, app);
-    expect(await ReceiptPaper.slot(app)).toBe(1);
+    await ReceiptPaper.setSlot(1);
+    expect(await ReceiptPaper.slot()).toBe(1);
   });
 });

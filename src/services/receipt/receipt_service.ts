@@ -1,11 +1,11 @@
 import { PDFDocument, type PDFImage } from 'pdf-lib';
-import { getConfig } from '../../core/config';
 import { Dates, Money, Quantities } from '../../core/format';
 import type { Company, Sale } from '../../data/models';
 import type { CpeInfo } from '../facturacion/records';
 import { ThermalConfig } from '../thermal/thermal_config';
 import { ThermalService } from '../thermal/thermal_service';
-import { impresoraSistema, type PageFormat } from './entorno';
+import type { PageFormat } from '../../platform/print/types';
+import { printEnv } from '../print_env';
 import { embedFonts, embedLogo, Flow, MM, paint, type Fonts } from './pdf_flow';
 import { ReceiptPaper, type Slot, type TicketBox } from './receipt_paper';
 
@@ -197,7 +197,7 @@ function rollContent(f: Flow, v: Shared): void {
     if (v.note !== '') centred(v.note, 8, 'bold');
     if (v.cpe.hash !== '') centred(`Hash: ${v.cpe.hash}`, 6);
     centred(
-      `Representacion impresa de la ${v.title}. Consulte su comprobante en ${getConfig().sunatUrl}`,
+      `Representacion impresa de la ${v.title}. Consulte su comprobante en ${printEnv().config().sunatUrl}`,
       6,
     );
   }
@@ -347,7 +347,7 @@ export async function printTicket(
     anulada: options.anulada,
   });
   if (thermal) return ThermalService.imprimirPdf(thermal, pdf);
-  const done = await impresoraSistema().print({
+  const done = await printEnv().printer.print({
     pdf,
     format,
     name: `${titulo(options.cpe)} ${options.cpe?.numero || sale.receiptNumber}`,

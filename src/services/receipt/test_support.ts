@@ -5,7 +5,13 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { Company, Sale, SaleItem } from '../../data/models';
 import { CpeInfo } from '../facturacion/records';
-import { pdfjsRasterizer, type PdfJs, type RasterPage } from '../thermal/raster';
+import { getConfig } from '../../core/config';
+import type { AppDatabase } from '../../data/db/app_database';
+import { openFreshDatabase } from '../../data/repos/test_fixtures';
+import type { BluetoothTermico } from '../../platform/bluetooth/types';
+import { pdfjsRasterizer, type PdfJs } from '../../platform/print/pdfjs_raster';
+import type { PrintRequest, RasterPage } from '../../platform/print/types';
+import { printEnv, setPrintEnv, type PrintEnv } from '../print_env';
 
 export interface PdfPage {
   width: number;
@@ -161,4 +167,55 @@ export async function decodeBarcodes(
   const image = { data: page.rgba, width: page.width, height: page.height, colorSpace: 'srgb' };
   const found = await readBarcodes(image as ImageData, { formats, tryHarder: true });
   return found.map((r) => ({ text: r.text, format: r.format, ecLevel: r.ecLevel }));
+}
+
+const refuse = (what: string) => () =>
+  Promise.reject(new Error(`${what}: no configurado en la prueba`));
+
+export const NO_BLUETOOTH: BluetoothTermico = {
+  scan: refuse('bluetooth'),
+  pair: refuse('bluetooth'),
+  enable: refuse('bluetooth'),
+  isOn: () => Promise.resolve(false),
+  connect: refuse('bluetooth'),
+  write: refuse('bluetooth'),
+  disconnect: () => Promise.resolve(),
+};
+
+export interface PrintTest {
+  app: AppDatabase;
+  /** Jobs handed to the system print service, in order. */
+  jobs: PrintRequest[];
+  /** What the print service answers: completed or cancelled. */
+  answer: { completed: boolean };
+}
+
+/**
+ * A fresh database and a printing environment: a system print service that records its jobs,
+ * pdf.js on @napi-rs/canvas, and no network or Bluetooth unless `over` gives them.
+ */
+export async function preparePrinting(over: Partial<PrintEnv> = {}): Promise<PrintTest> {
+  const app = await openFreshDatabase();
+  const jobs: PrintRequest[] = [];
+  const answer = { completed: true };
+  setPrintEnv({
+    prefs: app,
+    config: getConfig,
+    printer: {
+      print: (r) => {
+        jobs.push(r);
+        return Promise.resolve(answer.completed);
+      },
+    },
+    raster: nodeRasterizer,
+    red: { enviar: refuse('red'), buscar: refuse('red'), direcciones: refuse('red') },
+    bluetooth: NO_BLUETOOTH,
+    ...over,
+  });
+  return { app, jobs, answer };
+}
+
+/** Replaces some fields of the environment set by `preparePrinting`. */
+export function changePrintEnv(over: Partial<PrintEnv>): void {
+  setPrintEnv({ ...printEnv(), ...over });
 }

@@ -1,4 +1,4 @@
-import { AppDatabase } from '../../data/db/app_database';
+import { printEnv } from '../print_env';
 
 export const PREF_THERMAL = 'thermal_cfg';
 
@@ -35,12 +35,12 @@ export class ThermalConfig {
     return new ThermalConfig(parts[0], parts[1], parts[2], mm);
   }
 
-  static async cargar(app = AppDatabase.instance): Promise<ThermalConfig | null> {
-    return ThermalConfig.parse(await app.getPref(PREF_THERMAL));
+  static async cargar(): Promise<ThermalConfig | null> {
+    return ThermalConfig.parse(await printEnv().prefs.getPref(PREF_THERMAL));
   }
 
-  static guardar(config: ThermalConfig | null, app = AppDatabase.instance): Promise<void> {
-    return app.setPref(PREF_THERMAL, config ? config.toStored() : '');
+  static guardar(config: ThermalConfig | null): Promise<void> {
+    return printEnv().prefs.setPref(PREF_THERMAL, config ? config.toStored() : '');
   }
 }
 

@@ -1,18 +1,25 @@
 import { PDFDocument } from 'pdf-lib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openFreshDatabase } from '../../data/repos/test_fixtures';
-import { configurarImpresora, NO_SYSTEM_PRINTER } from '../receipt/entorno';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BluetoothTermico } from '../../platform/bluetooth/types';
+import { printEnv } from '../print_env';
 import { ReceiptPaper } from '../receipt/receipt_paper';
 import { printTicket } from '../receipt/receipt_service';
-import { demoCompany, demoSale, nodeRasterizer } from '../receipt/test_support';
-import { configurarTermica, entornoTermico, type BluetoothTermico } from './entorno';
+import {
+  changePrintEnv,
+  demoCompany,
+  demoSale,
+  preparePrinting,
+  type PrintTest,
+} from '../receipt/test_support';
 import { EscPos } from './escpos';
 import { ThermalConfig, ThermalDevice } from './thermal_config';
 import { ordenBluetooth, prefijoDe, ThermalService } from './thermal_service';
 import { decodeEscPos } from './test_support';
 
-const original = entornoTermico();
-afterEach(() => configurarTermica(original));
+let printTest: PrintTest;
+beforeEach(async () => {
+  printTest = await preparePrinting();
+});
 
 const px = (...rgba: number[][]) => new Uint8Array(rgba.flat());
 
@@ -83,13 +90,13 @@ describe('ThermalConfig', () => {
   });
 
   it('stores a "|" of the name as a blank and reads it back, and stores none as empty', async () => {
-    const app = await openFreshDatabase();
-    await ThermalConfig.guardar(new ThermalConfig('bt', 'id-1', 'Caja|2', 58), app);
+    const { app } = printTest;
+    await ThermalConfig.guardar(new ThermalConfig('bt', 'id-1', 'Caja|2', 58));
     expect(await app.getPref('thermal_cfg')).toBe('bt|id-1|Caja 2|58');
-    expect(await ThermalConfig.cargar(app)).toEqual(new ThermalConfig('bt', 'id-1', 'Caja 2', 58));
-    await ThermalConfig.guardar(null, app);
+    expect(await ThermalConfig.cargar()).toEqual(new ThermalConfig('bt', 'id-1', 'Caja 2', 58));
+    await ThermalConfig.guardar(null);
     expect(await app.getPref('thermal_cfg')).toBe('');
-    expect(await ThermalConfig.cargar(app)).toBeNull();
+    expect(await ThermalConfig.cargar()).toBeNull();
   });
 });
 
@@ -118,7 +125,7 @@ function fakeBluetooth(over: Partial<BluetoothTermico> = {}) {
     },
     ...over,
   };
-  configurarTermica({ bluetooth: bt });
+  changePrintEnv({ bluetooth: bt });
   return { log, writes };
 }
 
@@ -218,7 +225,7 @@ describe('ThermalService on the network', () => {
   it('searches the prefix, reports progress of 254 and lists addresses in text order', async () => {
     const asked: string[] = [];
     const progress: [number, number][] = [];
-    configurarTermica({
+    changePrintEnv({
       red: {
         enviar: () => Promise.resolve(),
         direcciones: () => Promise.resolve(['127.0.0.1']),
@@ -241,8 +248,8 @@ describe('ThermalService on the network', () => {
       [254, 254],
     ]);
 
-    configurarTermica({
-      red: { ...entornoTermico().red, direcciones: () => Promise.resolve(['169.254.1.1']) },
+    changePrintEnv({
+      red: { ...printEnv().red, direcciones: () => Promise.resolve(['169.254.1.1']) },
     });
     expect(await ThermalService.buscarWifi(null, () => undefined)).toEqual([]);
     expect(asked).toHaveLength(1);
@@ -261,9 +268,8 @@ async function pdfOfPages(...heights: number[]): Promise<Uint8Array> {
 describe('imprimirPdf', () => {
   it('sends one raster block per page at the paper width, the cut only on the last', async () => {
     const sent: Uint8Array[] = [];
-    configurarTermica({
-      raster: nodeRasterizer,
-      red: { ...entornoTermico().red, enviar: (_h, b) => Promise.resolve(void sent.push(b)) },
+    changePrintEnv({
+      red: { ...printEnv().red, enviar: (_h, b) => Promise.resolve(void sent.push(b)) },
     });
     await ThermalService.imprimirPdf(
       new ThermalConfig('wifi', '127.0.0.1', 'Red', 80),
@@ -287,7 +293,7 @@ describe('imprimirPdf', () => {
   });
 
   it('refuses a PDF that rasterises to no page', async () => {
-    configurarTermica({
+    changePrintEnv({
       raster: {
         // eslint-disable-next-line require-yield
         async *pages() {
@@ -303,25 +309,22 @@ describe('imprimirPdf', () => {
 
 describe('printTicket with a thermal printer chosen', () => {
   beforeEach(() =>
-    configurarImpresora({ print: () => Promise.reject(new Error('no debe usarse')) }),
+    changePrintEnv({ printer: { print: () => Promise.reject(new Error('no debe usarse')) } }),
   );
-  afterEach(() => configurarImpresora(NO_SYSTEM_PRINTER));
 
   it('rasterises the receipt for the printer and leaves the A4 slot alone', async () => {
-    const app = await openFreshDatabase();
-    await ReceiptPaper.save(ReceiptPaper.a4Two, app);
-    await ThermalConfig.guardar(new ThermalConfig('bt', 'dev-1', 'Mini', 58), app);
+    await ReceiptPaper.save(ReceiptPaper.a4Two);
+    await ThermalConfig.guardar(new ThermalConfig('bt', 'dev-1', 'Mini', 58));
     const prepared: string[] = [];
     const chunks: Uint8Array[] = [];
     fakeBluetooth({
       prepare: (a) => Promise.resolve(void prepared.push(a)),
       write: (b) => Promise.resolve(chunks.push(b.slice()) > 0),
     });
-    configurarTermica({ raster: nodeRasterizer });
     await printTicket(demoCompany(), demoSale());
     expect(prepared).toEqual(['dev-1']);
     const [page] = decodeEscPos(new Uint8Array(chunks.flatMap((c) => [...c])));
     expect([page.width, page.cut]).toEqual([384, true]);
-    expect(await ReceiptPaper.slot(app)).toBe(0);
+    expect(await ReceiptPaper.slot()).toBe(0);
   });
 });

@@ -1,11 +1,13 @@
 import { UserError } from '../../core/errors';
-import { entornoTermico } from './entorno';
+import { printEnv } from '../print_env';
 import { dotsFor, EscPos, type GreyImage } from './escpos';
 import { ThermalConfig, ThermalDevice } from './thermal_config';
 
 export const DPI = 203;
 export const CHUNK = 4096;
 const HOSTS = 254;
+
+export const TEXTO_SIN_PUENTE = 'La impresion por red necesita el puente local de Vornel';
 
 export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -21,7 +23,7 @@ export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
 export async function pdfAEscPos(paperMm: number, pdf: Uint8Array): Promise<Uint8Array> {
   const dots = dotsFor(paperMm);
   const pages: GreyImage[] = [];
-  for await (const page of entornoTermico().raster.pages(pdf, DPI)) {
+  for await (const page of printEnv().raster.pages(pdf, DPI)) {
     pages.push(EscPos.reducir(page.rgba, page.width, page.height, dots));
   }
   if (pages.length === 0) throw new UserError('El ticket no genero paginas.');
@@ -47,7 +49,7 @@ function enCola<T>(config: ThermalConfig, job: () => Promise<T>): Promise<T> {
 }
 
 async function enviarAhora(config: ThermalConfig, bytes: Uint8Array): Promise<void> {
-  const env = entornoTermico();
+  const env = printEnv();
   if (config.kind === 'wifi') return env.red.enviar(config.address, bytes);
   const bt = env.bluetooth;
   // Closed after every print, whether it worked or not.
@@ -99,11 +101,11 @@ export const ThermalService = {
 
   /** Lets the platform get hold of a Bluetooth printer while the click is still fresh. */
   async preparar(config: ThermalConfig): Promise<void> {
-    if (config.kind !== 'wifi') await entornoTermico().bluetooth.prepare?.(config.address);
+    if (config.kind !== 'wifi') await printEnv().bluetooth.prepare?.(config.address);
   },
 
   async prefijoRed(): Promise<string | null> {
-    return prefijoDe(await entornoTermico().red.direcciones());
+    return prefijoDe(await printEnv().red.direcciones());
   },
 
   async buscarWifi(
@@ -112,12 +114,12 @@ export const ThermalService = {
   ): Promise<ThermalDevice[]> {
     const p = prefix ?? (await ThermalService.prefijoRed());
     if (!p) return [];
-    const found = await entornoTermico().red.buscar(p, (done) => progress(done, HOSTS));
+    const found = await printEnv().red.buscar(p, (done) => progress(done, HOSTS));
     return found.map((a) => ThermalDevice.red(a)).sort((a, b) => byText(a.address, b.address));
   },
 
   async bluetoothBuscar(): Promise<ThermalDevice[]> {
-    const seen = (await entornoTermico().bluetooth.scan(12)) ?? [];
+    const seen = (await printEnv().bluetooth.scan(12)) ?? [];
     return ordenBluetooth(
       seen.map((m) => {
         const address = String(m.mac);
@@ -133,12 +135,12 @@ export const ThermalService = {
   },
 
   async bluetoothEmparejar(address: string): Promise<boolean> {
-    return (await entornoTermico().bluetooth.pair(address)) ?? false;
+    return (await printEnv().bluetooth.pair(address)) ?? false;
   },
 
   async bluetoothEncender(): Promise<void> {
     try {
-      await entornoTermico().bluetooth.enable();
+      await printEnv().bluetooth.enable();
     } catch {
       // Asking is all that can be done; the tab tells the user to search again.
     }
@@ -146,7 +148,7 @@ export const ThermalService = {
 
   async bluetoothEncendido(): Promise<boolean> {
     try {
-      return await entornoTermico().bluetooth.isOn();
+      return await printEnv().bluetooth.isOn();
     } catch {
       return false;
     }

@@ -1,5 +1,3 @@
-import { UserError } from '../../core/errors';
-
 /** Page format handed to the system print service, in points; `height` null is an endless roll. */
 export interface PageFormat {
   width: number;
@@ -21,17 +19,14 @@ export interface SystemPrinter {
   print(request: PrintRequest): Promise<boolean>;
 }
 
-export const NO_SYSTEM_PRINTER: SystemPrinter = {
-  print: () => Promise.reject(new UserError('No hay servicio de impresion en este dispositivo.')),
-};
-
-let printer: SystemPrinter = NO_SYSTEM_PRINTER;
-
-/** Set once at start-up (the print preview in the browser, a recorder in tests). */
-export function configurarImpresora(p: SystemPrinter): void {
-  printer = p;
+export interface RasterPage {
+  width: number;
+  height: number;
+  /** 4 bytes per pixel, row by row. */
+  rgba: Uint8ClampedArray;
 }
 
-export function impresoraSistema(): SystemPrinter {
-  return printer;
+/** Rasterises every page of a PDF at a resolution, one page at a time, in order. */
+export interface PdfRasterizer {
+  pages(pdf: Uint8Array, dpi: number): AsyncGenerator<RasterPage>;
 }

@@ -1,16 +1,5 @@
 /** PDF pages to RGBA pixels with pdf.js, the same code in the browser and in Node. */
-
-export interface RasterPage {
-  width: number;
-  height: number;
-  /** 4 bytes per pixel, row by row. */
-  rgba: Uint8ClampedArray;
-}
-
-/** Rasterises every page of a PDF at a resolution, one page at a time, in order. */
-export interface PdfRasterizer {
-  pages(pdf: Uint8Array, dpi: number): AsyncGenerator<RasterPage>;
-}
+import type { PdfRasterizer } from './types';
 
 /** The part of the pdf.js module this uses (the browser build and Node's legacy build). */
 export interface PdfJs {
