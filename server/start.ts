@@ -3,6 +3,7 @@
 import type { AppConfig } from '../src/core/config';
 import { buildAppConfig } from './app_config';
 import { DIST, ROOT, ensureBuilt } from './build';
+import { localHosts } from './loopback_guard';
 import { sandboxService } from './sandbox';
 import { startStaticServer } from './static';
 import { syncService } from './sync';
@@ -15,6 +16,8 @@ export interface StartContext {
   appPort: number;
   /** Origins the app is opened from; the bridge accepts requests only from these. */
   appOrigins: string[];
+  /** Host names the local servers answer (loopback, plus VORNEL_ALLOWED_HOSTS); 421 otherwise. */
+  hosts: string[];
   /** Configuration offered so far by the services already started. */
   config: Partial<AppConfig>;
 }
@@ -44,6 +47,7 @@ function appService(): Service {
         host: '127.0.0.1',
         port: ctx.appPort,
         config: () => buildAppConfig(ctx.config),
+        allowedHosts: ctx.hosts,
       }).catch((e: NodeJS.ErrnoException) => {
         if (e.code !== 'EADDRINUSE') throw e;
         throw new Error(
@@ -70,6 +74,18 @@ function services(): Service[] {
   ];
 }
 
+/**
+ * Where the app may be opened from: loopback over http; a name added by the setting, directly
+ * on the app's port or through an HTTPS proxy in front of it.
+ */
+function appOrigins(hosts: readonly string[], port: number): string[] {
+  return hosts.flatMap((h) =>
+    h === 'localhost' || h === '127.0.0.1' || h === '[::1]'
+      ? [`http://${h}:${port}`]
+      : [`http://${h}:${port}`, `https://${h}`],
+  );
+}
+
 function parsePort(value: string | undefined): number {
   if (value === undefined || value === '') return 5173;
   const port = Number(value);
@@ -81,10 +97,12 @@ function parsePort(value: string | undefined): number {
 
 async function main(): Promise<void> {
   const appPort = parsePort(process.env.PORT);
+  const hosts = localHosts();
   const ctx: StartContext = {
     root: ROOT,
     appPort,
-    appOrigins: [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`],
+    appOrigins: appOrigins(hosts, appPort),
+    hosts,
     config: {},
   };
   const running: { label: string; service: RunningService }[] = [];

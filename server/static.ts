@@ -1,7 +1,9 @@
-import { createReadStream, statSync, type Stats } from 'node:fs';
+import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import type { AppConfig } from '../src/core/config';
+import { hostCheck, LOOPBACK_HOSTS, MISDIRECTED_MESSAGE } from './loopback_guard';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,10 +35,15 @@ export interface StaticServerOptions {
   host?: string;
   /** 0 = any free port. */
   port?: number;
-  /** When given, `/config.json` is this object, made fresh on every request. */
-  config?: () => object;
+  /**
+   * When given, `/config.json` is this object, made fresh on every request; its server
+   * addresses are also the ones the pages may connect to.
+   */
+  config?: () => Partial<AppConfig>;
   /** Unknown paths without a file extension answer with index.html (a single-page app). */
   spaFallback?: boolean;
+  /** Host names answered; anything else gets 421. Default: the loopback names. */
+  allowedHosts?: readonly string[];
 }
 
 export interface StaticServer {
@@ -62,8 +69,46 @@ function send(
 }
 
 /** Hashed build output may be cached for good; everything else is checked on every load. */
-function cacheControl(urlPath: string): string {
-  return urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+function cacheControl(pathInRoot: string): string {
+  return pathInRoot.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Keys of the configuration that name a server the app talks to. */
+const SERVER_KEYS = ['syncUrl', 'sandboxUrl', 'consultaUrl', 'bridgeUrl'] as const;
+
+/**
+ * The pages' Content-Security-Policy. Connections go to the configured servers; besides them,
+ * to any loopback port (a local server that found its usual port taken moved, while the service
+ * worker keeps serving the page with the policy of the day it was cached) and to any HTTPS
+ * origin (the business types its invoicing provider's route in the settings).
+ */
+export function contentSecurityPolicy(config: Partial<AppConfig> = {}): string {
+  const origins = new Set<string>();
+  for (const key of SERVER_KEYS) {
+    try {
+      const url = new URL(config[key] ?? '');
+      if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
+    } catch {
+      // Not set, or not an address: nothing to allow.
+    }
+  }
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // MUI writes its styles into <style> elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${[...origins].join(' ')} http://localhost:* http://127.0.0.1:* https:`.replace(
+      / {2,}/g,
+      ' ',
+    ),
+    "frame-src 'self' blob:",
+    "object-src 'none'",
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
 }
 
 function fileStats(path: string): Stats | undefined {
@@ -80,29 +125,46 @@ function fileStats(path: string): Stats | undefined {
  * process's configuration, and index.html for the app's own routes.
  */
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
-  const root = resolve(options.root);
+  // Compared as real paths, so a symlink inside the folder cannot lead out of it.
+  const root = realpathSync(resolve(options.root));
   const spaFallback = options.spaFallback ?? true;
+  const hostAllowed = hostCheck(options.allowedHosts ?? LOOPBACK_HOSTS);
 
-  function serveFile(
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string,
-    urlPath: string,
-    stats: Stats,
-  ) {
-    res.writeHead(200, {
-      'Content-Type': MIME[extname(path).toLowerCase()] ?? 'application/octet-stream',
+  /** The file's real path when it is a file inside root. */
+  function contained(path: string): { real: string; stats: Stats } | undefined {
+    let real: string;
+    try {
+      real = realpathSync(path);
+    } catch {
+      return undefined;
+    }
+    if (!real.startsWith(root + sep)) return undefined;
+    const stats = fileStats(real);
+    return stats && { real, stats };
+  }
+
+  function serveFile(req: IncomingMessage, res: ServerResponse, real: string, stats: Stats) {
+    const type = MIME[extname(real).toLowerCase()] ?? 'application/octet-stream';
+    const headers: Record<string, string | number> = {
+      'Content-Type': type,
       'Content-Length': stats.size,
-      'Cache-Control': cacheControl(urlPath),
+      'Cache-Control': cacheControl(relative(root, real)),
       'X-Content-Type-Options': 'nosniff',
-    });
+    };
+    if (type === MIME['.html']) {
+      headers['Content-Security-Policy'] = contentSecurityPolicy(options.config?.());
+      headers['X-Frame-Options'] = 'DENY';
+      headers['Referrer-Policy'] = 'no-referrer';
+    }
+    res.writeHead(200, headers);
     if (req.method === 'HEAD') return res.end();
-    createReadStream(path)
+    createReadStream(real)
       .on('error', () => res.destroy())
       .pipe(res);
   }
 
   function handle(req: IncomingMessage, res: ServerResponse) {
+    if (!hostAllowed(req.headers.host)) return send(res, 421, MISDIRECTED_MESSAGE);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       return send(res, 405, 'Metodo no permitido');
@@ -123,13 +185,12 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     const path = resolve(root, '.' + (urlPath.endsWith('/') ? urlPath + 'index.html' : urlPath));
     if (path !== root && !path.startsWith(root + sep)) return send(res, 404, 'No encontrado');
 
-    const stats = fileStats(path);
-    if (stats) return serveFile(req, res, path, urlPath, stats);
+    const found = contained(path);
+    if (found) return serveFile(req, res, found.real, found.stats);
 
-    const index = join(root, 'index.html');
-    const indexStats = fileStats(index);
-    if (spaFallback && extname(urlPath) === '' && indexStats) {
-      return serveFile(req, res, index, '/index.html', indexStats);
+    const index = contained(join(root, 'index.html'));
+    if (spaFallback && extname(urlPath) === '' && index) {
+      return serveFile(req, res, index.real, index.stats);
     }
     return send(res, 404, 'No encontrado');
   }

@@ -23,7 +23,13 @@ export function sandboxService(): Service {
       const tokens = fromEnv.length > 0 ? fromEnv : [ensureSandboxToken(dataDir)];
       const wanted = process.env.SANDBOX_PORT ? Number(process.env.SANDBOX_PORT) : DEFAULT_PORT;
       const start = (port: number) =>
-        startSandbox({ port, tokens, dataDir, corsOrigins: ctx.appOrigins });
+        startSandbox({
+          port,
+          tokens,
+          dataDir,
+          corsOrigins: ctx.appOrigins,
+          allowedHosts: ctx.hosts,
+        });
       const sb = await start(wanted).catch((e: NodeJS.ErrnoException) => {
         if (e.code !== 'EADDRINUSE') throw e;
         return start(0);

@@ -1,4 +1,8 @@
-/** `npm run server:sandbox`: the invoicing sandbox alone (PORT, SANDBOX_TOKENS, DATA_DIR). */
+/**
+ * `npm run server:sandbox`: the invoicing sandbox alone (PORT, SANDBOX_TOKENS, DATA_DIR,
+ * SANDBOX_CORS_ORIGINS, VORNEL_ALLOWED_HOSTS).
+ */
+import { localHosts } from '../loopback_guard';
 import { DEFAULT_PORT, ensureSandboxToken } from './index';
 import { startSandbox } from './sandbox';
 
@@ -13,6 +17,7 @@ const sb = await startSandbox({
   tokens: tokenGuardado ? [tokenGuardado] : tokens,
   corsOrigins,
   dataDir,
+  allowedHosts: localHosts(),
 });
 console.log(`Sandbox de facturacion en MODO DE PRUEBA (sin valor fiscal) escuchando en ${sb.url}`);
 console.log(`  Ruta:  ${sb.route}`);

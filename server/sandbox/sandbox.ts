@@ -24,6 +24,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError } from 'fastify';
+import { guardFastifyHost, LOOPBACK_HOSTS } from '../loopback_guard';
 import { rutasConfig } from './config_routes';
 import { rutasConsultaPropia, rutasConsultaPublica } from './consulta';
 import { rutasDocumentos } from './documentos';
@@ -43,6 +44,8 @@ export interface SandboxOptions {
   demoraMs?: number;
   /** Account id used in the route that is returned. */
   cuenta?: string;
+  /** Host names answered (421 otherwise); default the loopback names. */
+  allowedHosts?: readonly string[];
 }
 
 export interface Sandbox {
@@ -74,6 +77,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const extraOrigins = new Set(options.corsOrigins ?? []);
 
   const app = Fastify({ logger: false, bodyLimit: 2 * 1024 * 1024, forceCloseConnections: true });
+  guardFastifyHost(app, options.allowedHosts ?? LOOPBACK_HOSTS, (message) => ({ error: message }));
   await app.register(cors, {
     origin: (origin, cb) =>
       cb(null, !origin || LOCAL_ORIGIN.test(origin) || extraOrigins.has(origin)),

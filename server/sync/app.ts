@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { guardFastifyHost } from '../loopback_guard';
 import type { AccessPolicy } from './access';
 import { healthRoutes } from './routes/health';
 import { syncRoutes } from './routes/sync';
@@ -15,6 +16,10 @@ export interface SyncAppOptions {
   corsOrigins?: readonly string[];
   bodyLimit?: number;
   logger?: FastifyServerOptions['logger'];
+  /** Host names answered (421 otherwise); missing = any, as a server reached by its own name. */
+  allowedHosts?: readonly string[];
+  /** Serve HTTPS with this certificate and key (PEM). */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -41,7 +46,15 @@ export async function buildSyncApp(options: SyncAppOptions): Promise<FastifyInst
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-  });
+    ...(options.tls ? { https: options.tls } : {}),
+  }) as FastifyInstance;
+  if (options.allowedHosts) {
+    guardFastifyHost(app, options.allowedHosts, (message) => ({
+      statusCode: 421,
+      error: 'Misdirected Request',
+      message,
+    }));
+  }
 
   app.setErrorHandler((err, request, reply) => {
     const e = err as { statusCode?: number; validation?: unknown; message?: string; code?: string };

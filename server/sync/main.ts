@@ -2,7 +2,8 @@
 //   PORT (8787), HOST (0.0.0.0), DATA_DIR (./data) for the embedded SQLite file,
 //   DATABASE_URL for PostgreSQL instead, SYNC_API_KEYS or SYNC_API_KEYS_FILE for the keys
 //   (without either, a key is made once and kept in DATA_DIR), SYNC_CORS_ORIGINS
-//   (comma-separated origins; default: localhost origins), SYNC_BODY_LIMIT (bytes).
+//   (comma-separated origins; default: localhost origins), SYNC_BODY_LIMIT (bytes),
+//   TLS_CERT_FILE and TLS_KEY_FILE (PEM) to serve HTTPS.
 import { ensureLocalKey, localKeyPath } from './local_key';
 import { DEFAULT_PORT, startSyncServer } from './server';
 
@@ -25,6 +26,8 @@ const server = await startSyncServer({
     .map((o) => o.trim())
     .filter(Boolean),
   bodyLimit: env.SYNC_BODY_LIMIT ? Number(env.SYNC_BODY_LIMIT) : undefined,
+  tlsCertFile: env.TLS_CERT_FILE || undefined,
+  tlsKeyFile: env.TLS_KEY_FILE || undefined,
   logger: { level: env.LOG_LEVEL || 'info' },
 });
 console.log(

@@ -1,4 +1,6 @@
-import { statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { request } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../src/data/db/test_support';
@@ -6,7 +8,7 @@ import { AccessPolicy } from './access';
 import { originAllowed } from './app';
 import { rowProblem, type PushedChange } from './rows';
 import { ensureLocalKey, LOCAL_KEY_FILE } from './local_key';
-import type { RunningSyncServer } from './server';
+import { startSyncServer, TLS_PAIR, type RunningSyncServer } from './server';
 import { KEY_A, KEY_B, startTestServer, syncBackends } from './test_support';
 
 const backends = await syncBackends();
@@ -455,5 +457,52 @@ describe('origins and the local key', () => {
     expect(key).toMatch(/^[0-9a-f]{48}$/);
     expect(ensureLocalKey(join(dir, 'data'))).toBe(key);
     expect(statSync(join(dir, 'data', LOCAL_KEY_FILE)).mode & 0o777).toBe(0o600);
+  });
+});
+
+const hasOpenssl = (() => {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe('HTTPS', () => {
+  it.skipIf(!hasOpenssl)('serves HTTPS from the certificate and key files', async () => {
+    const dir = tempDir();
+    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+    execFileSync(
+      'openssl',
+      ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes']
+        .concat(['-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1'])
+        .concat(['-addext', 'subjectAltName=IP:127.0.0.1']),
+      { stdio: 'ignore' },
+    );
+    const server = await startSyncServer({
+      port: 0,
+      dataDir: dir,
+      apiKeys: KEY_A,
+      tlsCertFile: cert,
+      tlsKeyFile: key,
+    });
+    try {
+      expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const status = await new Promise<number>((ok, fail) => {
+        request(`${server.url}/health`, { ca: readFileSync(cert) }, (res) => {
+          res.resume();
+          ok(res.statusCode!);
+        })
+          .on('error', fail)
+          .end();
+      });
+      expect(status).toBe(200);
+    } finally {
+      await server.close();
+    }
+    await expect(
+      startSyncServer({ port: 0, dataDir: dir, apiKeys: KEY_A, tlsCertFile: cert }),
+    ).rejects.toThrow(TLS_PAIR);
   });
 });

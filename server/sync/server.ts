@@ -10,6 +10,7 @@ import type { SyncStore } from './store/types';
 export const DEFAULT_PORT = 8787;
 export const SQLITE_FILE = 'sync.db';
 export const NO_KEYS = 'No hay claves de acceso: defina SYNC_API_KEYS o SYNC_API_KEYS_FILE.';
+export const TLS_PAIR = 'Para HTTPS defina TLS_CERT_FILE y TLS_KEY_FILE, los dos.';
 
 export interface SyncServerOptions {
   /** Default 127.0.0.1; '0.0.0.0' to serve other machines. */
@@ -27,6 +28,11 @@ export interface SyncServerOptions {
   corsOrigins?: readonly string[];
   bodyLimit?: number;
   logger?: FastifyServerOptions['logger'];
+  /** Host names answered (421 otherwise); missing = any. */
+  allowedHosts?: readonly string[];
+  /** PEM files of the certificate and its key: HTTPS instead of HTTP. */
+  tlsCertFile?: string;
+  tlsKeyFile?: string;
 }
 
 export interface RunningSyncServer {
@@ -47,9 +53,16 @@ function accessFrom(options: SyncServerOptions): AccessPolicy {
   return access;
 }
 
+function tlsFrom(options: SyncServerOptions): { cert: Buffer; key: Buffer } | undefined {
+  if (!options.tlsCertFile && !options.tlsKeyFile) return undefined;
+  if (!options.tlsCertFile || !options.tlsKeyFile) throw new Error(TLS_PAIR);
+  return { cert: readFileSync(options.tlsCertFile), key: readFileSync(options.tlsKeyFile) };
+}
+
 /** Starts the sync server; `close` stops listening and closes its store. */
 export async function startSyncServer(options: SyncServerOptions = {}): Promise<RunningSyncServer> {
   const access = accessFrom(options);
+  const tls = tlsFrom(options);
   const store = await openStore(options);
   let app: FastifyInstance;
   try {
@@ -59,6 +72,8 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       corsOrigins: options.corsOrigins,
       bodyLimit: options.bodyLimit,
       logger: options.logger,
+      allowedHosts: options.allowedHosts,
+      tls,
     });
     app.addHook('onClose', async () => store.close());
     const host = options.host ?? '127.0.0.1';
@@ -67,7 +82,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     const port = typeof address === 'object' && address ? address.port : options.port;
     const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
     return {
-      url: `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
+      url: `${tls ? 'https' : 'http'}://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
       app,
       close: () => app.close(),
     };
