@@ -2,6 +2,7 @@
 // app on http://localhost:PORT with a config.json that points at them.
 import type { AppConfig } from '../src/core/config';
 import { buildAppConfig } from './app_config';
+import { bridgeService } from './bridge';
 import { DIST, ROOT, ensureBuilt } from './build';
 import { localHosts } from './loopback_guard';
 import { sandboxService } from './sandbox';
@@ -70,6 +71,7 @@ function services(): Service[] {
     // ---- `sandboxService()` from ./sandbox, `bridgeService()` from ./bridge.        ----
     syncService(),
     sandboxService(),
+    bridgeService(),
     appService(),
   ];
 }
