@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
+import { guardFastifyHost, LOOPBACK_HOSTS } from '../loopback_guard';
 import { isIpv4, isPrefix, PrinterError, probe, sendBytes } from './net';
 
 export const PRINTER_PORT = 9100;
@@ -22,15 +23,6 @@ export interface BridgeOptions {
   probeTimeoutMs?: number;
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** The Host header names this machine's loopback (a page of another site cannot rebind to it). */
-export function loopbackHost(host: string | undefined): boolean {
-  if (!host) return false;
-  const name = host.replace(/:\d+$/, '').toLowerCase();
-  return LOOPBACK_HOSTS.has(name);
-}
-
 const refuse = (message: string) => ({ statusCode: 403, error: 'Forbidden', message });
 
 /** The device bridge: raw TCP to port 9100 printers and the machine's addresses, for the app. */
@@ -38,10 +30,9 @@ export async function buildBridgeApp(options: BridgeOptions): Promise<FastifyIns
   const port = options.printerPort ?? PRINTER_PORT;
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
 
+  // A page of another site that rebinds its name to 127.0.0.1 still sends its own Host.
+  guardFastifyHost(app, LOOPBACK_HOSTS);
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
-    if (!loopbackHost(request.headers.host)) {
-      return reply.code(403).send(refuse('Solo se atiende a esta computadora.'));
-    }
     const origin = request.headers.origin;
     if (!origin || !options.origins.includes(origin)) {
       return reply.code(403).send(refuse('Origen no permitido.'));

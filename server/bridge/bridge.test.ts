@@ -24,7 +24,7 @@ describe('who the bridge answers', () => {
   it.each([
     ['the app on a loopback host', { host: '127.0.0.1:8790', origin: ORIGIN }, 200],
     ['localhost by name', { host: 'localhost:8790', origin: ORIGIN }, 200],
-    ['a rebound outside name', { host: 'impresoras.example:8790', origin: ORIGIN }, 403],
+    ['a rebound outside name', { host: 'impresoras.example:8790', origin: ORIGIN }, 421],
     ['another origin', { host: '127.0.0.1:8790', origin: 'http://evil.example' }, 403],
     ['no origin at all', { host: '127.0.0.1:8790' }, 403],
   ])('%s → %i', async (_, headers, status) => {
@@ -137,7 +137,13 @@ describe('bridgeService', () => {
   it('takes a free port when its own is busy and offers its address to config.json', async () => {
     const busy = await listener();
     process.env.BRIDGE_PORT = String(busy.port);
-    const ctx: StartContext = { root: '.', appPort: 5173, appOrigins: [ORIGIN], config: {} };
+    const ctx: StartContext = {
+      root: '.',
+      appPort: 5173,
+      appOrigins: [ORIGIN],
+      hosts: ['localhost', '127.0.0.1', '[::1]'],
+      config: {},
+    };
     const running = await bridgeService().start(ctx);
     try {
       const url = running.config!.bridgeUrl!;

@@ -3,7 +3,7 @@ import { PRINTER_PORT } from './app';
 import { lanAddresses } from './net';
 import { DEFAULT_BRIDGE_PORT, startBridge } from './server';
 
-export { buildBridgeApp, loopbackHost, PRINTER_PORT, type BridgeOptions } from './app';
+export { buildBridgeApp, PRINTER_PORT, type BridgeOptions } from './app';
 export { startBridge, DEFAULT_BRIDGE_PORT, type RunningBridge } from './server';
 export { lanAddresses } from './net';
 
