@@ -68,6 +68,8 @@ for (const width of [NARROW, WIDE]) {
     await page.getByLabel('Contrasena', { exact: true }).press('Enter');
     await expectShell(page);
     await expect(page.getByText('Hola, Rosa 👋')).toBeVisible();
+    // The login screen's red message went with it.
+    await expect(page.getByText(WRONG)).toHaveCount(0);
 
     // A restart goes straight to the shell: the login screen never shows.
     await watchForTestIds(page, ['login-form', 'welcome-panel', 'dashboard']);
@@ -76,6 +78,23 @@ for (const width of [NARROW, WIDE]) {
     expect(await seenTestIds(page)).toEqual(['dashboard']);
   });
 }
+
+test('Atras del navegador cierra el registro y deja la app abierta', async ({ page }) => {
+  await openApp(page, { width: NARROW });
+  const start = page.url();
+  await page.getByRole('button', { name: 'Registrar mi empresa' }).click();
+  await page.getByLabel('Nombre comercial *').fill('Bodega a medias');
+  await page.goBack();
+  await expect(page.getByTestId('welcome-panel')).toBeVisible();
+  await expect(page.getByText('Registro de empresa')).toHaveCount(0);
+  expect(page.url()).toBe(start);
+
+  // Closed by its own arrow, the page leaves no history entry behind: the next Back leaves.
+  await page.getByRole('button', { name: 'Registrar mi empresa' }).click();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(page.getByTestId('welcome-panel')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => history.state?.vornelOverlay ?? 0)).toBe(0);
+});
 
 test('el ojo muestra y oculta la contrasena', async ({ page }) => {
   await openApp(page, { width: NARROW });

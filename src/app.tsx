@@ -1,8 +1,12 @@
 import { Box, Button, CircularProgress, CssBaseline, Snackbar } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { esES as pickersEs } from '@mui/x-date-pickers/locales';
+import { es } from 'date-fns/locale/es';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { appUpdate } from './platform/pwa/app_update';
-import { AppHolders, HoldersProvider, useAuth } from './providers/react';
+import { AppHolders, HoldersProvider, useAuth } from './ui/hooks/holders';
 import { LoginScreen } from './ui/login_screen';
 import { vornelTheme } from './ui/theme';
 import { OverlayHost } from './ui/widgets/overlay';
@@ -22,7 +26,12 @@ export function VornelRoot({ holders }: { holders?: AppHolders } = {}) {
   );
 }
 
-/** Title, Spanish look and texts, theme, and the gate as home. */
+const PICKER_TEXTS = pickersEs.components.MuiLocalizationProvider.defaultProps.localeText;
+
+/**
+ * Title, Spanish look and texts, theme, and the gate as home. The date pickers' provider wraps
+ * the overlays too, so a dialog opened from code can hold a date picker.
+ */
 export function VornelApp() {
   useEffect(() => {
     document.title = 'Vornel';
@@ -30,10 +39,16 @@ export function VornelApp() {
   }, []);
   return (
     <ThemeProvider theme={vornelTheme}>
-      <CssBaseline />
-      <UpdateGate />
-      <OverlayHost />
-      <SnackHost />
+      <LocalizationProvider
+        dateAdapter={AdapterDateFns}
+        adapterLocale={es}
+        localeText={PICKER_TEXTS}
+      >
+        <CssBaseline />
+        <UpdateGate />
+        <OverlayHost />
+        <SnackHost />
+      </LocalizationProvider>
     </ThemeProvider>
   );
 }

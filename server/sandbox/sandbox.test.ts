@@ -67,7 +67,7 @@ beforeAll(async () => {
 describe('invoicing client against the sandbox', () => {
   beforeEach(async () => {
     sb = await startSandbox({ tokens: [TOKEN], demoraMs: 5000 });
-    env = await prepararFact(400);
+    env = await prepararFact(1500);
     await env.conectar(sb.route, sb.token);
     setConfig({ consultaUrl: sb.url });
     return async () => {
@@ -282,7 +282,7 @@ describe('sandbox state on disk', () => {
     const dataDir = tempDir('vornel-sandbox-');
     let s = await startSandbox({ tokens: [TOKEN], dataDir });
     try {
-      env = await prepararFact(400);
+      env = await prepararFact(1500);
       await env.conectar(s.route, TOKEN);
       await dejarListo();
       await F.emitirVenta(env.company, venta(), '03');

@@ -17,29 +17,21 @@ import {
   Typography,
   alpha,
 } from '@mui/material';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-  type TouchEvent,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { errorText } from '../core/errors';
 import { Dates, Money, Quantities } from '../core/format';
 import type { Product } from '../data/models';
 import { DashboardRepo, DashboardStats, type DayTotal } from '../data/repos/dashboard_repo';
 import { ProductRepo } from '../data/repos/product_repo';
-import { useAuth } from '../providers/react';
+import { useAuth } from './hooks/holders';
 import { SEED } from './theme';
 import { useIsMobile } from './widgets/layout';
 import { ScreenHeader } from './widgets/screen_header';
 import { showSnack } from './widgets/snack';
 import { StatCard } from './widgets/stat_card';
 import { StatusChip } from './widgets/status_chip';
-import { useMounted } from './widgets/use_mounted';
+import { useElementWidth } from './hooks/use_element_width';
+import { useMounted } from './hooks/use_mounted';
 
 const WIDE = 900;
 const PULL_TRIGGER_PX = 70;
@@ -49,25 +41,6 @@ const ORANGE = '#EF6C00';
 /** Height of a bar: (total / largest) × 120 + 8, or 8 when every day is 0. */
 export function barHeight(total: number, max: number): number {
   return max > 0 ? (total / max) * 120 + 8 : 8;
-}
-
-/** The width inside the element's padding: what its content may use. */
-function useElementWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const cs = getComputedStyle(el);
-      setWidth(el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight));
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 /** Today's and this month's figures of the branch, the last seven days and low stock. */

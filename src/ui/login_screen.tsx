@@ -42,11 +42,12 @@ import { AppDatabase } from '../data/db/app_database';
 import type { Company } from '../data/models';
 import { joinCompany } from '../data/sync/join_company';
 import { SyncService } from '../data/sync/sync_service';
-import { useAuth } from '../providers/react';
+import { useAuth } from './hooks/holders';
 import { useDialogWidth, useIsMobile } from './widgets/layout';
 import { openOverlay } from './widgets/overlay';
 import { showSnack } from './widgets/snack';
-import { useMounted } from './widgets/use_mounted';
+import { useMounted } from './hooks/use_mounted';
+import { useSnack } from './hooks/use_snack';
 
 const RegisterScreen = lazy(() => import('./register_screen'));
 
@@ -59,6 +60,7 @@ export function LoginScreen() {
   const auth = useAuth();
   const mobile = useIsMobile();
   const mounted = useMounted();
+  const snack = useSnack();
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
@@ -100,20 +102,24 @@ export function LoginScreen() {
   }, [loadCompanies]);
 
   const openRegister = async () => {
-    await openOverlay<boolean>(({ open, close }) => (
-      <Dialog fullScreen open={open} onClose={() => close(false)}>
-        <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} />}>
-          <RegisterScreen onClose={close} />
-        </Suspense>
-      </Dialog>
-    ));
+    await openOverlay<boolean>(
+      ({ open, close }) => (
+        <Dialog fullScreen open={open} onClose={() => close(false)}>
+          <Suspense fallback={<CircularProgress sx={{ m: 'auto' }} />}>
+            <RegisterScreen onClose={close} />
+          </Suspense>
+        </Dialog>
+      ),
+      false,
+    );
     if (mounted()) await loadCompanies();
   };
 
   const openJoin = async () => {
-    const company = await openOverlay<Company | null>(({ open, close }) => (
-      <JoinDialog open={open} onClose={close} />
-    ));
+    const company = await openOverlay<Company | null>(
+      ({ open, close }) => <JoinDialog open={open} onClose={close} />,
+      null,
+    );
     if (!company || !mounted()) return;
     showSnack(`Empresa "${company.name}" conectada. Ya puedes iniciar sesion.`);
     setUsername('');
@@ -129,14 +135,14 @@ export function LoginScreen() {
     try {
       ok = await auth.login(company, username, password);
     } catch (e) {
-      if (mounted()) showSnack(`No se pudo iniciar sesion: ${errorText(e)}`, { error: true });
+      if (mounted()) snack(`No se pudo iniciar sesion: ${errorText(e)}`, { error: true });
       if (mounted()) setBusy(false);
       return;
     }
     // A successful login replaces this screen with the shell.
     if (!mounted()) return;
     setBusy(false);
-    if (!ok) showSnack(WRONG_CREDENTIALS, { error: true });
+    if (!ok) snack(WRONG_CREDENTIALS, { error: true });
   };
 
   const submitOnEnter = (e: KeyboardEvent) => {

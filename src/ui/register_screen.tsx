@@ -24,9 +24,9 @@ import {
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { errorText } from '../core/errors';
-import { useAuth } from '../providers/react';
+import { useAuth } from './hooks/holders';
 import { showSnack } from './widgets/snack';
-import { useMounted } from './widgets/use_mounted';
+import { useMounted } from './hooks/use_mounted';
 import {
   EMPTY_REGISTER_FORM,
   validateRegister,

@@ -56,7 +56,7 @@ import {
   type ReactElement,
 } from 'react';
 import type { Company } from '../data/models';
-import { useAuth, useHolders, useSync } from '../providers/react';
+import { useAuth, useHolders, useSync } from './hooks/holders';
 import type { SyncProvider } from '../providers/sync_provider';
 import { startInvoiceQueue } from './invoice_queue_timer';
 import { SEED } from './theme';
@@ -66,7 +66,7 @@ import { useIsMobile } from './widgets/layout';
 import { logoDataUrl } from './widgets/logo';
 import { useSnacksAbove } from './widgets/snack';
 import { StatusChip } from './widgets/status_chip';
-import { useMounted } from './widgets/use_mounted';
+import { useMounted } from './hooks/use_mounted';
 
 interface _Destination {
   label: string;

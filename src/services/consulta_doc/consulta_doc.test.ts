@@ -59,7 +59,7 @@ afterAll(async () => {
 
 describe('ConsultaDoc', () => {
   beforeEach(async () => {
-    env = await prepararFact(150);
+    env = await prepararFact(1000);
     await env.conectar(`${propio.url}/api/v1/x`);
     setConfig({ consultaUrl: `${publico.url}/` });
     for (const s of [propio, publico]) s.requests.length = 0;

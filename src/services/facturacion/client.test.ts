@@ -35,7 +35,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  env = await prepararFact(250);
+  env = await prepararFact(1000);
   ruta = `${server.url}/api/v1/cuenta`;
   await env.conectar(`  ${ruta}//  `);
   server.requests.length = 0;

@@ -182,7 +182,7 @@ function entrada(saleId: string, tipo = '03'): EntradaCola {
 
 describe('emitirVenta', () => {
   beforeEach(async () => {
-    env = await prepararFact(200);
+    env = await prepararFact(1000);
     await env.conectar(`${server.url}/r`);
     server.requests.length = 0;
     server.reply(aceptado);
@@ -245,7 +245,7 @@ describe('emitirVenta', () => {
 
 describe('procesarCola', () => {
   beforeEach(async () => {
-    env = await prepararFact(200);
+    env = await prepararFact(1000);
     await env.conectar(`${server.url}/r`);
     server.requests.length = 0;
   });
@@ -373,7 +373,7 @@ describe('procesarCola', () => {
 
 describe('queue updates', () => {
   beforeEach(async () => {
-    env = await prepararFact(200);
+    env = await prepararFact(1000);
   });
 
   it('run one at a time per company, so concurrent changes are all kept', async () => {
@@ -412,7 +412,7 @@ describe('queue updates', () => {
 
 describe('cacheDeVenta', () => {
   beforeEach(async () => {
-    env = await prepararFact(200);
+    env = await prepararFact(1000);
   });
 
   it('prefers the factura over the boleta, and is none when nothing is cached', async () => {

@@ -2,7 +2,7 @@ import { Clear, PhotoCamera, BarcodeReader } from '@mui/icons-material';
 import { IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { useRef, type RefObject } from 'react';
 import { escanearConCamara } from './scanner';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../hooks/use_mounted';
 
 export interface BarcodeSearchFieldProps {
   value: string;

@@ -17,9 +17,10 @@ export interface ConfirmOptions {
 
 /** Yields true for the confirming button; false for "Cancelar" or any dismissal. */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
-  return openOverlay<boolean>(({ open, close }) => (
-    <ConfirmView {...options} open={open} onClose={close} />
-  ));
+  return openOverlay<boolean>(
+    ({ open, close }) => <ConfirmView {...options} open={open} onClose={close} />,
+    false,
+  );
 }
 
 function ConfirmView(props: ConfirmOptions & { open: boolean; onClose: (v: boolean) => void }) {

@@ -3,7 +3,11 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 /**
  * Dialogs and full-screen pages opened from code (`confirmDialog`, `escanearConCamara`, pushed
  * pages) live here, above the screens, so a helper can be awaited like a function call.
- * `OverlayHost` must be mounted once under the theme and the state holders.
+ * `OverlayHost` must be mounted once under the theme, the date pickers' provider and the state
+ * holders.
+ *
+ * Each overlay gets a browser history entry: the browser's or Android's Back closes the top one
+ * (with its `back` value) instead of leaving the app and losing what was typed.
  */
 export interface OverlayControls<T> {
   /** False once closed, while the exit transition runs. */
@@ -14,12 +18,20 @@ export interface OverlayControls<T> {
 interface Entry {
   id: number;
   open: boolean;
+  /** Its history entry's depth (1 for the first overlay over the screens). */
+  depth: number;
   render: (open: boolean) => ReactNode;
+  dismiss: () => void;
 }
 
 const EXIT_MS = 300;
+const STATE_KEY = 'vornelOverlay';
 let entries: Entry[] = [];
 let nextId = 1;
+/** How many overlay entries the history holds above the app's own. */
+let historyDepth = 0;
+/** History moves made by this module, whose popstate must not close anything. */
+let ownMoves = 0;
 const listeners = new Set<() => void>();
 
 function emit(): void {
@@ -31,19 +43,85 @@ function update(next: Entry[]): void {
   emit();
 }
 
-/** Shows what `render` builds until it calls `close`; yields the value given to `close`. */
-export function openOverlay<T>(render: (controls: OverlayControls<T>) => ReactNode): Promise<T> {
-  return new Promise<T>((resolve) => {
+const liveDepths = () => new Set(entries.filter((e) => e.open).map((e) => e.depth));
+
+/** Drops history entries left above the last open overlay (closed by code, not by Back). */
+function trimHistory(): void {
+  const live = liveDepths();
+  let target = historyDepth;
+  while (target > 0 && !live.has(target)) target--;
+  if (target === historyDepth) return;
+  ownMoves++;
+  history.go(target - historyDepth);
+  historyDepth = target;
+}
+
+function onPopState(ev: PopStateEvent): void {
+  if (ownMoves > 0) {
+    ownMoves--;
+    return;
+  }
+  const raw = (ev.state as Record<string, unknown> | null)?.[STATE_KEY];
+  const depth = typeof raw === 'number' ? raw : 0;
+  if (depth > historyDepth) {
+    // Forward into an overlay that is gone: step back to where the app is.
+    ownMoves++;
+    history.go(historyDepth - depth);
+    return;
+  }
+  historyDepth = depth;
+  for (const e of [...entries].reverse()) if (e.open && e.depth > depth) e.dismiss();
+  trimHistory();
+}
+
+let listening = false;
+
+function listen(): void {
+  if (listening || typeof window === 'undefined') return;
+  listening = true;
+  window.addEventListener('popstate', onPopState);
+}
+
+/**
+ * Shows what `render` builds until it calls `close`; yields the value given to `close`, or
+ * `back` when the user goes back (browser or Android Back button).
+ */
+export function openOverlay<T>(
+  render: (controls: OverlayControls<T>) => ReactNode,
+  back: T,
+): Promise<T>;
+export function openOverlay<T>(
+  render: (controls: OverlayControls<T>) => ReactNode,
+): Promise<T | undefined>;
+export function openOverlay<T>(
+  render: (controls: OverlayControls<T>) => ReactNode,
+  back?: T,
+): Promise<T | undefined> {
+  listen();
+  return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let settled = false;
-    const close = (value: T) => {
+    const finish = (value: T | undefined, byBack: boolean) => {
       if (settled) return;
       settled = true;
       resolve(value);
       update(entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
+      if (!byBack) trimHistory();
       setTimeout(() => update(entries.filter((e) => e.id !== id)), EXIT_MS);
     };
-    update([...entries, { id, open: true, render: (open) => render({ open, close }) }]);
+    const close = (value: T) => finish(value, false);
+    historyDepth++;
+    history.pushState({ ...(history.state as object | null), [STATE_KEY]: historyDepth }, '');
+    update([
+      ...entries,
+      {
+        id,
+        open: true,
+        depth: historyDepth,
+        render: (open) => render({ open, close }),
+        dismiss: () => finish(back, true),
+      },
+    ]);
   });
 }
 

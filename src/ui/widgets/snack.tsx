@@ -28,6 +28,13 @@ interface Snack {
   id: number;
   text: string;
   error: boolean;
+  owner: object | undefined;
+}
+
+export interface SnackOptions {
+  error?: boolean;
+  /** The screen that showed it (`useSnack`); its messages go when it is left. */
+  owner?: object;
 }
 
 const OK_COLOUR = '#1B5E20';
@@ -46,8 +53,13 @@ function set(next: Snack | null): void {
  * The one way to report a result: dark green for 2 s, or dark red for 4 s when `error`.
  * A new message replaces the one showing.
  */
-export function showSnack(text: string, options: { error?: boolean } = {}): void {
-  set({ id: nextId++, text, error: options.error ?? false });
+export function showSnack(text: string, options: SnackOptions = {}): void {
+  set({ id: nextId++, text, error: options.error ?? false, owner: options.owner });
+}
+
+/** Hides the message showing when `owner` showed it. */
+export function dismissSnacksOf(owner: object): void {
+  if (current?.owner === owner) set(null);
 }
 
 const subscribe = (l: () => void) => {

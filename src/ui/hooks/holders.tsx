@@ -1,8 +1,8 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { Observable } from '../core/observable';
-import { AuthProvider } from './auth_provider';
-import { CartProvider } from './cart_provider';
-import { SyncProvider } from './sync_provider';
+import type { Observable } from '../../core/observable';
+import { AuthProvider } from '../../providers/auth_provider';
+import { CartProvider } from '../../providers/cart_provider';
+import { SyncProvider } from '../../providers/sync_provider';
 
 /**
  * The three shared state holders. Each is made the first time a screen asks for it and kept
