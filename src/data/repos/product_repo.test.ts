@@ -61,6 +61,7 @@ describe.each([
     if (!indexed) await dropSearchIndex(shop);
     for (const i of items) await repo.save(product(cid, i), true);
     expect((await repo.search({ query })).map((p) => p.name)).toEqual(names);
+    expect(await repo.searchCount({ query })).toBe(names.length);
   });
 
   it('filters by category, lists inactive products and hides deleted ones', async () => {
@@ -75,6 +76,8 @@ describe.each([
     await repo.delete(gone);
     await repo.save(product(cid, { name: 'D' }), true);
     expect((await repo.search({ categoryId: cat.id })).map((p) => p.name)).toEqual(['A', 'B']);
+    expect(await repo.searchCount({ categoryId: cat.id })).toBe(2);
+    expect(await repo.searchCount({ query: 'b', categoryId: cat.id })).toBe(1);
     expect(await repo.categoryProductCount(cat.id)).toBe(2);
   });
 
@@ -118,6 +121,16 @@ describe('ProductRepo.search plans', () => {
     expect(plans).toHaveLength(1);
     expect(plans[0].plan.join('\n')).toMatch(route);
     expect(fullScans(plans, ['p', 'products', 'ps', 'product_stocks'])).toEqual([]);
+  });
+
+  it('counting the whole catalogue reads the company index only', async () => {
+    const { shop, cid } = await catalog();
+    const plans = await queryPlans(shop.app.db, (db) =>
+      new ProductRepo(cid, shop.branch.id, db).searchCount({ query: ' ' }),
+    );
+    expect(plans.map((p) => p.plan.join('\n'))).toEqual([
+      expect.stringMatching(/^SEARCH p USING COVERING INDEX/),
+    ]);
   });
 });
 
@@ -262,6 +275,19 @@ describe('ProductRepo lookups', () => {
     for (const code of ['', '   ', 'abc123', 'ABC12', 'OFF1', 'DEL1']) {
       expect(await repo.byBarcode(code), code).toBeUndefined();
     }
+  });
+
+  it('byId reads the stored product with this branch stock, of this company, not deleted', async () => {
+    const { shop, repo, cid } = await catalog();
+    const p = product(cid, { name: 'Yogur', stock: 4, costPrice: 2, active: false });
+    await repo.save(p, true);
+    await shop.app.db.execute('UPDATE products SET cost_price = 3 WHERE id = ?', [p.id]);
+    const fresh = await repo.byId(p.id);
+    expect([fresh?.costPrice, fresh?.stock]).toEqual([3, 4]);
+    const other = new ProductRepo(newId(), shop.branch.id, shop.app.db);
+    expect(await other.byId(p.id)).toBeUndefined();
+    await repo.delete(p);
+    expect(await repo.byId(p.id)).toBeUndefined();
   });
 
   it('lowStock lists products at or below a minimum above 0, lowest first', async () => {

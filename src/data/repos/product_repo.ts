@@ -173,25 +173,25 @@ export class ProductRepo {
   }
 
   /**
-   * Every word of the query must occur in the name, barcode or SKU (each word may match a
-   * different column). Inactive products are included; an empty query lists everything.
-   * Equal names keep one fixed order, so consecutive pages never repeat or skip a product.
+   * The condition of a catalogue search, whose parameters follow the company id: every word of the
+   * query must occur in the name, barcode or SKU (each word may match a different column).
    */
-  async search({ query = '', categoryId = null, limit, offset = 0 }: ProductSearch = {}): Promise<
-    Product[]
-  > {
+  private async searchWhere(
+    query: string,
+    categoryId: string | null,
+    viaCompanyIndex: boolean,
+  ): Promise<{ where: string; params: SqlValue[] }> {
     const words = query
       .trim()
       .split(/\s+/)
       .filter((w) => w !== '');
-    const paged = limit !== undefined;
     const match = searchMatchExpression(words);
     const indexed = match !== undefined && (await hasProductSearchIndex(this.db));
     // Where the trigram index narrows the candidates they are few: read and sort just those.
     // Otherwise a page walks the name index and stops after its last row, while a whole listing
     // scans ("+" keeps the planner off the company index: with one business on the till a scan
     // reads each row once instead of once through the index and again through the table).
-    let where = `${paged && !indexed ? '' : '+'}p.company_id = ? AND p.deleted = 0`;
+    let where = `${viaCompanyIndex && !indexed ? '' : '+'}p.company_id = ? AND p.deleted = 0`;
     const params: SqlValue[] = [];
     if (indexed) {
       where += ` AND p.rowid IN (SELECT rowid FROM ${PRODUCT_SEARCH_TABLE} WHERE ${PRODUCT_SEARCH_TABLE} MATCH ?)`;
@@ -205,6 +205,18 @@ export class ProductRepo {
       where += ' AND p.category_id = ?';
       params.push(categoryId);
     }
+    return { where, params };
+  }
+
+  /**
+   * Inactive products are included; an empty query lists everything. Equal names keep one
+   * fixed order, so consecutive pages never repeat or skip a product.
+   */
+  async search({ query = '', categoryId = null, limit, offset = 0 }: ProductSearch = {}): Promise<
+    Product[]
+  > {
+    const paged = limit !== undefined;
+    const { where, params } = await this.searchWhere(query, categoryId, paged);
     const order = 'ORDER BY p.name COLLATE NOCASE, p.rowid';
     if (!paged) return this.joined(where, params, order);
     // The page is chosen on products alone: rows skipped by the offset cost no stock lookup.
@@ -217,6 +229,27 @@ export class ProductRepo {
       [this.companyId, ...params, wholeCount(limit), wholeCount(offset), this.branchId],
     );
     return rows.map((r) => this._fromJoinedRow(r));
+  }
+
+  /** How many products `search` lists for the query and category, without reading them. */
+  async searchCount({ query = '', categoryId = null }: ProductSearch = {}): Promise<number> {
+    // Without words the company index alone answers; with words a scan reads each row once.
+    const { where, params } = await this.searchWhere(query, categoryId, query.trim() === '');
+    const [row] = await this.db.select<{ c: number }>(
+      `SELECT COUNT(*) c FROM products p WHERE ${where}`,
+      [this.companyId, ...params],
+    );
+    return Number(row.c);
+  }
+
+  /** The product as stored now, with this branch's stock; undefined when unknown or deleted. */
+  async byId(id: string): Promise<Product | undefined> {
+    const [p] = await this.joined(
+      'p.company_id = ? AND p.id = ? AND p.deleted = 0',
+      [id],
+      'LIMIT 1',
+    );
+    return p;
   }
 
   /** The active product with exactly this barcode (trimmed), or undefined. */

@@ -1,0 +1,232 @@
+import { Quantities } from '../../core/format';
+import { newId } from '../../core/ids';
+import { parseDecimal } from '../../core/numbers';
+import { QUANTITY_DECIMALS, toCents } from '../../core/sale_amounts';
+import { Product } from '../../data/models';
+import { isInternalCode } from './internal_code';
+
+/** The texts and choices of the product form. */
+export interface ProductForm {
+  name: string;
+  barcode: string;
+  sku: string;
+  description: string;
+  cost: string;
+  price: string;
+  wholesale: string;
+  wholesaleMin: string;
+  stock: string;
+  minStock: string;
+  categoryId: string | null;
+  supplierId: string | null;
+  active: boolean;
+  /** The barcode is one this system generated ("Sin codigo de fabrica"). */
+  internal: boolean;
+}
+
+export function initialProductForm(p: Product | null): ProductForm {
+  if (!p) {
+    return {
+      name: '',
+      barcode: '',
+      sku: '',
+      description: '',
+      cost: '',
+      price: '',
+      wholesale: '',
+      wholesaleMin: '',
+      stock: '0',
+      minStock: '0',
+      categoryId: null,
+      supplierId: null,
+      active: true,
+      internal: false,
+    };
+  }
+  return {
+    name: p.name,
+    barcode: p.barcode,
+    sku: p.sku,
+    description: p.description,
+    cost: p.costPrice.toFixed(2),
+    price: p.salePrice.toFixed(2),
+    wholesale: p.wholesalePrice > 0 ? p.wholesalePrice.toFixed(2) : '',
+    wholesaleMin: p.wholesaleMinQty > 0 ? Quantities.format(p.wholesaleMinQty) : '',
+    stock: Quantities.format(p.stock),
+    minStock: Quantities.format(p.minStock),
+    categoryId: p.categoryId,
+    supplierId: p.supplierId,
+    active: p.active,
+    internal: isInternalCode(p.barcode),
+  };
+}
+
+/** Who is filling the form. */
+export interface ProductFormRole {
+  isAdmin: boolean;
+  canViewCost: boolean;
+  canViewWholesale: boolean;
+  canAdjustStock: boolean;
+}
+
+export interface ProductFormView {
+  title: string;
+  showCost: boolean;
+  showWholesale: boolean;
+  showSupplier: boolean;
+  stockEditable: boolean;
+  /** The help line under the initial stock, or null for none. */
+  stockHelp: string | null;
+}
+
+export function productFormView(role: ProductFormRole, isNew: boolean): ProductFormView {
+  let stockHelp: string | null = 'Tu rol no puede modificar stock';
+  if (role.canAdjustStock) stockHelp = isNew ? null : 'Usa "Ajustar stock" para modificarlo';
+  return {
+    title: isNew ? 'Nuevo producto' : 'Editar producto',
+    showCost: role.canViewCost,
+    showWholesale: role.canViewWholesale,
+    showSupplier: role.isAdmin,
+    stockEditable: isNew && role.canAdjustStock,
+    stockHelp,
+  };
+}
+
+export type ProductFormErrors = Partial<
+  Record<'name' | 'price' | 'cost' | 'wholesale' | 'wholesaleMin' | 'stock' | 'minStock', string>
+>;
+
+const PRICE = 'Precio invalido';
+const QUANTITY = 'Cantidad invalida';
+
+/** A price: empty is 0 where allowed; an ambiguous or malformed text is null. */
+const readPrice = (t: string): number | null => (t.trim() === '' ? 0 : parseDecimal(t));
+const readQuantity = (t: string): number | null =>
+  t.trim() === '' ? 0 : parseDecimal(t, { maxDecimals: QUANTITY_DECIMALS });
+
+/** The numbers of the form, read once; null where the text is refused. */
+export interface ProductNumbers {
+  cost: number | null;
+  price: number | null;
+  wholesale: number | null;
+  wholesaleMin: number | null;
+  stock: number | null;
+  minStock: number | null;
+}
+
+export function readProductNumbers(f: ProductForm): ProductNumbers {
+  return {
+    cost: readPrice(f.cost),
+    price: f.price.trim() === '' ? null : parseDecimal(f.price),
+    wholesale: readPrice(f.wholesale),
+    wholesaleMin: readQuantity(f.wholesaleMin),
+    stock: readQuantity(f.stock),
+    minStock: readQuantity(f.minStock),
+  };
+}
+
+/** Messages under the fields; fields the role does not see are never judged. */
+export function validateProductForm(f: ProductForm, view: ProductFormView): ProductFormErrors {
+  const n = readProductNumbers(f);
+  const errors: ProductFormErrors = {};
+  if (f.name.trim() === '') errors.name = 'Ingresa el nombre';
+  const price = n.price;
+  if (price === null || price <= 0) errors.price = PRICE;
+  if (view.showCost && n.cost === null) errors.cost = PRICE;
+  if (view.showWholesale) {
+    if (n.wholesale === null) errors.wholesale = PRICE;
+    else if (price !== null && n.wholesale > 0 && toCents(n.wholesale) >= toCents(price)) {
+      errors.wholesale = 'Debe ser menor al precio publico';
+    }
+    if (n.wholesaleMin === null) errors.wholesaleMin = QUANTITY;
+  }
+  if (view.stockEditable && n.stock === null) errors.stock = QUANTITY;
+  if (n.minStock === null) errors.minStock = QUANTITY;
+  return errors;
+}
+
+export const hasErrors = (e: ProductFormErrors): boolean => Object.keys(e).length > 0;
+
+/** A product not stored yet: every number 0, no category or supplier, active. */
+export function blankProduct(companyId: string): Product {
+  return new Product({ id: newId(), companyId, name: '' });
+}
+
+/**
+ * The product to save: `base` (the stored record, or a blank one) with what the role may change
+ * taken from the form; what the role cannot see keeps its stored value. Call after validating.
+ */
+export function applyProductForm(
+  base: Product,
+  f: ProductForm,
+  view: ProductFormView,
+  isNew: boolean,
+): Product {
+  const n = readProductNumbers(f);
+  const p = new Product({ ...base });
+  p.name = f.name.trim();
+  p.barcode = f.barcode.trim();
+  p.sku = f.sku.trim();
+  p.description = f.description.trim();
+  p.salePrice = n.price ?? 0;
+  p.minStock = n.minStock ?? 0;
+  p.categoryId = f.categoryId;
+  p.active = f.active;
+  if (view.showWholesale) {
+    p.wholesalePrice = n.wholesale ?? 0;
+    p.wholesaleMinQty = n.wholesaleMin ?? 0;
+  }
+  if (view.showCost) p.costPrice = n.cost ?? 0;
+  if (view.showSupplier) p.supplierId = f.supplierId;
+  if (isNew) p.stock = view.stockEditable ? (n.stock ?? 0) : 0;
+  return p;
+}
+
+export function duplicateBarcodeMessage(code: string, holder: Product): string {
+  return `El codigo ${code} ya esta asignado a "${holder.name}"`;
+}
+
+/** A value of a drop-down that exists among its items, else "" (shown as the none item). */
+export function shownChoice(id: string | null, items: readonly { id: string }[]): string {
+  return id !== null && items.some((i) => i.id === id) ? id : '';
+}
+
+export interface ProductStore {
+  byBarcode(code: string): Promise<Product | undefined>;
+  byId(id: string): Promise<Product | undefined>;
+  save(product: Product, isNew: boolean): Promise<void>;
+}
+
+export type SaveOutcome =
+  | { saved: Product }
+  | { errors: ProductFormErrors }
+  /** A message for the error snack; nothing was written. */
+  | { refused: string };
+
+/**
+ * Validates, refuses a barcode another active product holds, and saves. An edit starts from the
+ * record as stored now, not as it was listed: a price another till changed meanwhile, which this
+ * role cannot see, is kept instead of being written back with its old value.
+ */
+export async function saveProductForm(
+  repo: ProductStore,
+  companyId: string,
+  original: Product | null,
+  form: ProductForm,
+  view: ProductFormView,
+): Promise<SaveOutcome> {
+  const errors = validateProductForm(form, view);
+  if (hasErrors(errors)) return { errors };
+  const isNew = original === null;
+  const code = form.barcode.trim();
+  if (code) {
+    const holder = await repo.byBarcode(code);
+    if (holder && holder.id !== original?.id) {
+      return { refused: duplicateBarcodeMessage(code, holder) };
+    }
+  }
+  const base = isNew ? blankProduct(companyId) : ((await repo.byId(original.id)) ?? original);
+  const product = applyProductForm(base, form, view, isNew);
+  await repo.save(product, isNew);
+  return { saved: product };
+}
