@@ -73,6 +73,8 @@ export function importe(
 
 /** One line of the line editor, as typed. */
 export interface LineaTexto {
+  /** Keeps a line's fields apart from its neighbours' when one is removed. */
+  id: string;
   descripcion: string;
   cantidad: string;
   precio: string;
@@ -80,6 +82,7 @@ export interface LineaTexto {
 }
 
 export const lineaNueva = (): LineaTexto => ({
+  id: crypto.randomUUID(),
   descripcion: '',
   cantidad: '1',
   precio: '',
