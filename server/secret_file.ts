@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensurePrivateDir } from './private_files';
 
 const SECRET = /^[0-9a-f]{48}$/;
 
@@ -10,13 +11,13 @@ const SECRET = /^[0-9a-f]{48}$/;
  */
 export function ensureSecretFile(dataDir: string, fileName: string): string {
   const path = join(dataDir, fileName);
+  ensurePrivateDir(dataDir);
   try {
     const existing = readFileSync(path, 'utf8').trim();
     if (SECRET.test(existing)) return existing;
   } catch {
     // Not made yet.
   }
-  mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(24).toString('hex');
   writeFileSync(path, `${secret}\n`, { mode: 0o600 });
   chmodSync(path, 0o600);

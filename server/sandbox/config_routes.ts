@@ -1,10 +1,9 @@
 /** Readiness, configuration, SOL credentials test and certificate upload of an account. */
 import { isJsonObject } from '../../src/core/json';
-import { X509Certificate } from 'node:crypto';
-import { createSecureContext } from 'node:tls';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ConfigCuenta, EstadoSandbox } from './estado';
 import { configurado, diasParaVencer, rucValido, verificarConfig } from './reglas';
+import { abrirPkcs12, Pkcs12Demorado, type Certificado } from './pkcs12';
 import { cuentaDe } from './sandbox_util';
 
 export function configJson(c: ConfigCuenta): Record<string, unknown> {
@@ -85,26 +84,11 @@ function aplicarCambios(c: ConfigCuenta, body: Record<string, unknown>): string[
   return [];
 }
 
-interface Certificado {
-  vence: string;
-  sujeto: string;
-}
-
-/** Opens the bytes as a PKCS#12 file with the password; throws when they are not one or it is wrong. */
-export function abrirPkcs12(pfx: Buffer, clave: string): Certificado {
-  const ctx = createSecureContext({ pfx, passphrase: clave });
-  const getCert = (ctx.context as { getCertificate?: () => Buffer | null }).getCertificate;
-  const der = getCert?.call(ctx.context);
-  if (!der) throw new Error('El archivo no contiene un certificado.');
-  const x = new X509Certificate(der);
-  return { vence: new Date(x.validTo).toISOString(), sujeto: x.subject };
-}
-
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export async function rutasConfig(
   app: FastifyInstance,
-  opts: { estado: EstadoSandbox },
+  opts: { estado: EstadoSandbox; pkcs12TimeoutMs?: number },
 ): Promise<void> {
   const { estado } = opts;
 
@@ -160,8 +144,13 @@ export async function rutasConfig(
       }
       let cert: Certificado;
       try {
-        cert = abrirPkcs12(Buffer.from(pfx_base64, 'base64'), clave);
-      } catch {
+        cert = await abrirPkcs12(Buffer.from(pfx_base64, 'base64'), clave, opts.pkcs12TimeoutMs);
+      } catch (e) {
+        if (e instanceof Pkcs12Demorado) {
+          return rechazo(
+            'El certificado tarda demasiado en abrirse; revise que sea el archivo correcto.',
+          );
+        }
         return rechazo(
           'Revise que el archivo sea un certificado .pfx o .p12 y que la clave sea la correcta.',
         );

@@ -3,8 +3,9 @@
  * "tiene_..." flags: the sandbox never keeps a password, a client secret or certificate bytes)
  * and the documents issued. Kept in memory, and in DATA_DIR/sandbox.json when a folder is given.
  */
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensurePrivateDir, keepPrivate } from '../private_files';
 
 export interface ConfigCuenta {
   habilitado: boolean;
@@ -89,8 +90,9 @@ export class EstadoSandbox {
 
   constructor(dataDir?: string) {
     if (!dataDir) return;
-    mkdirSync(dataDir, { recursive: true });
+    ensurePrivateDir(dataDir);
     this.archivo = join(dataDir, 'sandbox.json');
+    keepPrivate(this.archivo);
     if (existsSync(this.archivo)) {
       const saved = JSON.parse(readFileSync(this.archivo, 'utf8')) as {
         cuentas?: Record<string, Cuenta>;
@@ -119,7 +121,11 @@ export class EstadoSandbox {
   guardar(): void {
     if (!this.archivo) return;
     const tmp = `${this.archivo}.tmp`;
-    writeFileSync(tmp, JSON.stringify({ version: 1, cuentas: Object.fromEntries(this.cuentas) }));
+    writeFileSync(tmp, JSON.stringify({ version: 1, cuentas: Object.fromEntries(this.cuentas) }), {
+      mode: 0o600,
+    });
+    // The mode above applies to a new file only; a copy left by an interrupted write keeps its own.
+    chmodSync(tmp, 0o600);
     renameSync(tmp, this.archivo);
   }
 }

@@ -277,6 +277,64 @@ describe('invoicing client against the sandbox', () => {
   });
 });
 
+/** One DER element: where its contents start and end. */
+function der(buf: Buffer, at: number): { body: Buffer; end: number } {
+  let len = buf[at + 1];
+  let head = 2;
+  if (len & 0x80) {
+    const n = len & 0x7f;
+    len = buf.readUIntBE(at + 2, n);
+    head += n;
+  }
+  return { body: buf.subarray(at + head, at + head + len), end: at + head + len };
+}
+
+function derOf(tag: number, body: Buffer): Buffer {
+  const n = body.length;
+  const len = n < 0x80 ? [n] : n < 0x100 ? [0x81, n] : [0x82, n >> 8, n & 0xff];
+  return Buffer.concat([Buffer.from([tag, ...len]), body]);
+}
+
+/** The same file with the MAC's key-derivation count set to `count` (the MAC no longer matches). */
+function conIteraciones(pfx: Buffer, count: number): Buffer {
+  const outer = der(pfx, 0).body;
+  const version = der(outer, 0);
+  const authSafe = der(outer, version.end);
+  const macData = der(outer, authSafe.end).body;
+  const salt = der(macData, der(macData, 0).end);
+  const n = Buffer.alloc(4);
+  n.writeUInt32BE(count);
+  const mac = derOf(0x30, Buffer.concat([macData.subarray(0, salt.end), derOf(0x02, n)]));
+  return derOf(0x30, Buffer.concat([outer.subarray(0, authSafe.end), mac]));
+}
+
+describe('certificate upload', () => {
+  it.skipIf(!OPENSSL)(
+    'opens a file that would take minutes outside the server, which keeps answering',
+    async () => {
+      const s = await startSandbox({ tokens: [TOKEN], pkcs12TimeoutMs: 500 });
+      try {
+        const subida = fetch(`${s.route}/certificado`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json', authorization: `Token token="${TOKEN}"` },
+          body: JSON.stringify({
+            pfx_base64: conIteraciones(pfx!, 0x7fffffff).toString('base64'),
+            clave: CLAVE_PFX,
+          }),
+        });
+        expect((await fetch(`${s.url}/health`)).status).toBe(200);
+        const res = await subida;
+        expect(res.status).toBe(422);
+        expect((await res.json()).detalles).toEqual([
+          'El certificado tarda demasiado en abrirse; revise que sea el archivo correcto.',
+        ]);
+      } finally {
+        await s.close();
+      }
+    },
+  );
+});
+
 describe('sandbox state on disk', () => {
   it.skipIf(!OPENSSL)('survives a restart and never holds a secret', async () => {
     const dataDir = tempDir('vornel-sandbox-');

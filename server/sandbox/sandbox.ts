@@ -44,6 +44,8 @@ export interface SandboxOptions {
   demoraMs?: number;
   /** Account id used in the route that is returned. */
   cuenta?: string;
+  /** Longest wait for a certificate upload to open (default 10 s). */
+  pkcs12TimeoutMs?: number;
   /** Host names answered (421 otherwise); default the loopback names. */
   allowedHosts?: readonly string[];
 }
@@ -105,7 +107,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           return reply.code(401).send({ error: 'Token invalido o ausente (servicio de prueba).' });
         }
       });
-      await scope.register(rutasConfig, { estado });
+      await scope.register(rutasConfig, { estado, pkcs12TimeoutMs: options.pkcs12TimeoutMs });
       await scope.register(rutasDocumentos, {
         estado,
         demoraMs: options.demoraMs ?? 120_000,

@@ -16,7 +16,8 @@ export const keyDigest = (key: string): Buffer => createHash('sha256').update(ke
 /**
  * The configured API keys and the companies they may touch. Entries are separated by commas or
  * line breaks; "key:company1|company2" scopes a key to those companies in advance. A company that
- * no entry lists belongs to the first key that pushes it.
+ * no entry lists belongs to the first key that pushes it (for a listed one, the first listed key
+ * that pushes it, should the listing go).
  */
 export class AccessPolicy {
   private readonly entries: KeyEntry[] = [];
@@ -80,7 +81,9 @@ export class AccessPolicy {
 
   decide(keyHash: string, companyId: string, binding: string | null): Decision {
     const listedKeys = this.listed.get(companyId);
-    if (listedKeys) return listedKeys.has(keyHash) ? 'allow' : 'deny';
+    // A listed key still records itself as the owner, so the company keeps it when the
+    // listing is removed instead of going to the next key that asks.
+    if (listedKeys) return listedKeys.has(keyHash) ? (binding === null ? 'bind' : 'allow') : 'deny';
     const entry = this.byHash.get(keyHash);
     if (!entry || entry.scope) return 'deny';
     if (binding === null) return 'bind';

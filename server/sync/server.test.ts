@@ -161,6 +161,36 @@ describe.each(backends)('sync server on $name', (backend) => {
     expect((await pull('listed-1', 0, 'scoped-key')).changes).toHaveLength(1);
   });
 
+  it('keeps a listed company with its key when the listing is removed', async () => {
+    const company = newCompany();
+    const dataDir = tempDir('vornel-sync-');
+    const listed = await startTestServer(backend, {
+      dataDir,
+      apiKeys: `${KEY_A},${KEY_B}:${company}`,
+    });
+    try {
+      const res = await fetch(`${listed.url}/sync/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-api-key': KEY_B },
+        body: JSON.stringify({ company_id: company, changes: [product('p', 1, {}, company)] }),
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await listed.close();
+    }
+    const unlisted = await startTestServer(backend, { dataDir, apiKeys: `${KEY_A},${KEY_B}` });
+    try {
+      const pullWith = (key: string) =>
+        fetch(`${unlisted.url}/sync/pull?company_id=${company}&since=0`, {
+          headers: { 'x-api-key': key },
+        });
+      expect((await pullWith(KEY_A)).status).toBe(403);
+      expect((await pullWith(KEY_B)).status).toBe(200);
+    } finally {
+      await unlisted.close();
+    }
+  });
+
   it.each([
     [
       'an unknown entity',
@@ -429,8 +459,8 @@ describe('AccessPolicy', () => {
     ['an unscoped key, its own company', 'k1', 'free', 'self', 'allow'],
     ['an unscoped key, a company bound to another key', 'k1', 'free', 'other', 'deny'],
     ['an unscoped key, a listed company', 'k1', 'c1', null, 'deny'],
-    ['a scoped key, its company', 'k2', 'c1', null, 'allow'],
-    ['two scoped keys sharing a company', 'k3', 'c2', null, 'allow'],
+    ['a scoped key, its company, recording itself as owner', 'k2', 'c1', null, 'bind'],
+    ['a scoped key, its company owned by the other listed key', 'k3', 'c2', 'other', 'allow'],
     ['a scoped key, an unlisted company', 'k2', 'free', null, 'deny'],
   ])('decides %s', (_label, key, company, binding, decision) => {
     const bound = binding === 'self' ? h(key) : binding === 'other' ? h('k2') : null;

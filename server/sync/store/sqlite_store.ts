@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { ensurePrivateDir, ensurePrivateFile, keepPrivate } from '../../private_files';
 import type {
   Authorize,
   PullOutcome,
@@ -66,7 +66,10 @@ export class SqliteSyncStore implements SyncStore {
   private readonly stmts: ReturnType<typeof prepare>;
 
   constructor(path: string) {
-    mkdirSync(dirname(path), { recursive: true });
+    ensurePrivateDir(dirname(path));
+    // SQLite gives its -wal and -shm files the database file's permissions.
+    ensurePrivateFile(path);
+    for (const extra of ['-wal', '-shm', '-journal']) keepPrivate(path + extra);
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
     // A confirmed push makes the device drop its queue row: it must survive a power cut.
