@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { CHROMIUM_PATH } from '../playwright.config';
+import { bridgeService } from '../server/bridge';
 import { localHosts } from '../server/loopback_guard';
 import { sandboxService } from '../server/sandbox';
 import type { RunningService, StartContext } from '../server/start';
@@ -28,7 +29,9 @@ test.beforeAll(async () => {
     config: {},
   };
   // The local servers as `npm start` starts them (any free port when the usual one is taken).
-  for (const service of [syncService(), sandboxService()]) running.push(await service.start(ctx));
+  for (const service of [syncService(), sandboxService(), bridgeService()]) {
+    running.push(await service.start(ctx));
+  }
 });
 test.afterAll(async () => {
   for (const s of running) await s.stop();
@@ -39,15 +42,17 @@ test('cada servidor local responde 421 a un nombre ajeno y atiende a los propios
   page,
   appServer,
 }) => {
-  const [sync, sandbox] = running.map((s) => new URL(s.url!));
-  const targets = [
-    new URL('/config.json', appServer.url),
-    new URL('/health', sync),
-    new URL('/health', sandbox),
+  const [sync, sandbox, bridge] = running.map((s) => new URL(s.url!));
+  const targets: [URL, number][] = [
+    [new URL('/config.json', appServer.url), 200],
+    [new URL('/health', sync), 200],
+    [new URL('/health', sandbox), 200],
+    // The bridge wants the app's Origin too, which a plain visit does not carry.
+    [new URL('/health', bridge), 403],
   ];
-  for (const url of targets) {
+  for (const [url, ownStatus] of targets) {
     const own = await page.goto(url.href);
-    expect(own?.status(), url.href).toBe(200);
+    expect(own?.status(), url.href).toBe(ownStatus);
     const foreign = new URL(url);
     foreign.hostname = FOREIGN;
     const answer = await page.goto(foreign.href);
