@@ -57,6 +57,7 @@ type Op =
   | { t: 'rect'; x: number; y: number; w: number; h: number; border: number }
   | { t: 'fill'; x: number; y: number; w: number; h: number }
   | { t: 'image'; x: number; y: number; w: number; h: number; image: PDFImage }
+  | { t: 'round'; x: number; y: number; w: number; h: number; r: number; border: number }
   | { t: 'flow'; x: number; y: number; scale: number; flow: Flow };
 
 export interface TextStyle {
@@ -220,6 +221,11 @@ export class Flow {
     this.ops.push({ t: 'rect', x, y, w, h, border });
   }
 
+  /** A box with rounded corners of radius r, only its border drawn. */
+  roundRect(x: number, y: number, w: number, h: number, r: number, border: number): void {
+    this.ops.push({ t: 'round', x, y, w, h, r, border });
+  }
+
   fill(x: number, y: number, w: number, h: number): void {
     this.ops.push({ t: 'fill', x, y, w, h });
   }
@@ -311,6 +317,18 @@ function paintOps(ops: readonly Op[], f: Frame): void {
         else f.page.drawRectangle({ ...box, borderColor: black, borderWidth: op.border * f.scale });
         break;
       }
+      case 'round': {
+        const [x, y] = f.at(op.x, op.y);
+        const k = f.scale;
+        const [w, h, r] = [op.w * k, op.h * k, Math.min(op.r * k, (op.w * k) / 2, (op.h * k) / 2)];
+        // SVG coordinates: from the top-left corner, y downwards.
+        const path =
+          `M ${r} 0 H ${w - r} A ${r} ${r} 0 0 1 ${w} ${r} V ${h - r} ` +
+          `A ${r} ${r} 0 0 1 ${w - r} ${h} H ${r} A ${r} ${r} 0 0 1 0 ${h - r} V ${r} ` +
+          `A ${r} ${r} 0 0 1 ${r} 0 Z`;
+        f.page.drawSvgPath(path, { x, y, borderColor: black, borderWidth: op.border * k });
+        break;
+      }
       case 'flow': {
         const inner = op.flow;
         paintOps(inner.ops, {
@@ -324,9 +342,18 @@ function paintOps(ops: readonly Op[], f: Frame): void {
   }
 }
 
-/** Draws a flow on a page with its top-left corner at (x, y) points from the page's top left. */
-export function paint(page: PDFPage, fonts: Fonts, flow: Flow, x: number, y: number): void {
-  const height = page.getHeight();
+/**
+ * Draws a flow on a page with its top-left corner at (x, y) points from the top left of a frame
+ * `height` high (the page, unless the caller turned the page's coordinates).
+ */
+export function paint(
+  page: PDFPage,
+  fonts: Fonts,
+  flow: Flow,
+  x: number,
+  y: number,
+  height = page.getHeight(),
+): void {
   paintOps(flow.ops, {
     page,
     fonts,
