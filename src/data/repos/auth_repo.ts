@@ -1,11 +1,10 @@
 import { UserError } from '../../core/errors';
-import { nowMs } from '../../core/format';
 import { newId } from '../../core/ids';
 import { hashPassword, isLegacyHash, verifyPassword } from '../../core/password';
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver } from '../db/driver';
 import { Branch, Company, User } from '../models';
-import { insertRow, upsertRow } from './write';
+import { saveSynced, syncedTransaction } from './write';
 
 export interface RegisterCompanyInput {
   address: string;
@@ -79,13 +78,12 @@ export class AuthRepo {
   private async upgradeHash(user: User, password: string): Promise<void> {
     const strong = await hashPassword(password, user.salt);
     try {
-      await this.db.transaction(async (tx) => {
-        const r = await tx.execute(
-          `UPDATE users SET password_hash = ?, updated_at = ?, synced = 0
-           WHERE id = ? AND password_hash = ?`,
-          [strong, nowMs(), user.id, user.passwordHash],
-        );
-        if (r.changes === 1) await AppDatabase.enqueueSync(tx, user.companyId, 'users', user.id);
+      await syncedTransaction(this.db, user.companyId, async (w) => {
+        const [row] = await w.tx.select('SELECT * FROM users WHERE id = ? LIMIT 1', [user.id]);
+        if (row?.password_hash !== user.passwordHash) return;
+        await saveSynced(w, 'users', [
+          { ...User.fromMap(row).toMap(), password_hash: strong, deleted: row.deleted },
+        ]);
       });
       user.passwordHash = strong;
     } catch {
@@ -137,28 +135,22 @@ export class AuthRepo {
       active: true,
     });
     const branch = mainBranchFor(company);
-    await this.db.transaction(async (tx) => {
-      await insertRow(tx, 'companies', company.toMap());
-      await insertRow(tx, 'users', user.toMap());
-      await insertRow(tx, 'branches', branch.toMap());
-      await AppDatabase.enqueueSync(tx, company.id, 'companies', company.id);
-      await AppDatabase.enqueueSync(tx, company.id, 'users', user.id);
-      await AppDatabase.enqueueSync(tx, company.id, 'branches', branch.id);
+    await syncedTransaction(this.db, company.id, async (w) => {
+      await saveSynced(w, 'companies', [company.toMap()]);
+      await saveSynced(w, 'users', [user.toMap()]);
+      await saveSynced(w, 'branches', [branch.toMap()]);
     });
     return company;
   }
 
   /** Every column of the record; the deletion mark stays as it is. */
   async updateCompany(company: Company): Promise<void> {
-    const map = company.toMap();
-    const cols = Object.keys(map).filter((c) => c !== 'id');
-    await this.db.transaction(async (tx) => {
-      await tx.execute(
-        `UPDATE companies SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ?, synced = 0
-         WHERE id = ?`,
-        [...cols.map((c) => map[c]), nowMs(), company.id],
+    await syncedTransaction(this.db, company.id, async (w) => {
+      const [row] = await w.tx.select<{ deleted: number }>(
+        'SELECT deleted FROM companies WHERE id = ? LIMIT 1',
+        [company.id],
       );
-      await AppDatabase.enqueueSync(tx, company.id, 'companies', company.id);
+      await saveSynced(w, 'companies', [{ ...company.toMap(), deleted: row?.deleted ?? 0 }]);
     });
   }
 
@@ -170,14 +162,13 @@ export class AuthRepo {
   async saveUser(user: User, newPassword?: string | null): Promise<void> {
     user.username = normalizeUsername(user.username);
     const hash = newPassword ? await hashPassword(newPassword, user.salt) : user.passwordHash;
-    await this.db.transaction(async (tx) => {
-      const clash = await tx.select(
+    await syncedTransaction(this.db, user.companyId, async (w) => {
+      const clash = await w.tx.select(
         'SELECT id FROM users WHERE company_id = ? AND username = ? AND id <> ? LIMIT 1',
         [user.companyId, user.username, user.id],
       );
       if (clash.length) throw new UserError(DUPLICATE_USERNAME);
-      await upsertRow(tx, 'users', { ...user.toMap(), password_hash: hash });
-      await AppDatabase.enqueueSync(tx, user.companyId, 'users', user.id);
+      await saveSynced(w, 'users', [{ ...user.toMap(), password_hash: hash }]);
     });
     user.passwordHash = hash;
   }

@@ -1,7 +1,7 @@
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver } from '../db/driver';
 import { Branch } from '../models';
-import { markDeleted, upsertRow } from './write';
+import { deleteSynced, saveSynced, syncedTransaction } from './write';
 
 export class BranchRepo {
   constructor(
@@ -26,16 +26,14 @@ export class BranchRepo {
   }
 
   async save(branch: Branch): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await upsertRow(tx, 'branches', branch.toMap());
-      await AppDatabase.enqueueSync(tx, this.companyId, 'branches', branch.id);
-    });
+    await syncedTransaction(this.db, this.companyId, (w) =>
+      saveSynced(w, 'branches', [branch.toMap()]),
+    );
   }
 
   async delete(branch: Branch): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await markDeleted(tx, 'branches', branch.id);
-      await AppDatabase.enqueueSync(tx, this.companyId, 'branches', branch.id);
-    });
+    await syncedTransaction(this.db, this.companyId, (w) =>
+      deleteSynced(w, 'branches', [branch.id]),
+    );
   }
 }

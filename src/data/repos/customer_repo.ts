@@ -1,7 +1,7 @@
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver, SqlValue } from '../db/driver';
 import { Customer } from '../models';
-import { contains, markDeleted, upsertRow } from './write';
+import { contains, deleteSynced, saveSynced, syncedTransaction } from './write';
 
 export class CustomerRepo {
   constructor(
@@ -26,16 +26,14 @@ export class CustomerRepo {
   }
 
   async save(customer: Customer): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await upsertRow(tx, 'customers', customer.toMap());
-      await AppDatabase.enqueueSync(tx, this.companyId, 'customers', customer.id);
-    });
+    await syncedTransaction(this.db, this.companyId, (w) =>
+      saveSynced(w, 'customers', [customer.toMap()]),
+    );
   }
 
   async delete(customer: Customer): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await markDeleted(tx, 'customers', customer.id);
-      await AppDatabase.enqueueSync(tx, this.companyId, 'customers', customer.id);
-    });
+    await syncedTransaction(this.db, this.companyId, (w) =>
+      deleteSynced(w, 'customers', [customer.id]),
+    );
   }
 }

@@ -256,9 +256,7 @@ describe('ProductRepo branch stock', () => {
     await repo.save(p, true);
     await shop.app.db.execute('UPDATE product_stocks SET deleted = 1');
     expect((await repo.search())[0].stock).toBe(0);
-    await shop.app.db.transaction((tx) =>
-      ProductRepo.applyStockDelta(tx, shop.branch.id, cid, p.id, 1),
-    );
+    await repo.adjustStock(p, '', 1);
     expect((await repo.search())[0].stock).toBe(4);
   });
 });

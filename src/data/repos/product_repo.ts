@@ -1,16 +1,14 @@
-import { chunks } from '../../core/chunks';
-import { nowMs } from '../../core/format';
 import { newId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
-import { IN_LIST_MAX } from '../db/driver';
-import type { Row, SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
+import type { Row, SqlDriver, SqlValue } from '../db/driver';
 import { Branch, Category, InventoryMovement, Product } from '../models';
 import {
   PRODUCT_SEARCH_TABLE,
   hasProductSearchIndex,
   searchMatchExpression,
 } from '../db/product_search_index';
-import { SyncBatch, contains, insertRows, markDeleted, upsertRow, upsertRows } from './write';
+import { recordMovements, stockId, type MovementInput } from './stock';
+import { contains, deleteSynced, saveSynced, syncedTransaction, type SyncedWrite } from './write';
 
 export interface ProductSearch {
   query?: string;
@@ -23,14 +21,6 @@ export interface ProductSearch {
 export interface BranchStock {
   branch: Branch;
   stock: number;
-}
-
-export interface MovementInput {
-  type: string;
-  quantity: number;
-  stockAfter: number;
-  reference?: string;
-  note?: string;
 }
 
 /** Every product column with this branch's stock; parameters: branch id, then company id. */
@@ -50,111 +40,37 @@ export class ProductRepo {
   ) {}
 
   static stockId(productId: string, branchId: string): string {
-    return `${productId}:${branchId}`;
+    return stockId(productId, branchId);
   }
 
   /**
-   * Adds a signed change to one branch stock (a missing row counts as 0, a row marked deleted
-   * keeps its value and is revived; no lower bound) and queues the row.
+   * One signed change of a branch stock, recorded as its movement; the stock row becomes the sum
+   * of the pair's movements (no lower bound; a row marked deleted is revived). Returns it.
    */
   static async applyStockDelta(
-    tx: SqlExecutor,
+    w: SyncedWrite,
     branchId: string,
-    companyId: string,
     productId: string,
     change: number,
+    movement: Omit<MovementInput, 'productId' | 'quantity'>,
   ): Promise<number> {
-    const id = ProductRepo.stockId(productId, branchId);
-    const [row] = await tx.select<{ stock: number }>(
-      `INSERT INTO product_stocks (id, company_id, product_id, branch_id, stock, updated_at, deleted, synced)
-       VALUES (?, ?, ?, ?, ?, ?, 0, 0)
-       ON CONFLICT(id) DO UPDATE SET
-         company_id = excluded.company_id, product_id = excluded.product_id,
-         branch_id = excluded.branch_id, stock = COALESCE(product_stocks.stock, 0) + excluded.stock,
-         updated_at = excluded.updated_at, deleted = 0, synced = 0
-       RETURNING stock`,
-      [id, companyId, productId, branchId, change, nowMs()],
-    );
-    await AppDatabase.enqueueSync(tx, companyId, 'product_stocks', id);
-    return Number(row.stock);
-  }
-
-  /**
-   * Several changes of one branch's stock in one go (a sale's lines), with the same result as
-   * one `applyStockDelta` per change in order: the stock after each change is returned, a
-   * product named twice changes twice. Each stock row is written and queued once.
-   */
-  static async applyStockDeltas(
-    tx: SqlExecutor,
-    branchId: string,
-    companyId: string,
-    changes: readonly { productId: string; change: number }[],
-    queue: SyncBatch,
-  ): Promise<number[]> {
-    const ids = [...new Set(changes.map((c) => c.productId))];
-    const current = new Map<string, number>();
-    for (const part of chunks(ids, IN_LIST_MAX)) {
-      const rows = await tx.select<{ product_id: string; stock: number | null }>(
-        `SELECT product_id, stock FROM product_stocks WHERE id IN (${part.map(() => '?').join(', ')})`,
-        part.map((id) => ProductRepo.stockId(id, branchId)),
-      );
-      for (const r of rows) current.set(r.product_id, Number(r.stock ?? 0));
-    }
-    const after = changes.map((c) => {
-      const s = (current.get(c.productId) ?? 0) + c.change;
-      current.set(c.productId, s);
-      return s;
-    });
-    await upsertRows(
-      tx,
-      'product_stocks',
-      ids.map((productId) => ({
-        id: ProductRepo.stockId(productId, branchId),
-        company_id: companyId,
-        product_id: productId,
-        branch_id: branchId,
-        stock: current.get(productId) ?? 0,
-      })),
-    );
-    for (const id of ids) queue.add('product_stocks', ProductRepo.stockId(id, branchId));
+    const [after] = await recordMovements(w, branchId, [
+      { ...movement, productId, quantity: change },
+    ]);
     return after;
   }
 
-  /** Kardex rows of one branch, each with a new id, added to the queue batch. */
-  static async insertMovements(
-    tx: SqlExecutor,
-    companyId: string,
+  /**
+   * Several changes of one branch's stock in one go (a sale's lines), each with its movement, in
+   * order: the stock after each change is returned, a product named twice changes twice. Each
+   * stock row is written and queued once.
+   */
+  static applyStockDeltas(
+    w: SyncedWrite,
     branchId: string,
-    movements: readonly (MovementInput & { productId: string })[],
-    queue: SyncBatch,
-  ): Promise<void> {
-    const maps = movements.map((m) => ({
-      id: newId(),
-      company_id: companyId,
-      product_id: m.productId,
-      branch_id: branchId,
-      type: m.type,
-      quantity: m.quantity,
-      stock_after: m.stockAfter,
-      reference: m.reference ?? '',
-      note: m.note ?? '',
-      date: nowMs(),
-    }));
-    await insertRows(tx, 'inventory_movements', maps);
-    for (const m of maps) queue.add('inventory_movements', m.id);
-  }
-
-  /** One kardex row of a branch, queued. */
-  static async insertMovement(
-    tx: SqlExecutor,
-    companyId: string,
-    branchId: string,
-    productId: string,
-    m: MovementInput,
-  ): Promise<void> {
-    const queue = new SyncBatch(companyId);
-    await ProductRepo.insertMovements(tx, companyId, branchId, [{ ...m, productId }], queue);
-    await queue.flush(tx);
+    movements: readonly MovementInput[],
+  ): Promise<number[]> {
+    return recordMovements(w, branchId, movements);
   }
 
   private _fromJoinedRow(row: Row): Product {
@@ -319,109 +235,62 @@ export class ProductRepo {
    * initial stock in this branch, recorded as an "inicial" movement.
    */
   async save(product: Product, isNew: boolean): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await upsertRow(tx, 'products', product.toMap());
-      await AppDatabase.enqueueSync(tx, this.companyId, 'products', product.id);
+    await syncedTransaction(this.db, this.companyId, async (w) => {
+      await saveSynced(w, 'products', [product.toMap()]);
       if (isNew && product.stock !== 0) {
-        const s = await ProductRepo.applyStockDelta(
-          tx,
-          this.branchId,
-          this.companyId,
-          product.id,
-          product.stock,
-        );
-        await this._insertMovement(tx, 'Stock inicial', product.id, 'inicial', product.stock, s);
+        await ProductRepo.applyStockDelta(w, this.branchId, product.id, product.stock, {
+          type: 'inicial',
+          note: 'Stock inicial',
+        });
       }
     });
   }
 
   /** Branch stocks and movements stay. */
   async delete(product: Product): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await markDeleted(tx, 'products', product.id);
-      await AppDatabase.enqueueSync(tx, this.companyId, 'products', product.id);
-    });
+    await syncedTransaction(this.db, this.companyId, (w) =>
+      deleteSynced(w, 'products', [product.id]),
+    );
   }
 
   /** A signed change of this branch's stock: "ingreso" when 0 or more, else "ajuste". */
   async adjustStock(product: Product, note: string, change: number): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      const s = await ProductRepo.applyStockDelta(
-        tx,
-        this.branchId,
-        this.companyId,
-        product.id,
-        change,
-      );
-      await this._insertMovement(
-        tx,
+    await syncedTransaction(this.db, this.companyId, (w) =>
+      ProductRepo.applyStockDelta(w, this.branchId, product.id, change, {
+        type: change >= 0 ? 'ingreso' : 'ajuste',
         note,
-        product.id,
-        change >= 0 ? 'ingreso' : 'ajuste',
-        change,
-        s,
-      );
-    });
+      }),
+    );
   }
 
   async addCategory(name: string): Promise<Category> {
     const category = new Category(newId(), this.companyId, name.trim());
-    await this.db.transaction(async (tx) => {
-      await tx.execute(
-        `INSERT INTO categories (id, company_id, name, updated_at, deleted, synced)
-         VALUES (?, ?, ?, ?, 0, 0)`,
-        [category.id, category.companyId, category.name, nowMs()],
-      );
-      await AppDatabase.enqueueSync(tx, this.companyId, 'categories', category.id);
-    });
+    await syncedTransaction(this.db, this.companyId, (w) =>
+      saveSynced(w, 'categories', [category.toMap()]),
+    );
     return category;
   }
 
   async renameCategory(category: Category, name: string): Promise<void> {
     category.name = name.trim();
-    await this.db.transaction(async (tx) => {
-      await tx.execute('UPDATE categories SET name = ?, updated_at = ?, synced = 0 WHERE id = ?', [
-        category.name,
-        nowMs(),
-        category.id,
-      ]);
-      await AppDatabase.enqueueSync(tx, this.companyId, 'categories', category.id);
-    });
+    await syncedTransaction(this.db, this.companyId, (w) =>
+      saveSynced(w, 'categories', [category.toMap()]),
+    );
   }
 
   /** Its products are left with no category, each queued. */
   async deleteCategory(category: Category): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await markDeleted(tx, 'categories', category.id);
-      await AppDatabase.enqueueSync(tx, this.companyId, 'categories', category.id);
-      const products = await tx.select<{ id: string }>(
-        'SELECT id FROM products WHERE category_id = ? AND deleted = 0',
+    await syncedTransaction(this.db, this.companyId, async (w) => {
+      await deleteSynced(w, 'categories', [category.id]);
+      const rows = await w.tx.select(
+        'SELECT * FROM products WHERE category_id = ? AND deleted = 0',
         [category.id],
       );
-      const now = nowMs();
-      for (const { id } of products) {
-        await tx.execute(
-          'UPDATE products SET category_id = NULL, updated_at = ?, synced = 0 WHERE id = ?',
-          [now, id],
-        );
-        await AppDatabase.enqueueSync(tx, this.companyId, 'products', id);
-      }
-    });
-  }
-
-  private _insertMovement(
-    tx: SqlExecutor,
-    note: string,
-    productId: string,
-    type: string,
-    quantity: number,
-    stockAfter: number,
-  ): Promise<void> {
-    return ProductRepo.insertMovement(tx, this.companyId, this.branchId, productId, {
-      type,
-      quantity,
-      stockAfter,
-      note,
+      await saveSynced(
+        w,
+        'products',
+        rows.map((r) => ({ ...Product.fromMap(r).toMap(), category_id: null })),
+      );
     });
   }
 }

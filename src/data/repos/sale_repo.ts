@@ -1,12 +1,20 @@
 import { StateError, UserError } from '../../core/errors';
 import { nowMs } from '../../core/format';
 import { saleAmounts } from '../../core/sale_amounts';
-import { newId } from '../../core/ids';
+import { derivedId, newId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
-import { Sale, SaleItem, type Branch, type Customer, type Product, type User } from '../models';
+import {
+  Company,
+  Sale,
+  SaleItem,
+  type Branch,
+  type Customer,
+  type Product,
+  type User,
+} from '../models';
 import { ProductRepo } from './product_repo';
-import { SyncBatch, contains, insertRow, insertRows } from './write';
+import { contains, saveSynced, syncedTransaction } from './write';
 
 export const EMPTY_SALE = 'La venta no tiene productos.';
 export const SALE_ALREADY_VOIDED = 'La venta ya esta anulada.';
@@ -63,19 +71,14 @@ export class SaleRepo {
       pricesIncludeTax: input.pricesIncludeTax,
       amountPaid: input.amountPaid,
     });
-    return this.db.transaction(async (tx) => {
-      const queue = new SyncBatch(this.companyId);
-      const [company] = await tx.select<{ receipt_series: string; receipt_next_number: number }>(
-        'SELECT receipt_series, receipt_next_number FROM companies WHERE id = ?',
-        [this.companyId],
-      );
-      if (!company) throw new StateError(`La empresa ${this.companyId} no existe.`);
-      const number = Math.trunc(Number(company.receipt_next_number));
-      await tx.execute(
-        'UPDATE companies SET receipt_next_number = ?, updated_at = ?, synced = 0 WHERE id = ?',
-        [number + 1, nowMs(), this.companyId],
-      );
-      queue.add('companies', this.companyId);
+    return syncedTransaction(this.db, this.companyId, async (w) => {
+      const [row] = await w.tx.select('SELECT * FROM companies WHERE id = ?', [this.companyId]);
+      if (!row) throw new StateError(`La empresa ${this.companyId} no existe.`);
+      const company = Company.fromMap(row);
+      const number = company.receiptNextNumber;
+      await saveSynced(w, 'companies', [
+        { ...company.toMap(), receipt_next_number: number + 1, deleted: row.deleted },
+      ]);
 
       const sale = new Sale({
         id: newId(),
@@ -87,7 +90,7 @@ export class SaleRepo {
         customerDoc: customer ? `${customer.docType} ${customer.docNumber}`.trim() : '',
         branchId: branch.id,
         branchName: branch.name,
-        series: company.receipt_series,
+        series: company.receiptSeries,
         number,
         date: new Date(nowMs()),
         subtotal: amounts.subtotal,
@@ -100,8 +103,7 @@ export class SaleRepo {
         changeGiven: amounts.changeGiven,
         status: 'emitida',
       });
-      await insertRow(tx, 'sales', sale.toMap());
-      queue.add('sales', sale.id);
+      await saveSynced(w, 'sales', [sale.toMap()]);
 
       sale.items = lines.map(
         (line, i) =>
@@ -117,14 +119,17 @@ export class SaleRepo {
             total: amounts.lineTotals[i],
           }),
       );
-      await insertRows(tx, 'sale_items', sale.items.map(itemMap));
-      for (const item of sale.items) queue.add('sale_items', item.id);
-
-      await this.moveStock(tx, queue, branch.id, sale.items, -1, {
-        type: 'venta',
-        reference: sale.receiptNumber,
-      });
-      await queue.flush(tx);
+      await saveSynced(w, 'sale_items', sale.items.map(itemMap));
+      await ProductRepo.applyStockDeltas(
+        w,
+        branch.id,
+        sale.items.map((i) => ({
+          productId: i.productId,
+          quantity: -i.quantity,
+          type: 'venta',
+          reference: sale.receiptNumber,
+        })),
+      );
       return sale;
     });
   }
@@ -135,55 +140,37 @@ export class SaleRepo {
    * screen) fails with a message instead of returning its stock a second time.
    */
   async voidSale(sale: Sale): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      const queue = new SyncBatch(this.companyId);
-      const [row] = await tx.select('SELECT * FROM sales WHERE id = ? AND company_id = ? LIMIT 1', [
-        sale.id,
-        this.companyId,
-      ]);
+    await syncedTransaction(this.db, this.companyId, async (w) => {
+      const [row] = await w.tx.select(
+        'SELECT * FROM sales WHERE id = ? AND company_id = ? LIMIT 1',
+        [sale.id, this.companyId],
+      );
       if (!row) throw new UserError(SALE_NOT_FOUND);
       const stored = Sale.fromMap(row);
       if (stored.status === 'anulada') throw new UserError(SALE_ALREADY_VOIDED);
-      await tx.execute(
-        "UPDATE sales SET status = 'anulada', updated_at = ?, synced = 0 WHERE id = ?",
-        [nowMs(), sale.id],
+      await saveSynced(w, 'sales', [
+        { ...stored.toMap(), status: 'anulada', deleted: row.deleted },
+      ]);
+      const items = await this.itemsOf(w.tx, sale.id);
+      await ProductRepo.applyStockDeltas(
+        w,
+        stored.branchId,
+        await Promise.all(
+          items.map(async (i) => ({
+            // One id per line on every device: two tills voiding the same sale offline return
+            // its stock once.
+            id: await derivedId(`anulacion:${i.id}`),
+            productId: i.productId,
+            quantity: i.quantity,
+            type: 'anulacion',
+            reference: stored.receiptNumber,
+            note: 'Anulacion de venta',
+          })),
+        ),
       );
-      queue.add('sales', sale.id);
-      const items = await this.itemsOf(tx, sale.id);
-      await this.moveStock(tx, queue, stored.branchId, items, 1, {
-        type: 'anulacion',
-        reference: stored.receiptNumber,
-        note: 'Anulacion de venta',
-      });
-      await queue.flush(tx);
       sale.items = items;
     });
     sale.status = 'anulada';
-  }
-
-  /** Each line's quantity out of (-1) or back into (+1) a branch, one movement per line. */
-  private async moveStock(
-    tx: SqlExecutor,
-    queue: SyncBatch,
-    branchId: string,
-    items: readonly SaleItem[],
-    sign: 1 | -1,
-    movement: { type: string; reference: string; note?: string },
-  ): Promise<void> {
-    const changes = items.map((i) => ({ productId: i.productId, change: sign * i.quantity }));
-    const after = await ProductRepo.applyStockDeltas(tx, branchId, this.companyId, changes, queue);
-    await ProductRepo.insertMovements(
-      tx,
-      this.companyId,
-      branchId,
-      changes.map((c, i) => ({
-        ...movement,
-        productId: c.productId,
-        quantity: c.change,
-        stockAfter: after[i],
-      })),
-      queue,
-    );
   }
 
   async withItems(sale: Sale): Promise<Sale> {

@@ -1,7 +1,7 @@
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver, SqlValue } from '../db/driver';
 import { Supplier } from '../models';
-import { contains, markDeleted, upsertRow } from './write';
+import { contains, deleteSynced, saveSynced, syncedTransaction } from './write';
 
 export class SupplierRepo {
   constructor(
@@ -35,16 +35,14 @@ export class SupplierRepo {
   }
 
   async save(supplier: Supplier): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await upsertRow(tx, 'suppliers', supplier.toMap());
-      await AppDatabase.enqueueSync(tx, this.companyId, 'suppliers', supplier.id);
-    });
+    await syncedTransaction(this.db, this.companyId, (w) =>
+      saveSynced(w, 'suppliers', [supplier.toMap()]),
+    );
   }
 
   async delete(supplier: Supplier): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await markDeleted(tx, 'suppliers', supplier.id);
-      await AppDatabase.enqueueSync(tx, this.companyId, 'suppliers', supplier.id);
-    });
+    await syncedTransaction(this.db, this.companyId, (w) =>
+      deleteSynced(w, 'suppliers', [supplier.id]),
+    );
   }
 }

@@ -375,9 +375,30 @@ describe('SyncService pull answers', () => {
     expect(seen).toEqual([0]);
     expect(stored).toBeGreaterThanOrEqual(before);
     expect(stored).toBeLessThanOrEqual(nowMs());
-    await svc._pull(fakeClient({ server_time: 77, changes: [] }, seen), 'c');
+    await svc._pull(fakeClient({ server_time: stored + 77, changes: [] }, seen), 'c');
     expect(seen).toEqual([0, stored]);
-    expect(await mark(db, 'c')).toBe('77');
+    expect(await mark(db, 'c')).toBe(String(stored + 77));
+  });
+
+  it('never applies an answer older than the stored mark, nor moves the mark back', async () => {
+    const db = await device();
+    const c = company(crypto.randomUUID(), false);
+    await seedCompany(db, c);
+    const svc = new SyncService(db);
+    const answer = (t: number, name: string) => ({
+      server_time: t,
+      changes: [productChange(c.id, 'p', t, name)],
+    });
+    expect(await svc.applyPull(c.id, answer(200, 'nuevo'))).toMatchObject({ applied: true });
+    for (const t of [100, 200]) {
+      expect(await svc.applyPull(c.id, answer(t, 'viejo'))).toEqual({
+        mark: 200,
+        applied: false,
+        corrections: 0,
+      });
+    }
+    expect(await one(db, 'products', 'p')).toMatchObject({ name: 'nuevo' });
+    expect(await mark(db, c.id)).toBe('200');
   });
 
   it.each([

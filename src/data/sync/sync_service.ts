@@ -2,13 +2,15 @@ import { getConfig } from '../../core/config';
 import { UserError } from '../../core/errors';
 import { chunks } from '../../core/chunks';
 import { nowMs } from '../../core/format';
-import { isJsonObject } from '../../core/json';
 import { AppDatabase } from '../db/app_database';
 import { IN_LIST_MAX } from '../db/driver';
 import type { Row, SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
-import { SYNC_TABLES, type SyncTable } from '../db/schema';
+import type { SyncTable } from '../db/schema';
 import type { Company } from '../models';
+import { applyPulledChanges, isSyncTable, type PullEffects } from './pull_apply';
 import { SyncApiClient, type PullResponse, type SyncChange } from './sync_api_client';
+
+export { isSyncTable };
 
 export const PUSH_BATCH_SIZE = 200;
 export const NO_SERVER_CONFIGURED = 'No hay un servidor de sincronizacion configurado.';
@@ -16,27 +18,25 @@ export const NO_SERVER_CONFIGURED = 'No hay un servidor de sincronizacion config
 /** Local preference holding the server_time of the last completed pull of a company. */
 export const pullMarkKey = (companyId: string): string => `last_pull_${companyId}`;
 
-const TABLES: ReadonlySet<string> = new Set(SYNC_TABLES);
-export const isSyncTable = (entity: unknown): entity is SyncTable =>
-  typeof entity === 'string' && TABLES.has(entity);
-
 interface QueueRow {
   seq: number;
   entity: string;
   entity_id: string;
 }
 
-interface LocalState {
-  synced: unknown;
-  updated_at: unknown;
+/** The synchronisation running on each device (each open database), if any. */
+const running = new WeakMap<SqlDriver, { companyId: string; run: Promise<void> }>();
+
+export interface PullResult extends PullEffects {
+  /** The pull mark after the answer. */
+  mark: number;
+  /** False when the answer was older than the stored mark and left out. */
+  applied: boolean;
 }
 
-/** A change of the pull answer, checked for shape, in one of the synchronised tables. */
-interface IncomingChange {
-  entity: SyncTable;
-  id: string;
-  data: Record<string, unknown>;
-}
+/** The stored mark as an integer; null when it is missing or not one. */
+const readMark = (text: string | undefined): number | null =>
+  text !== undefined && /^\d+$/.test(text) ? Number(text) : null;
 
 /** Pushes the queue of a company to its sync server and merges back what others changed. */
 export class SyncService {
@@ -49,11 +49,34 @@ export class SyncService {
     this.makeClient = options.client ?? configuredClient;
   }
 
-  /** Push, then pull; a failed push skips the pull. */
+  /**
+   * Push, then pull; a failed push skips the pull. One synchronisation at a time per device,
+   * whoever asks for it: a caller that finds one running for the same company joins it, one for
+   * another company waits for it to end.
+   */
   async synchronize(company: Company): Promise<void> {
+    for (;;) {
+      const current = running.get(this.db);
+      if (!current) break;
+      if (current.companyId === company.id) return current.run;
+      await current.run.catch(() => undefined);
+    }
+    const entry = { companyId: company.id, run: this.runOnce(company.id) };
+    running.set(this.db, entry);
+    try {
+      await entry.run;
+    } finally {
+      if (running.get(this.db) === entry) running.delete(this.db);
+    }
+  }
+
+  private async runOnce(companyId: string): Promise<void> {
     const client = this.makeClient();
-    await this._push(client, company.id);
-    await this._pull(client, company.id);
+    await this._push(client, companyId);
+    const { corrections } = await this._pull(client, companyId);
+    // What the merge corrected (stock brought to its movements, a void kept) goes out now, so
+    // the server's copy is right without waiting for the next run.
+    if (corrections) await this._push(client, companyId);
   }
 
   async pendingCount(companyId: string): Promise<number> {
@@ -120,35 +143,40 @@ export class SyncService {
     return changes;
   }
 
-  async _pull(client: SyncApiClient, companyId: string): Promise<void> {
+  async _pull(client: SyncApiClient, companyId: string): Promise<PullResult> {
     const mark = await this.db.select<{ value: string }>(
       'SELECT value FROM local_prefs WHERE key = ?',
       [pullMarkKey(companyId)],
     );
-    const text = mark[0]?.value ?? '';
-    const since = /^\d+$/.test(text) ? Number(text) : 0;
+    const since = readMark(mark[0]?.value) ?? 0;
     const response = await client.pull(companyId, since);
-    await this.applyPull(companyId, response);
+    return this.applyPull(companyId, response);
   }
 
   /**
    * Merges a pull answer in one transaction and moves the pull mark with it; any change that
-   * cannot be applied rolls everything back and leaves the mark where it was. Returns the mark.
+   * cannot be applied rolls everything back and leaves the mark where it was. An answer older
+   * than the mark already stored (another pull got further meanwhile) is not applied: its rows
+   * are versions that pull already replaced, this device's own acknowledged writes among them.
    */
-  async applyPull(companyId: string, response: PullResponse): Promise<number> {
+  async applyPull(companyId: string, response: PullResponse): Promise<PullResult> {
     const t = serverTime(response.server_time);
-    const byTable = groupChanges(response.changes);
-    await this.db.transaction(async (tx) => {
-      for (const table of SYNC_TABLES) {
-        const list = byTable.get(table);
-        if (list) await applyTable(tx, table, list);
-      }
+    return this.db.transaction(async (tx) => {
+      const stored = readMark(
+        (
+          await tx.select<{ value: string }>('SELECT value FROM local_prefs WHERE key = ?', [
+            pullMarkKey(companyId),
+          ])
+        )[0]?.value,
+      );
+      if (stored !== null && stored >= t) return { mark: stored, applied: false, corrections: 0 };
+      const effects = await applyPulledChanges(tx, companyId, response.changes);
       await tx.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?)', [
         pullMarkKey(companyId),
         String(t),
       ]);
+      return { mark: t, applied: true, ...effects };
     });
-    return t;
   }
 }
 
@@ -165,91 +193,6 @@ function serverTime(value: unknown): number {
     throw new TypeError('El campo server_time de la respuesta no es un numero.');
   }
   return Math.trunc(value);
-}
-
-/** Checks the shape of every change and groups those of known tables, keeping their order. */
-function groupChanges(changes: unknown): Map<SyncTable, IncomingChange[]> {
-  const out = new Map<SyncTable, IncomingChange[]>();
-  if (changes === undefined || changes === null) return out;
-  if (!Array.isArray(changes))
-    throw new TypeError('El campo changes de la respuesta no es una lista.');
-  for (const c of changes) {
-    if (!isJsonObject(c)) throw new TypeError('Un cambio recibido no es un objeto.');
-    if (!isSyncTable(c.entity)) continue;
-    if (typeof c.id !== 'string') throw new TypeError(`Un cambio de ${c.entity} no tiene id.`);
-    if (!isJsonObject(c.data)) {
-      throw new TypeError(`El cambio ${c.entity} ${c.id} no tiene un objeto data valido.`);
-    }
-    const list = out.get(c.entity) ?? [];
-    list.push({ entity: c.entity, id: c.id, data: c.data });
-    out.set(c.entity, list);
-  }
-  return out;
-}
-
-const num = (v: unknown): number =>
-  typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0;
-
-function sqlValue(table: string, id: string, key: string, v: unknown): SqlValue {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string' || typeof v === 'number') return v;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  throw new TypeError(`El cambio ${table} ${id} trae un valor no valido en "${key}".`);
-}
-
-async function applyTable(
-  tx: SqlExecutor,
-  table: SyncTable,
-  list: readonly IncomingChange[],
-): Promise<void> {
-  // Pulled keys become column names: only the table's real columns may pass.
-  const columns = new Set(
-    (await tx.select<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name),
-  );
-  const local = new Map<string, LocalState>();
-  const rows = await selectByIds<LocalState & { id: string }>(
-    tx,
-    `SELECT id, synced, updated_at FROM ${table}`,
-    list.map((c) => c.id),
-  );
-  for (const r of rows) local.set(r.id, r);
-
-  // Every statement is built (and checked) first, then all are issued at once: in the browser
-  // they then reach the database worker together instead of one round trip each.
-  const statements: { id: string; sql: string; params: SqlValue[] }[] = [];
-  for (const change of list) {
-    const row: Record<string, unknown> = { ...change.data, id: change.id, synced: 1 };
-    const keys = Object.keys(row);
-    for (const k of keys) {
-      if (!columns.has(k)) {
-        throw new UserError(
-          `El cambio recibido ${table} ${change.id} trae la columna desconocida "${k}".`,
-        );
-      }
-    }
-    const mine = local.get(change.id);
-    if (mine && num(mine.synced) === 0 && num(mine.updated_at) >= num(row.updated_at)) continue;
-
-    const cols = keys.map((k) => `"${k}"`);
-    const sets = cols.filter((c) => c !== '"id"').map((c) => `${c} = excluded.${c}`);
-    // By id only: a clash on another unique index (a username) fails the pull rather than
-    // silently deleting the other local row, as INSERT OR REPLACE would.
-    statements.push({
-      id: change.id,
-      sql: `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})
-         ON CONFLICT(id) DO UPDATE SET ${sets.join(', ')}`,
-      params: keys.map((k) => sqlValue(table, change.id, k, row[k])),
-    });
-    local.set(change.id, { synced: 1, updated_at: row.updated_at });
-  }
-  await Promise.all(
-    statements.map((st) =>
-      tx.execute(st.sql, st.params).catch((e: unknown) => {
-        const why = e instanceof Error ? e.message : String(e);
-        throw new UserError(`No se pudo aplicar el cambio recibido ${table} ${st.id}: ${why}`);
-      }),
-    ),
-  );
 }
 
 /** `prefix WHERE id IN (...)`, in chunks. */

@@ -1,0 +1,214 @@
+import { chunks } from '../../core/chunks';
+import { UserError } from '../../core/errors';
+import { isJsonObject } from '../../core/json';
+import { IN_LIST_MAX, type SqlExecutor, type SqlValue } from '../db/driver';
+import { SYNC_COLUMNS, SYNC_TABLES, type SyncTable } from '../db/schema';
+import { Sale } from '../models';
+import { refreshStock, type StockPair } from '../repos/stock';
+import { saveSynced, SyncedWrite } from '../repos/write';
+
+const TABLES: ReadonlySet<string> = new Set(SYNC_TABLES);
+export const isSyncTable = (entity: unknown): entity is SyncTable =>
+  typeof entity === 'string' && TABLES.has(entity);
+
+/** A change of a pull answer, checked for shape, in one of the synchronised tables. */
+export interface IncomingChange {
+  entity: SyncTable;
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/** What applying one pull answer (or one page of it) did beyond storing rows. */
+export interface PullEffects {
+  /** Local writes the merge made and queued (stock rows brought to their sums, voids kept). */
+  corrections: number;
+}
+
+/**
+ * Checks the shape of every change and groups those of known tables, keeping their order.
+ * Changes of unknown entities are left out, as are rows of another business: a server that
+ * stored them (before it checked) must not make this device write into another business.
+ */
+export function groupChanges(
+  companyId: string,
+  changes: unknown,
+): Map<SyncTable, IncomingChange[]> {
+  const out = new Map<SyncTable, IncomingChange[]>();
+  if (changes === undefined || changes === null) return out;
+  if (!Array.isArray(changes))
+    throw new TypeError('El campo changes de la respuesta no es una lista.');
+  for (const c of changes) {
+    if (!isJsonObject(c)) throw new TypeError('Un cambio recibido no es un objeto.');
+    if (!isSyncTable(c.entity)) continue;
+    if (typeof c.id !== 'string') throw new TypeError(`Un cambio de ${c.entity} no tiene id.`);
+    if (!isJsonObject(c.data)) {
+      throw new TypeError(`El cambio ${c.entity} ${c.id} no tiene un objeto data valido.`);
+    }
+    const ours = c.entity === 'companies' ? c.id === companyId : c.data.company_id === companyId;
+    if (!ours) continue;
+    const list = out.get(c.entity) ?? [];
+    list.push({ entity: c.entity, id: c.id, data: c.data });
+    out.set(c.entity, list);
+  }
+  return out;
+}
+
+/**
+ * Merges changes pulled for one company, parents before children, inside the caller's
+ * transaction; then brings the stock of every product and branch they touched to the sum of its
+ * movements, in the same transaction. Any change that cannot be applied fails the whole call.
+ */
+export async function applyPulledChanges(
+  tx: SqlExecutor,
+  companyId: string,
+  changes: unknown,
+): Promise<PullEffects> {
+  const byTable = groupChanges(companyId, changes);
+  const w = new SyncedWrite(tx, companyId);
+  let corrections = 0;
+  for (const table of SYNC_TABLES) {
+    const list = byTable.get(table);
+    if (!list) continue;
+    const voided = await applyTable(tx, companyId, table, list);
+    if (voided.length) corrections += await keepVoids(w, voided);
+  }
+  corrections += await refreshStock(w, stockPairs(byTable));
+  await w.flush();
+  return { corrections };
+}
+
+interface LocalState {
+  id: string;
+  synced: unknown;
+  updated_at: unknown;
+  company_id: unknown;
+  status?: unknown;
+}
+
+const num = (v: unknown): number =>
+  typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0;
+
+function sqlValue(table: string, id: string, key: string, v: unknown): SqlValue {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  throw new TypeError(`El cambio ${table} ${id} trae un valor no valido en "${key}".`);
+}
+
+/**
+ * Stores the changes of one table; returns the ids of sales whose void either side holds, to be
+ * checked once the rows are in.
+ */
+async function applyTable(
+  tx: SqlExecutor,
+  companyId: string,
+  table: SyncTable,
+  list: readonly IncomingChange[],
+): Promise<string[]> {
+  // Pulled keys become column names: only the table's real columns may pass.
+  const columns = SYNC_COLUMNS[table];
+  const extra =
+    (table === 'companies' ? ', id AS company_id' : ', company_id') +
+    (table === 'sales' ? ', status' : '');
+  const local = new Map<string, LocalState>();
+  for (const part of chunks(
+    list.map((c) => c.id),
+    IN_LIST_MAX,
+  )) {
+    const rows = await tx.select<LocalState>(
+      `SELECT id, synced, updated_at${extra} FROM ${table}
+       WHERE id IN (${part.map(() => '?').join(', ')})`,
+      part,
+    );
+    for (const r of rows) local.set(r.id, r);
+  }
+
+  // Every statement is built (and checked) first, then all are issued at once: in the browser
+  // they then reach the database worker together instead of one round trip each.
+  const statements: { id: string; sql: string; params: SqlValue[] }[] = [];
+  const voided = new Set<string>();
+  for (const change of list) {
+    const row: Record<string, unknown> = { ...change.data, id: change.id, synced: 1 };
+    const keys = Object.keys(row);
+    for (const k of keys) {
+      if (!columns.has(k)) {
+        throw new UserError(
+          `El cambio recibido ${table} ${change.id} trae la columna desconocida "${k}".`,
+        );
+      }
+    }
+    const mine = local.get(change.id);
+    // An id this device holds for another business is never overwritten from this one.
+    if (mine && mine.company_id !== companyId) continue;
+    if (table === 'sales' && (mine?.status === 'anulada' || row.status === 'anulada')) {
+      voided.add(change.id);
+    }
+    if (mine && num(mine.synced) === 0 && num(mine.updated_at) >= num(row.updated_at)) continue;
+
+    const cols = keys.map((k) => `"${k}"`);
+    const sets = cols.filter((c) => c !== '"id"').map((c) => `${c} = excluded.${c}`);
+    // By id only: a clash on another unique index (a username) fails the pull rather than
+    // silently deleting the other local row, as INSERT OR REPLACE would.
+    statements.push({
+      id: change.id,
+      sql: `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})
+         ON CONFLICT(id) DO UPDATE SET ${sets.join(', ')}`,
+      params: keys.map((k) => sqlValue(table, change.id, k, row[k])),
+    });
+    local.set(change.id, {
+      id: change.id,
+      synced: 1,
+      updated_at: row.updated_at,
+      company_id: companyId,
+      status: row.status,
+    });
+  }
+  await Promise.all(
+    statements.map((st) =>
+      tx.execute(st.sql, st.params).catch((e: unknown) => {
+        const why = e instanceof Error ? e.message : String(e);
+        throw new UserError(`No se pudo aplicar el cambio recibido ${table} ${st.id}: ${why}`);
+      }),
+    ),
+  );
+  return [...voided];
+}
+
+/**
+ * A voided sale stays voided whatever version wins the merge: its stock has gone back by its
+ * "anulacion" movements. A sale the merge left "emitida" is voided again here and queued, so the
+ * void reaches the server and every other device.
+ */
+async function keepVoids(w: SyncedWrite, ids: readonly string[]): Promise<number> {
+  const rows = [];
+  for (const part of chunks(ids, IN_LIST_MAX)) {
+    rows.push(
+      ...(await w.tx.select(
+        `SELECT * FROM sales WHERE id IN (${part.map(() => '?').join(', ')})
+         AND status <> 'anulada'`,
+        part,
+      )),
+    );
+  }
+  await saveSynced(
+    w,
+    'sales',
+    rows.map((r) => ({ ...Sale.fromMap(r).toMap(), status: 'anulada', deleted: r.deleted })),
+  );
+  return rows.length;
+}
+
+/** Every product and branch whose movements or stock row arrived. */
+function stockPairs(byTable: ReadonlyMap<SyncTable, IncomingChange[]>): StockPair[] {
+  const out: StockPair[] = [];
+  for (const c of [
+    ...(byTable.get('product_stocks') ?? []),
+    ...(byTable.get('inventory_movements') ?? []),
+  ]) {
+    const { product_id: productId, branch_id: branchId } = c.data;
+    if (typeof productId === 'string' && typeof branchId === 'string') {
+      out.push({ productId, branchId });
+    }
+  }
+  return out;
+}

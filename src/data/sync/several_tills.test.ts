@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KEY_A, startTestServer } from '../../../server/sync/test_support';
+import type { RunningSyncServer } from '../../../server/sync/server';
+import { Product } from '../models';
+import { AuthRepo } from '../repos/auth_repo';
+import { saveSynced, syncedTransaction } from '../repos/write';
+import { Sale } from '../models';
+import { SyncApiClient, type PullResponse } from './sync_api_client';
+import { pullMarkKey, SyncService } from './sync_service';
+import { Till } from './test_tills';
+
+vi.mock('../../core/format', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../core/format')>();
+  const { deviceClock: clock } = await import('./test_clock');
+  return { ...real, nowMs: () => real.nowMs() + clock.skewMs };
+});
+
+const SECOND = 1000;
+
+let server: RunningSyncServer;
+beforeAll(async () => {
+  server = await startTestServer({ name: 'SQLite' });
+});
+afterAll(() => server.close());
+
+const client = () => new SyncApiClient(server.url, KEY_A);
+
+/** A registered till with one product in stock, and a second till that joined after it. */
+async function twoTills(stock = 10, skews: [number, number] = [0, 0]) {
+  const a = new Till('a', client, skews[0]);
+  const b = new Till('b', client, skews[1]);
+  await a.register();
+  const product = new Product({ id: crypto.randomUUID(), companyId: a.company.id, name: 'Arroz' });
+  product.stock = stock;
+  await a.act(() => a.products.save(product, true));
+  await a.synchronize();
+  await b.join(a.company.id);
+  return { a, b, product };
+}
+
+/** Every row of a table on the server, as the last pull from 0 gives them. */
+async function onServer(companyId: string, entity: string) {
+  const { changes } = (await client().pull(companyId, 0)) as {
+    changes: { entity: string; data: Record<string, unknown> }[];
+  };
+  return changes.filter((c) => c.entity === entity).map((c) => c.data);
+}
+
+describe('several tills of one business', () => {
+  it("keeps stock as the sum of every till's sales, on every till and on the server", async () => {
+    const { a, b, product } = await twoTills(10);
+    await a.sell(product, 3);
+    await b.sell(product, 4);
+    for (const t of [a, b, a]) await t.synchronize();
+    expect([await a.stockOf(product.id), await b.stockOf(product.id)]).toEqual([3, 3]);
+    expect((await onServer(a.company.id, 'product_stocks')).map((r) => r.stock)).toEqual([3]);
+    expect(await a.sync.pendingCount(a.company.id)).toBe(0);
+  });
+
+  it('keeps a void made on a till whose clock is 5 s behind, and a later "emitida" cannot undo it', async () => {
+    const { a, b, product } = await twoTills(10, [0, -5 * SECOND]);
+    const sale = await a.sell(product, 2);
+    await a.synchronize();
+    await b.synchronize();
+    await b.act(() => b.sales.voidSale(sale));
+    await b.synchronize();
+    await a.synchronize();
+    const status = async (t: Till) =>
+      (await t.db.select<{ status: string }>('SELECT status FROM sales WHERE id = ?', [sale.id]))[0]
+        .status;
+    expect([await status(a), await status(b)]).toEqual(['anulada', 'anulada']);
+
+    // A till far ahead that has not seen the void writes the sale as it knew it.
+    a.skewMs = 60 * SECOND;
+    await a.act(() =>
+      syncedTransaction(a.db, a.company.id, (w) =>
+        saveSynced(w, 'sales', [{ ...sale.toMap(), status: 'emitida' }]),
+      ),
+    );
+    for (const t of [a, b, a]) await t.synchronize();
+    expect([await status(a), await status(b)]).toEqual(['anulada', 'anulada']);
+    expect((await onServer(a.company.id, 'sales')).map((r) => r.status)).toEqual(['anulada']);
+    expect([await a.stockOf(product.id), await b.stockOf(product.id)]).toEqual([10, 10]);
+  });
+
+  it('returns the stock of a sale voided on two tills offline once', async () => {
+    const { a, b, product } = await twoTills(10);
+    const sale = await a.sell(product, 4);
+    await a.synchronize();
+    await b.synchronize();
+    const onB = Sale.fromMap((await b.db.select('SELECT * FROM sales WHERE id = ?', [sale.id]))[0]);
+    await a.act(() => a.sales.voidSale(sale));
+    await b.act(() => b.sales.voidSale(onB));
+    for (const t of [a, b, a]) await t.synchronize();
+    expect([await a.stockOf(product.id), await b.stockOf(product.id)]).toEqual([10, 10]);
+  });
+
+  it("never replaces a till's acknowledged edit by the older version it was made on", async () => {
+    const { a, b, product } = await twoTills(0, [0, 10 * 60 * SECOND]);
+    await b.act(() => b.products.save(new Product({ ...product, name: 'Arroz (B)' }), false));
+    await b.synchronize();
+    await a.synchronize();
+    await a.act(() => a.products.save(new Product({ ...product, name: 'Arroz (A)' }), false));
+    await a.synchronize();
+    await b.synchronize();
+    const row = async (t: Till) =>
+      (await t.db.select('SELECT name, synced FROM products WHERE id = ?', [product.id]))[0];
+    expect(await row(a)).toEqual({ name: 'Arroz (A)', synced: 1 });
+    expect(await row(b)).toEqual({ name: 'Arroz (A)', synced: 1 });
+  });
+
+  it('runs one synchronisation at a time per device: a second caller joins the running one', async () => {
+    const { a, product } = await twoTills(10);
+    const calls: string[] = [];
+    let releasePull!: () => void;
+    const pullHeld = new Promise<void>((r) => (releasePull = r));
+    const recording = () =>
+      new SyncApiClient(server.url, KEY_A, {
+        fetch: async (u, init) => {
+          const path = new URL(u).pathname;
+          calls.push(`${init.method} ${path}`);
+          if (path === '/sync/pull') await pullHeld;
+          return fetch(u, init);
+        },
+      });
+    await a.sell(product, 1);
+    // As the login screen and the sync holder do: two services on the one open database.
+    const first = new SyncService(a.db, { client: recording }).synchronize(a.company);
+    const second = new SyncService(a.db, { client: recording }).synchronize(a.company);
+    await vi.waitFor(() => expect(calls).toContain('GET /sync/pull'));
+    // A sale made while the pull is out is newer than its answer and must stay as it is.
+    await a.sell(product, 2);
+    releasePull();
+    await Promise.all([first, second]);
+    expect(calls).toEqual(['POST /sync/push', 'GET /sync/pull']);
+    expect(await a.stockOf(product.id)).toBe(7);
+    const [{ value }] = await a.db.select<{ value: string }>(
+      'SELECT value FROM local_prefs WHERE key = ?',
+      [pullMarkKey(a.company.id)],
+    );
+    expect(Number(value)).toBe((await client().pull(a.company.id, 0)).server_time);
+    expect(await a.sync.pendingCount(a.company.id)).toBeGreaterThan(0);
+  });
+
+  it('waits for the running synchronisation before starting one of another business', async () => {
+    const a = new Till('a', client);
+    await a.register();
+    const other = await a.registerAnother('Otra', 'Ana');
+    const calls: string[] = [];
+    const recording = () =>
+      new SyncApiClient(server.url, KEY_A, {
+        fetch: async (u, init) => {
+          const q = new URL(u);
+          const body = init.body ? (JSON.parse(String(init.body)) as { company_id: string }) : null;
+          const companyId = q.searchParams.get('company_id') ?? body?.company_id;
+          calls.push(`${companyId === other.id ? 'otra' : 'a'} ${init.method}`);
+          return fetch(u, init);
+        },
+      });
+    const svc = new SyncService(a.db, { client: recording });
+    await Promise.all([svc.synchronize(a.company), svc.synchronize(other)]);
+    expect(calls).toEqual(['a POST', 'a GET', 'otra POST', 'otra GET']);
+  });
+
+  it('skips pulled rows of another business, whatever id they name', async () => {
+    const a = new Till('a', client);
+    await a.register();
+    const other = await a.registerAnother('Vecina', 'Vera');
+    const [vera] = await new AuthRepo(a.db).usersOf(other.id);
+    const mine = a.company.id;
+    const row = (entity: string, data: Record<string, unknown>) => ({
+      entity,
+      id: String(data.id),
+      data: { updated_at: 9e12, deleted: 0, ...data },
+    });
+    const answer: PullResponse = {
+      server_time: 5,
+      changes: [
+        row('companies', { id: other.id, name: 'Robada' }),
+        // Vera's own id, as a row of this business and as a row of hers: neither may land.
+        row('users', { ...vera.toMap(), company_id: mine, role: 'vendedor', name: 'Intrusa' }),
+        row('users', { ...vera.toMap(), role: 'vendedor', active: 0 }),
+        row('products', { id: 'p-otra', company_id: other.id, name: 'Ajena' }),
+        row('products', { id: 'p-mia', company_id: mine, name: 'Propia' }),
+      ],
+    };
+    const fake = { pull: async () => answer } as unknown as SyncApiClient;
+    await new SyncService(a.db)._pull(fake, mine);
+    expect(await new AuthRepo(a.db).companyById(other.id)).toMatchObject({ name: 'Vecina' });
+    expect(await new AuthRepo(a.db).usersOf(other.id)).toMatchObject([
+      { name: 'Vera', role: 'admin', active: true },
+    ]);
+    expect(await a.db.select('SELECT id FROM products ORDER BY id')).toEqual([{ id: 'p-mia' }]);
+  });
+});
