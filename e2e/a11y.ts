@@ -26,3 +26,25 @@ export async function expectAccessible(
     );
   expect(grave, `axe encontro problemas graves en ${page.url()}`).toEqual([]);
 }
+
+/**
+ * Fails when the page, or any box that scrolls, is wider than its room: the shop's phone must
+ * never scroll sideways. Boxes meant to scroll sideways (a tab row) carry
+ * `data-scrolls-sideways` or are MUI's tab scroller.
+ */
+export async function expectNoSideScroll(page: Page): Promise<void> {
+  const wide = await page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of [document.documentElement, ...document.querySelectorAll('body *')]) {
+      if (el.closest('[data-scrolls-sideways], .MuiTabs-scroller')) continue;
+      const x = getComputedStyle(el).overflowX;
+      const scrolls = el === document.documentElement || x === 'auto' || x === 'scroll';
+      if (scrolls && el.scrollWidth > el.clientWidth + 1) {
+        const name = el.getAttribute('data-testid') ?? el.className.toString().slice(0, 60);
+        found.push(`${el.tagName.toLowerCase()} ${name}: ${el.scrollWidth} > ${el.clientWidth}`);
+      }
+    }
+    return found;
+  });
+  expect(wide, `se desplaza de lado a ${page.viewportSize()?.width} px`).toEqual([]);
+}

@@ -2,7 +2,6 @@ import {
   CloudDone,
   CloudQueue,
   CloudUpload,
-  Construction,
   Dashboard,
   DashboardOutlined,
   Inventory2,
@@ -32,7 +31,6 @@ import {
   BottomNavigationAction,
   Box,
   ButtonBase,
-  CircularProgress,
   Divider,
   Drawer,
   IconButton,
@@ -46,22 +44,14 @@ import {
   Typography,
   alpha,
 } from '@mui/material';
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type ReactElement,
-} from 'react';
+import { lazy, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import type { Company } from '../data/models';
 import { useAuth, useHolders, useSync } from './hooks/holders';
 import type { SyncProvider } from '../providers/sync_provider';
 import { startInvoiceQueue } from './invoice_queue_timer';
 import { SEED } from './theme';
 import { confirmDialog } from './widgets/confirm_dialog';
-import { EmptyState } from './widgets/empty_state';
+import { LazyPage, notYet } from './widgets/pending';
 import { useIsMobile } from './widgets/layout';
 import { logoDataUrl } from './widgets/logo';
 import { useSnacksAbove } from './widgets/snack';
@@ -76,23 +66,8 @@ interface _Destination {
   adminOnly: boolean;
 }
 
-/** Placeholder for a destination whose screen is not part of this version yet. */
-function _pendingScreen(label: string): ComponentType {
-  function PendingScreen() {
-    return (
-      <Box sx={{ p: 3 }}>
-        <EmptyState
-          icon={<Construction />}
-          title={label}
-          message="Esta pantalla aun no esta disponible en esta version de Vornel."
-        />
-      </Box>
-    );
-  }
-  return PendingScreen;
-}
-
 const DashboardScreen = lazy(() => import('./dashboard_screen'));
+const SettingsScreen = lazy(() => import('./settings_screen'));
 
 const ALL_DESTINATIONS: _Destination[] = [
   {
@@ -106,49 +81,49 @@ const ALL_DESTINATIONS: _Destination[] = [
     label: 'Vender',
     icon: <PointOfSaleOutlined />,
     selectedIcon: <PointOfSale />,
-    screen: _pendingScreen('Vender'),
+    screen: notYet('Vender', 'pantalla'),
     adminOnly: false,
   },
   {
     label: 'Productos',
     icon: <Inventory2Outlined />,
     selectedIcon: <Inventory2 />,
-    screen: _pendingScreen('Productos'),
+    screen: notYet('Productos', 'pantalla'),
     adminOnly: false,
   },
   {
     label: 'Ventas',
     icon: <ReceiptOutlined />,
     selectedIcon: <Receipt />,
-    screen: _pendingScreen('Ventas'),
+    screen: notYet('Ventas', 'pantalla'),
     adminOnly: false,
   },
   {
     label: 'Electronicos',
     icon: <VerifiedOutlined />,
     selectedIcon: <Verified />,
-    screen: _pendingScreen('Electronicos'),
+    screen: notYet('Electronicos', 'pantalla'),
     adminOnly: false,
   },
   {
     label: 'Clientes',
     icon: <PeopleOutlined />,
     selectedIcon: <People />,
-    screen: _pendingScreen('Clientes'),
+    screen: notYet('Clientes', 'pantalla'),
     adminOnly: false,
   },
   {
     label: 'Proveedores',
     icon: <LocalShippingOutlined />,
     selectedIcon: <LocalShipping />,
-    screen: _pendingScreen('Proveedores'),
+    screen: notYet('Proveedores', 'pantalla'),
     adminOnly: true,
   },
   {
     label: 'Ajustes',
     icon: <SettingsOutlined />,
     selectedIcon: <Settings />,
-    screen: _pendingScreen('Ajustes'),
+    screen: SettingsScreen,
     adminOnly: true,
   },
 ];
@@ -205,15 +180,9 @@ export function ShellScreen() {
 
   const Screen = current.screen;
   const body = (
-    <Suspense
-      fallback={
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-          <CircularProgress />
-        </Box>
-      }
-    >
+    <LazyPage>
       <Screen key={index} />
-    </Suspense>
+    </LazyPage>
   );
 
   if (mobile) {
@@ -253,6 +222,17 @@ export function ShellScreen() {
             }}
             component="nav"
             aria-label="Navegacion principal"
+            sx={{
+              // Five entries share a 320 px screen: no minimum width of their own.
+              '& .MuiBottomNavigationAction-root': { minWidth: 0, flex: 1, px: 0.25 },
+              '& .MuiBottomNavigationAction-label': {
+                fontSize: 'clamp(10px, 3.3vw, 12px)',
+                whiteSpace: 'nowrap',
+              },
+              '& .MuiBottomNavigationAction-label.Mui-selected': {
+                fontSize: 'clamp(10px, 3.3vw, 12px)',
+              },
+            }}
           >
             {destinations.slice(0, 4).map((d, i) => (
               <BottomNavigationAction

@@ -3,7 +3,7 @@ import { lazy, Suspense } from 'react';
 import { openOverlay } from './overlay';
 
 // The camera page and its detector are loaded on first use only.
-const ScannerPage = lazy(() => import('../scanner_page'));
+const ScannerPage = lazy(() => import('./scanner_page'));
 
 /** Opens the full-screen scanner; yields the code read, or null when the user goes back. */
 export function escanearConCamara(): Promise<string | null> {

@@ -1,14 +1,14 @@
 import { ArrowBack, Cameraswitch, FlashlightOff, FlashlightOn } from '@mui/icons-material';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { browserCamera } from '../platform/camera/browser';
+import { browserCamera } from '../../platform/camera/browser';
 import {
   cameraErrorCode,
   type Camera,
   type CameraErrorCode,
   type CameraSessionPort,
-} from '../platform/camera/types';
-import { ScanGate } from './widgets/scan_gate';
+} from '../../platform/camera/types';
+import { ScanGate } from './scan_gate';
 
 export function cameraFailureText(code: CameraErrorCode): string {
   if (code === 'permissionDenied') {

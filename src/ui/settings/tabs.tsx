@@ -1,0 +1,40 @@
+import {
+  AdminPanelSettings,
+  Business,
+  CloudSync,
+  Group,
+  Print,
+  ReceiptLong,
+  Store,
+  Verified,
+} from '@mui/icons-material';
+import type { ComponentType, ReactElement } from 'react';
+import { notYet } from '../widgets/pending';
+
+export interface SettingsTab {
+  label: string;
+  icon: ReactElement;
+  /** The page; a lazy import of `./<name>_tab` once the tab exists. */
+  page: ComponentType;
+}
+
+const tab = (label: string, icon: ReactElement, page?: ComponentType): SettingsTab => ({
+  label,
+  icon,
+  page: page ?? notYet(label, 'seccion'),
+});
+
+/**
+ * The tabs in their order. To fill one, write `./<name>_tab.tsx` with a default export and
+ * point its line at it: `tab('Impresora', <Print />, lazy(() => import('./printer_tab')))`.
+ */
+export const SETTINGS_TABS: readonly SettingsTab[] = [
+  tab('Empresa', <Business />),
+  tab('Sucursales', <Store />),
+  tab('Comprobante', <ReceiptLong />),
+  tab('Facturacion SUNAT', <Verified />),
+  tab('Impresora', <Print />),
+  tab('Sincronizacion', <CloudSync />),
+  tab('Usuarios', <Group />),
+  tab('Permisos', <AdminPanelSettings />),
+];
