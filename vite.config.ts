@@ -35,7 +35,8 @@ export default defineConfig({
       },
       workbox: {
         // The whole app shell, SQLite's wasm included, so a reload without network still opens.
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,webmanifest}'],
+        // mjs: the pdf.js worker, so receipts print offline.
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,ico,webmanifest}'],
         // Helper of another SQLite VFS, never loaded by the SAH pool.
         globIgnores: ['**/sqlite3-opfs-async-proxy-*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -17,6 +17,11 @@ import { VornelRoot } from './app';
 import { setServiceEnv } from './services/env';
 import { getConfig } from './core/config';
 import { fetchHttpClient } from './core/http';
+import { setPrintEnv } from './services/print_env';
+import { browserRasterizer } from './platform/print/browser';
+import { bridgeClient } from './platform/bridge/browser';
+import { browserBluetooth } from './platform/bluetooth/browser';
+import { previewPrinter } from './ui/printing/print_preview';
 
 /** Set before a reload that should take the database over from another tab. */
 const TAKEOVER_KEY = 'vornel_takeover';
@@ -68,6 +73,15 @@ async function start(): Promise<void> {
     secureStore: new WebCryptoSecureStore(),
     config: getConfig,
     timeout: (ms) => ms,
+  });
+  const raster = browserRasterizer();
+  setPrintEnv({
+    prefs: AppDatabase.instance,
+    config: getConfig,
+    printer: previewPrinter(raster),
+    raster,
+    red: bridgeClient(getConfig),
+    bluetooth: browserBluetooth(),
   });
   await requestPersistentStorage();
 

@@ -13,7 +13,8 @@ async function listener(
   const server = createServer((socket) => {
     const parts: Buffer[] = [];
     socket.on('data', (d) => parts.push(d));
-    socket.on('end', () => received.push(Buffer.concat(parts)));
+    // Probes connect and leave without a byte.
+    socket.on('end', () => parts.length > 0 && received.push(Buffer.concat(parts)));
   });
   await new Promise<void>((ok) => server.listen(0, host, ok));
   const address = server.address();

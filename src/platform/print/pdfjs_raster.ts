@@ -3,7 +3,7 @@ import type { PdfRasterizer } from './types';
 
 /** The part of the pdf.js module this uses (the browser build and Node's legacy build). */
 export interface PdfJs {
-  getDocument(src: { data: Uint8Array; verbosity?: number }): {
+  getDocument(src: { data: Uint8Array; verbosity?: number; isEvalSupported?: boolean }): {
     promise: Promise<PdfJsDocument>;
     destroy(): Promise<void>;
   };
@@ -39,7 +39,7 @@ export function pdfjsRasterizer(load: () => Promise<PdfJs>): PdfRasterizer {
     async *pages(pdf, dpi) {
       const pdfjs = await load();
       // pdf.js takes ownership of the buffer it is given; the caller keeps its bytes.
-      const task = pdfjs.getDocument({ data: pdf.slice(), verbosity: 0 });
+      const task = pdfjs.getDocument({ data: pdf.slice(), verbosity: 0, isEvalSupported: false });
       try {
         const doc = await task.promise;
         const factory = doc.canvasFactory as CanvasFactory;

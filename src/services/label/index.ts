@@ -5,8 +5,8 @@
  * nameFont })` gives the PDF; print it with `printEnv().printer.print({ pdf, format:
  * BULK_PAGE_FORMAT, name: 'Etiquetas' })`. The dialog is `showPrintLabelDialog` in ui/printing.
  */
+export { LabelSize } from './label_size';
 export {
-  LabelSize,
   _barcodeWidthMm,
   buildLabelsPdf,
   code128Modules,

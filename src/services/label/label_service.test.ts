@@ -20,11 +20,11 @@ import {
   _barcodeWidthMm,
   buildLabelsPdf,
   copiasEtiqueta,
-  LabelSize,
   printLabels,
   TEXTO_TAMANO_REAL,
   type LabelOptions,
 } from './label_service';
+import { LabelSize } from './label_size';
 
 const INTERNAL = '99123456789012';
 const options = (over: Partial<LabelOptions> = {}): LabelOptions => ({

@@ -8,4 +8,3 @@ export {
 } from './thermal_service';
 export { ThermalConfig, ThermalDevice, PREF_THERMAL } from './thermal_config';
 export { EscPos, dotsFor, type GreyImage } from './escpos';
-export { TEXTO_SIN_PUENTE } from './thermal_service';

@@ -7,8 +7,6 @@ export const DPI = 203;
 export const CHUNK = 4096;
 const HOSTS = 254;
 
-export const TEXTO_SIN_PUENTE = 'La impresion por red necesita el puente local de Vornel';
-
 export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let o = 0;

@@ -1,0 +1,37 @@
+/**
+ * The printing entry points for screens. PDF composition (pdf-lib, QR, Code 128) and
+ * rasterising (pdf.js) load on the first print instead of with the app.
+ *
+ *   await printTicket(company, sale, { cpe, anulada });   // the stored sale's receipt
+ *   await printLabels(code, copies, name, nameFont, rotate, showCode, showName, size);
+ *
+ * Both raise on failure; show "Error al imprimir: " + errorText(e) (useAction does).
+ */
+import type { Company, Sale } from '../../data/models';
+import type { TicketOptions } from '../../services/receipt';
+import type { LabelSize } from '../../services/label/label_size';
+
+export async function printTicket(
+  company: Company,
+  sale: Sale,
+  options: TicketOptions = {},
+): Promise<void> {
+  const receipt = await import('../../services/receipt');
+  return receipt.printTicket(company, sale, options);
+}
+
+export async function printLabels(
+  ...args: [
+    code: string,
+    copies: number,
+    name: string,
+    nameFont: number | null,
+    rotate: boolean,
+    showCode: boolean,
+    showName: boolean,
+    size: LabelSize,
+  ]
+): Promise<void> {
+  const label = await import('../../services/label');
+  return label.printLabels(...args);
+}
