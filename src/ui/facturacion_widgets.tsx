@@ -358,6 +358,8 @@ export interface CeldaProps {
   flex?: number;
   /** A fixed width in pixels instead. */
   ancho?: number;
+  /** The width of its content instead (a button). */
+  natural?: boolean;
 }
 
 /** A control of a `Fila` with its share of the width. */
@@ -393,10 +395,10 @@ export function Fila({ children }: { children: ReactNode }) {
     >
       {items.map((c, i) => {
         const icono = c.type === FilaIcono;
-        const { flex = 1, ancho: fijo } = c.type === Celda ? c.props : {};
+        const { flex = 1, ancho: fijo, natural } = c.type === Celda ? c.props : {};
         const sx = !enFila
           ? { alignSelf: icono ? 'flex-end' : 'stretch', width: icono ? 'auto' : '100%' }
-          : icono
+          : icono || natural
             ? { flex: '0 0 auto' }
             : fijo !== undefined
               ? { flex: `0 0 ${fijo}px`, width: fijo }

@@ -68,6 +68,7 @@ interface _Destination {
 
 const DashboardScreen = lazy(() => import('./dashboard_screen'));
 const SettingsScreen = lazy(() => import('./settings_screen'));
+const ElectronicosScreen = lazy(() => import('./electronicos_screen'));
 
 const ALL_DESTINATIONS: _Destination[] = [
   {
@@ -102,7 +103,7 @@ const ALL_DESTINATIONS: _Destination[] = [
     label: 'Electronicos',
     icon: <VerifiedOutlined />,
     selectedIcon: <Verified />,
-    screen: notYet('Electronicos', 'pantalla'),
+    screen: ElectronicosScreen,
     adminOnly: false,
   },
   {

@@ -1,0 +1,214 @@
+import { CalendarMonth, PersonSearch } from '@mui/icons-material';
+import {
+  Alert,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  MenuItem,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useId, type ReactNode } from 'react';
+import type { Customer } from '../../data/models/customer';
+import type { CpeInfo, JsonObject } from '../../services/facturacion';
+import {
+  _elegirCliente,
+  _fecha,
+  _resultado,
+  SIN_CONEXION_FORMULARIO,
+} from '../facturacion_widgets';
+import { useDialogWidth } from '../widgets/layout';
+import { openOverlay } from '../widgets/overlay';
+import { cicloEmision, type Apertura } from './formulario_rules';
+
+export type Cierre<V> = (r: { valores: V; body: JsonObject } | undefined) => void;
+
+/**
+ * Opens a document form and issues what it builds: the result is shown, and after a refusal
+ * or a missing connection the form opens again with its values and the same id.
+ */
+export function emitirConFormulario<V>(opciones: {
+  id?: string;
+  render: (a: Apertura<V>, open: boolean, close: Cierre<V>) => ReactNode;
+  enviar: (body: JsonObject) => Promise<CpeInfo>;
+}): Promise<CpeInfo | undefined> {
+  return cicloEmision<V>(
+    {
+      abrir: (a) =>
+        openOverlay<{ valores: V; body: JsonObject } | undefined>(({ open, close }) =>
+          opciones.render(a, open, close),
+        ),
+      enviar: (body) => _resultado(() => opciones.enviar(body)),
+    },
+    opciones.id,
+  );
+}
+
+export interface FormularioDialogoProps {
+  titulo: string;
+  ancho: number;
+  open: boolean;
+  /** The last send did not reach the service: say so, and "Reintentar" sends it again. */
+  sinConexion: boolean;
+  emitirLabel: string;
+  /** Why "Emitir" is disabled (a field that does not read); none when it may be sent. */
+  bloqueo: string | undefined;
+  onCancelar: () => void;
+  onEmitir: () => void;
+  children: ReactNode;
+}
+
+/**
+ * The frame of a document form: scrollable, not closed by a tap outside (only "Cancelar" or
+ * Back), with the issuing button disabled while a field does not read.
+ */
+export function FormularioDialogo(p: FormularioDialogoProps) {
+  const width = useDialogWidth(p.ancho);
+  const tituloId = useId();
+  return (
+    <Dialog
+      open={p.open}
+      onClose={(_e, reason) => {
+        if (reason !== 'backdropClick') p.onCancelar();
+      }}
+      scroll="paper"
+      aria-labelledby={tituloId}
+      slotProps={{ paper: { sx: { width, maxWidth: width, m: 0 } } }}
+    >
+      <DialogTitle id={tituloId}>{p.titulo}</DialogTitle>
+      <DialogContent dividers>
+        <Stack spacing={1.5}>
+          {p.sinConexion && <Alert severity="warning">{SIN_CONEXION_FORMULARIO}</Alert>}
+          {p.children}
+        </Stack>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        {p.bloqueo !== undefined && (
+          <Typography role="alert" variant="body2" sx={{ color: 'error.main', mr: 'auto', pl: 1 }}>
+            {p.bloqueo}
+          </Typography>
+        )}
+        <Button onClick={p.onCancelar} sx={{ minHeight: 48 }}>
+          Cancelar
+        </Button>
+        <Button
+          variant="contained"
+          disabled={p.bloqueo !== undefined}
+          onClick={p.onEmitir}
+          sx={{ minHeight: 48 }}
+        >
+          {p.sinConexion ? 'Reintentar' : p.emitirLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** A bold heading inside a form. */
+export function Encabezado({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 700, pt: 0.5 }}>
+      {children}
+    </Typography>
+  );
+}
+
+export interface OpcionSelect {
+  value: string;
+  label: string;
+}
+
+/** A dense dropdown; `label` shows above it, `nombre` only names it for screen readers. */
+export function Desplegable(p: {
+  label?: string;
+  nombre?: string;
+  value: string;
+  opciones: readonly OpcionSelect[];
+  onChange: (v: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      fullWidth
+      label={p.label}
+      value={p.value}
+      onChange={(e) => p.onChange(e.target.value)}
+      slotProps={{ select: { SelectDisplayProps: { 'aria-label': p.nombre ?? p.label } } }}
+    >
+      {p.opciones.map((o) => (
+        <MenuItem key={o.value} value={o.value}>
+          {o.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** A dense text field; `numerico` brings up the numeric keyboard. */
+export function Campo(p: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  numerico?: 'numeric' | 'decimal';
+  max?: number;
+  ayuda?: string;
+  error?: string;
+}) {
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      label={p.label}
+      value={p.value}
+      error={p.error !== undefined}
+      helperText={p.error ?? p.ayuda}
+      onChange={(e) => p.onChange(e.target.value)}
+      slotProps={{ htmlInput: { inputMode: p.numerico, maxLength: p.max } }}
+    />
+  );
+}
+
+/** A button with a calendar icon showing a date; opens the date picker. */
+export function BotonFecha(p: { texto: string; fecha: Date; onChange: (d: Date) => void }) {
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<CalendarMonth />}
+      sx={{ minHeight: 40, whiteSpace: 'nowrap' }}
+      onClick={async () => {
+        const d = await _fecha(p.fecha);
+        if (d) p.onChange(d);
+      }}
+    >
+      {p.texto}
+    </Button>
+  );
+}
+
+/** "Elegir cliente": an icon button that opens the customer picker. */
+export function BotonCliente(p: {
+  titulo: string;
+  companyId: string;
+  onElegido: (c: Customer) => void;
+}) {
+  return (
+    <Tooltip title={p.titulo}>
+      <IconButton
+        aria-label={p.titulo}
+        sx={{ width: 48, height: 48 }}
+        onClick={async () => {
+          const c = await _elegirCliente(p.companyId);
+          if (c) p.onElegido(c);
+        }}
+      >
+        <PersonSearch />
+      </IconButton>
+    </Tooltip>
+  );
+}

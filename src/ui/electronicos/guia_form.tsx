@@ -1,0 +1,217 @@
+import { useState } from 'react';
+import { Dates } from '../../core/format';
+import {
+  FacturacionService as F,
+  type CpeInfo,
+  type EmpresaFact,
+} from '../../services/facturacion';
+import { Celda, Fila, FilaIcono, LineasEditor } from '../facturacion_widgets';
+import {
+  BotonCliente,
+  BotonFecha,
+  Campo,
+  Desplegable,
+  Encabezado,
+  emitirConFormulario,
+  FormularioDialogo,
+  type Cierre,
+} from './formulario_dialogo';
+import { tipoParteDe, type Apertura, type TipoParte } from './formulario_rules';
+import {
+  cuerpoGuia,
+  guiaInicial,
+  MODOS_TRANSPORTE,
+  MOTIVOS_TRASLADO,
+  type GuiaValores,
+} from './guia_rules';
+import { DOCUMENTOS, TIPOS_PARTE } from './nota_form';
+
+const opciones = (l: readonly { codigo: string; label: string }[]) =>
+  l.map((x) => ({ value: x.codigo, label: x.label }));
+
+/** The sender's dispatch guide form, issued through `emitirGuia`. */
+export function abrirGuia(
+  company: EmpresaFact & { address: string },
+): Promise<CpeInfo | undefined> {
+  return emitirConFormulario<GuiaValores>({
+    render: (a, open, close) => (
+      <GuiaDialogo company={company} apertura={a} open={open} close={close} />
+    ),
+    enviar: (body) => F.emitirGuia(company, body),
+  });
+}
+
+function GuiaDialogo(p: {
+  company: EmpresaFact & { address: string };
+  apertura: Apertura<GuiaValores>;
+  open: boolean;
+  close: Cierre<GuiaValores>;
+}) {
+  const [v, setV] = useState<GuiaValores>(
+    () => p.apertura.valores ?? guiaInicial(p.company.address),
+  );
+  const poner = (cambios: Partial<GuiaValores>) => setV((x) => ({ ...x, ...cambios }));
+  const texto = (k: keyof GuiaValores) => ({
+    value: v[k] as string,
+    onChange: (t: string) => poner({ [k]: t }),
+  });
+  const { body, errores } = cuerpoGuia(v, p.apertura.id);
+  return (
+    <FormularioDialogo
+      titulo="Guia de remision electronica"
+      ancho={620}
+      open={p.open}
+      sinConexion={p.apertura.sinConexion}
+      emitirLabel="Emitir guia"
+      bloqueo={Object.values(errores)[0]}
+      onCancelar={() => p.close(undefined)}
+      onEmitir={() => body && p.close({ valores: v, body })}
+    >
+      <Encabezado>Destinatario</Encabezado>
+      <Fila>
+        <Celda ancho={90}>
+          <Desplegable
+            nombre="Tipo de documento del destinatario"
+            value={v.destTipo}
+            opciones={TIPOS_PARTE}
+            onChange={(t) => poner({ destTipo: t as TipoParte })}
+          />
+        </Celda>
+        <Celda>
+          <Campo label="Numero" numerico="numeric" {...texto('destNumero')} />
+        </Celda>
+        <Celda flex={2}>
+          <Campo label="Nombre o razon social" {...texto('destNombre')} />
+        </Celda>
+        <FilaIcono>
+          <BotonCliente
+            titulo="Elegir de mis clientes"
+            companyId={p.company.id}
+            onElegido={(c) =>
+              poner({ destTipo: tipoParteDe(c), destNumero: c.docNumber, destNombre: c.name })
+            }
+          />
+        </FilaIcono>
+      </Fila>
+      <Fila>
+        <Celda>
+          <Desplegable
+            label="Motivo del traslado"
+            value={v.motivo}
+            opciones={opciones(MOTIVOS_TRASLADO)}
+            onChange={(t) => poner({ motivo: t })}
+          />
+        </Celda>
+        <Celda>
+          <Desplegable
+            label="Modalidad de transporte"
+            value={v.modo}
+            opciones={opciones(MODOS_TRANSPORTE)}
+            onChange={(t) => poner({ modo: t as GuiaValores['modo'] })}
+          />
+        </Celda>
+      </Fila>
+      <Fila>
+        <Celda>
+          <Campo
+            label="Peso total (kg)"
+            numerico="decimal"
+            error={errores.peso}
+            {...texto('peso')}
+          />
+        </Celda>
+        <Celda>
+          <Campo label="N° de bultos" numerico="numeric" {...texto('bultos')} />
+        </Celda>
+        <Celda natural>
+          <BotonFecha
+            texto={`Traslado: ${Dates.short(v.fecha)}`}
+            fecha={v.fecha}
+            onChange={(fecha) => poner({ fecha })}
+          />
+        </Celda>
+      </Fila>
+      <Encabezado>Punto de partida y de llegada</Encabezado>
+      <Fila>
+        <Celda ancho={110}>
+          <Campo label="Ubigeo" numerico="numeric" max={6} {...texto('partidaUbigeo')} />
+        </Celda>
+        <Celda>
+          <Campo label="Direccion de partida" {...texto('partidaDireccion')} />
+        </Celda>
+      </Fila>
+      <Fila>
+        <Celda ancho={110}>
+          <Campo label="Ubigeo" numerico="numeric" max={6} {...texto('llegadaUbigeo')} />
+        </Celda>
+        <Celda>
+          <Campo label="Direccion de llegada" {...texto('llegadaDireccion')} />
+        </Celda>
+      </Fila>
+      {v.modo === '01' ? (
+        <>
+          <Encabezado>Empresa de transporte</Encabezado>
+          <Fila>
+            <Celda>
+              <Campo label="RUC" numerico="numeric" max={11} {...texto('transportistaRuc')} />
+            </Celda>
+            <Celda flex={2}>
+              <Campo label="Razon social" {...texto('transportistaNombre')} />
+            </Celda>
+            <Celda>
+              <Campo label="N° registro MTC" {...texto('transportistaMtc')} />
+            </Celda>
+          </Fila>
+        </>
+      ) : (
+        <>
+          <Encabezado>Vehiculo y conductor</Encabezado>
+          <Fila>
+            <Celda>
+              <Campo label="Placa" {...texto('placa')} />
+            </Celda>
+            <Celda>
+              <Campo label="DNI conductor" numerico="numeric" max={8} {...texto('choferDni')} />
+            </Celda>
+            <Celda>
+              <Campo label="N° licencia" {...texto('licencia')} />
+            </Celda>
+          </Fila>
+          <Fila>
+            <Celda>
+              <Campo label="Nombres" {...texto('choferNombres')} />
+            </Celda>
+            <Celda>
+              <Campo label="Apellidos" {...texto('choferApellidos')} />
+            </Celda>
+          </Fila>
+        </>
+      )}
+      <Encabezado>Bienes a trasladar</Encabezado>
+      <LineasEditor
+        lineas={v.lineas}
+        onChange={(lineas) => poner({ lineas })}
+        conPrecio={false}
+        errores={errores}
+      />
+      <Fila>
+        <Celda ancho={130}>
+          <Desplegable
+            label="Documento"
+            value={v.relTipo}
+            opciones={DOCUMENTOS}
+            onChange={(t) => poner({ relTipo: t as GuiaValores['relTipo'] })}
+          />
+        </Celda>
+        <Celda>
+          <Campo
+            label="Documento relacionado (opcional)"
+            ayuda="Ej. F001-123"
+            {...texto('relNumero')}
+          />
+        </Celda>
+      </Fila>
+      <Campo label="Observacion (opcional)" {...texto('observacion')} />
+    </FormularioDialogo>
+  );
+}
