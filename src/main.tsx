@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { errorText } from './core/errors';
 import { AppDatabase } from './data/db/app_database';
+import { SyncSessions } from './data/sync/sync_session';
 import type { SqlDriver } from './data/db/driver';
 import { loadConfig } from './platform/config/config_loader';
 import { WebCryptoSecureStore } from './platform/secure_store/browser';
@@ -67,10 +68,12 @@ function registerServiceWorker(): void {
 async function start(): Promise<void> {
   registerServiceWorker();
   await loadConfig();
+  const secureStore = new WebCryptoSecureStore();
+  SyncSessions.instance.useStore(secureStore);
   setServiceEnv({
     prefs: AppDatabase.instance,
     http: fetchHttpClient(),
-    secureStore: new WebCryptoSecureStore(),
+    secureStore,
     config: getConfig,
     timeout: (ms) => ms,
   });

@@ -3,7 +3,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { guardFastifyHost } from '../loopback_guard';
 import type { AccessPolicy } from './access';
 import { healthRoutes } from './routes/health';
+import { SESSION_HEADER } from './routes/key';
+import { sessionRoutes } from './routes/session';
 import { syncRoutes } from './routes/sync';
+import { SessionSigner } from './sessions';
 import type { SyncStore } from './store/types';
 
 /** Room for 200 rows with a company logo among them. */
@@ -12,6 +15,8 @@ export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
 export interface SyncAppOptions {
   store: SyncStore;
   access: AccessPolicy;
+  /** Signs the users' sessions. */
+  sessionSecret: string;
   /** Allowed browser origins; '*' allows any. Empty or missing: localhost origins only. */
   corsOrigins?: readonly string[];
   bodyLimit?: number;
@@ -76,10 +81,16 @@ export async function buildSyncApp(options: SyncAppOptions): Promise<FastifyInst
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || originAllowed(origin, options.corsOrigins)),
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'x-api-key'],
+    allowedHeaders: ['Content-Type', 'x-api-key', SESSION_HEADER],
     maxAge: 600,
   });
+  const routes = {
+    store: options.store,
+    access: options.access,
+    sessions: new SessionSigner(options.sessionSecret),
+  };
   await app.register(healthRoutes);
-  await app.register(syncRoutes, { store: options.store, access: options.access });
+  await app.register(syncRoutes, routes);
+  await app.register(sessionRoutes, routes);
   return app;
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureSecretFile } from '../secret_file';
 import { AccessPolicy } from './access';
 import { buildSyncApp } from './app';
+import { SESSION_SECRET_FILE } from './sessions';
 import { PgSyncStore } from './store/pg_store';
 import { SqliteSyncStore } from './store/sqlite_store';
 import type { SyncStore } from './store/types';
@@ -30,6 +32,8 @@ export interface SyncServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Host names answered (421 otherwise); missing = any. */
   allowedHosts?: readonly string[];
+  /** Signs the users' sessions; default a secret made once and kept in DATA_DIR. */
+  sessionSecret?: string;
   /** PEM files of the certificate and its key: HTTPS instead of HTTP. */
   tlsCertFile?: string;
   tlsKeyFile?: string;
@@ -63,12 +67,15 @@ function tlsFrom(options: SyncServerOptions): { cert: Buffer; key: Buffer } | un
 export async function startSyncServer(options: SyncServerOptions = {}): Promise<RunningSyncServer> {
   const access = accessFrom(options);
   const tls = tlsFrom(options);
+  const sessionSecret =
+    options.sessionSecret ?? ensureSecretFile(options.dataDir ?? 'data', SESSION_SECRET_FILE);
   const store = await openStore(options);
   let app: FastifyInstance;
   try {
     app = await buildSyncApp({
       store,
       access,
+      sessionSecret,
       corsOrigins: options.corsOrigins,
       bodyLimit: options.bodyLimit,
       logger: options.logger,

@@ -3,6 +3,8 @@ import { AppDatabase } from '../data/db/app_database';
 import type { Branch, Company, User } from '../data/models';
 import { AuthRepo, mainBranchFor, type RegisterCompanyInput } from '../data/repos/auth_repo';
 import { BranchRepo } from '../data/repos/branch_repo';
+import { configuredClient } from '../data/sync/sync_service';
+import { SyncSessions } from '../data/sync/sync_session';
 
 export const PREF_SESSION_COMPANY = 'session_company';
 export const PREF_SESSION_USER = 'session_user';
@@ -18,7 +20,10 @@ export class AuthProvider extends Observable {
   loading = true;
   readonly repo: AuthRepo;
 
-  constructor(private readonly app: AppDatabase = AppDatabase.instance) {
+  constructor(
+    private readonly app: AppDatabase = AppDatabase.instance,
+    private readonly sessions: SyncSessions = SyncSessions.instance,
+  ) {
     super();
     this.repo = new AuthRepo(app.db);
   }
@@ -40,6 +45,7 @@ export class AuthProvider extends Observable {
       if (!user) return;
       this.company = company;
       this.user = user;
+      this.sessions.resume(company.id, user.id);
       await this._loadBranch();
     } finally {
       this.loading = false;
@@ -59,6 +65,8 @@ export class AuthProvider extends Observable {
     await this._loadBranch();
     await this.app.setPref(PREF_SESSION_COMPANY, company.id);
     await this.app.setPref(PREF_SESSION_USER, user.id);
+    // The server's session, asked for in the background: logging in never waits for the network.
+    void this.sessions.begin(company.id, user, password, configuredClient);
     this.notify();
     return true;
   }
@@ -67,6 +75,7 @@ export class AuthProvider extends Observable {
     this.company = undefined;
     this.user = undefined;
     this.branch = undefined;
+    await this.sessions.end().catch(() => undefined);
     await this.app.removePref(PREF_SESSION_COMPANY);
     await this.app.removePref(PREF_SESSION_USER);
     this.notify();

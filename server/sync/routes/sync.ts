@@ -1,14 +1,18 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { SYNC_TABLES } from '../../../src/data/db/schema';
 import type { AccessPolicy } from '../access';
+import { reviewPush, type ReviewedChange } from '../authority';
 import { pushProblem, type PushedChange } from '../rows';
+import type { SessionSigner } from '../sessions';
 import type { StoredChange, SyncStore } from '../store/types';
+import { requireKey, SESSION_HEADER } from './key';
 
 export const MAX_BATCH = 200;
 
 export interface SyncRoutesOptions {
   store: SyncStore;
   access: AccessPolicy;
+  sessions: SessionSigner;
 }
 
 interface PushBody {
@@ -60,7 +64,22 @@ const pushSchema = {
   response: {
     200: {
       type: 'object',
-      properties: { accepted: { type: 'integer' }, server_time: { type: 'integer' } },
+      properties: {
+        accepted: { type: 'integer' },
+        server_time: { type: 'integer' },
+        // Changes left out, each with why; the device keeps them queued.
+        refused: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              entity: { type: 'string' },
+              id: { type: 'string' },
+              message: { type: 'string' },
+            },
+          },
+        },
+      },
     },
   },
 } as const;
@@ -75,12 +94,6 @@ const pullSchema = {
     },
   },
 } as const;
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    keyHash: string;
-  }
-}
 
 function badRequest(reply: FastifyReply, message: string) {
   return reply
@@ -97,15 +110,18 @@ function forbidden(reply: FastifyReply) {
 }
 
 /** One row per (entity, id): of two versions in one batch the later-written one is kept. */
-function storedChanges(body: PushBody): StoredChange[] {
-  const out = new Map<string, StoredChange>();
+function storedChanges(body: PushBody): { stored: StoredChange; pushed: ReviewedChange }[] {
+  const out = new Map<string, { stored: StoredChange; pushed: ReviewedChange }>();
   for (const c of body.changes) {
     const updatedAt = Math.trunc(c.data.updated_at);
     const key = `${c.entity}\u0000${c.id}`;
     const seen = out.get(key);
-    if (seen && seen.updatedAt > updatedAt) continue;
+    if (seen && seen.stored.updatedAt > updatedAt) continue;
     out.delete(key);
-    out.set(key, { entity: c.entity, id: c.id, data: JSON.stringify(c.data), updatedAt });
+    out.set(key, {
+      stored: { entity: c.entity, id: c.id, data: JSON.stringify(c.data), updatedAt },
+      pushed: c,
+    });
   }
   return [...out.values()];
 }
@@ -121,21 +137,11 @@ function pullBody(
   return `{"server_time":${serverTime},"changes":[${parts.join(',')}]}`;
 }
 
-export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { store, access }) => {
-  app.decorateRequest('keyHash', '');
-
-  // Before the body is read: a request without a valid key costs nothing more.
-  app.addHook('onRequest', async (request, reply) => {
-    const hash = access.identify(request.headers['x-api-key']);
-    if (!hash) {
-      return reply.code(401).send({
-        statusCode: 401,
-        error: 'Unauthorized',
-        message: 'Falta la clave de acceso o no es valida.',
-      });
-    }
-    request.keyHash = hash;
-  });
+export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (
+  app,
+  { store, access, sessions },
+) => {
+  requireKey(app, access);
 
   app.post<{ Body: PushBody }>('/sync/push', { schema: pushSchema }, async (request, reply) => {
     const { company_id: company } = request.body;
@@ -144,11 +150,31 @@ export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (app, { s
     const problem = pushProblem(company, request.body.changes);
     if (problem) return badRequest(reply, problem);
     const changes = storedChanges(request.body);
-    const outcome = await store.push(company, keyHash, changes, (binding) =>
-      access.decide(keyHash, company, binding),
+    // A session that does not verify counts as none: the rows that need it are refused one by
+    // one, and the rest is stored.
+    const session = sessions.verify(request.headers[SESSION_HEADER]);
+    const outcome = await store.push(
+      company,
+      keyHash,
+      changes.map((c) => c.stored),
+      (binding) => access.decide(keyHash, company, binding),
+      reviewPush(
+        company,
+        changes.map((c) => c.pushed),
+        session,
+      ),
     );
     if (!outcome.ok) return forbidden(reply);
-    return { accepted: changes.length, server_time: outcome.serverTime };
+    const refused = [...outcome.refused].map(([i, message]) => ({
+      entity: changes[i].stored.entity,
+      id: changes[i].stored.id,
+      message,
+    }));
+    return {
+      accepted: changes.length - refused.length,
+      server_time: outcome.serverTime,
+      refused,
+    };
   });
 
   app.get<{ Querystring: PullQuery }>(

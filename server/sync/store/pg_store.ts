@@ -4,10 +4,33 @@ import type {
   PullOutcome,
   PulledRow,
   PushOutcome,
+  PushReview,
+  RowRef,
+  RowsOutcome,
   StoredChange,
   SyncStore,
 } from './types';
-import { nextStamp } from './types';
+import { nextStamp, rowKey } from './types';
+
+const NONE: ReadonlyMap<number, string> = new Map();
+
+/** The stored JSON text of the rows named, by `rowKey`. */
+async function readRows(
+  client: pg.PoolClient,
+  companyId: string,
+  refs: readonly RowRef[],
+): Promise<Map<string, string>> {
+  const found = new Map<string, string>();
+  if (!refs.length) return found;
+  const { rows } = await client.query<{ entity: string; id: string; data: string }>(
+    `SELECT r.entity, r.id, r.data FROM sync_rows r
+     JOIN unnest($2::text[], $3::text[]) AS w(entity, id) ON w.entity = r.entity AND w.id = r.id
+     WHERE r.company_id = $1`,
+    [companyId, refs.map((r) => r.entity), refs.map((r) => r.id)],
+  );
+  for (const r of rows) found.set(rowKey(r.entity, r.id), r.data);
+  return found;
+}
 
 /**
  * Every table leads with company_id and every statement names one company, so both tables can
@@ -78,6 +101,7 @@ export class PgSyncStore implements SyncStore {
     keyHash: string,
     changes: readonly StoredChange[],
     authorize: Authorize,
+    review?: PushReview,
   ): Promise<PushOutcome> {
     const client = await this.pool.connect();
     try {
@@ -104,13 +128,15 @@ export class PgSyncStore implements SyncStore {
         );
       }
       const last = Number(rows[0].last_stamp);
-      if (!changes.length) {
+      const refused = review ? review.judge(await readRows(client, companyId, review.reads)) : NONE;
+      const kept = changes.filter((_, i) => !refused.has(i));
+      if (!kept.length) {
         await client.query('COMMIT');
-        return { ok: true, serverTime: last };
+        return { ok: true, serverTime: last, refused };
       }
       const stamp = nextStamp(last);
       const params: (string | number)[] = [companyId, stamp];
-      const tuples = changes.map((c) => {
+      const tuples = kept.map((c) => {
         const n = params.length;
         params.push(c.entity, c.id, c.data, c.updatedAt);
         return `($1, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $2)`;
@@ -125,7 +151,33 @@ export class PgSyncStore implements SyncStore {
         stamp,
       ]);
       await client.query('COMMIT');
-      return { ok: true, serverTime: stamp };
+      return { ok: true, serverTime: stamp, refused };
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  async rowsOf(companyId: string, entity: string, authorize: Authorize): Promise<RowsOutcome> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const company = await client.query<{ key_hash: string | null }>(
+        'SELECT key_hash FROM sync_companies WHERE company_id = $1',
+        [companyId],
+      );
+      if (authorize(company.rows[0]?.key_hash ?? null) === 'deny') {
+        await client.query('ROLLBACK');
+        return { ok: false };
+      }
+      const rows = await client.query<{ data: string }>(
+        'SELECT data FROM sync_rows WHERE company_id = $1 AND entity = $2',
+        [companyId, entity],
+      );
+      await client.query('COMMIT');
+      return { ok: true, rows: rows.rows.map((r) => r.data) };
     } catch (e) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw e;

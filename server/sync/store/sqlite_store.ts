@@ -6,10 +6,15 @@ import type {
   PullOutcome,
   PulledRow,
   PushOutcome,
+  PushReview,
+  RowRef,
+  RowsOutcome,
   StoredChange,
   SyncStore,
 } from './types';
-import { nextStamp } from './types';
+import { nextStamp, rowKey } from './types';
+
+const NONE: ReadonlyMap<number, string> = new Map();
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS sync_companies (
@@ -51,6 +56,12 @@ function prepare(db: Database.Database) {
          updated_at = MAX(excluded.updated_at, sync_rows.updated_at),
          stamp = excluded.stamp`,
     ),
+    row: db.prepare<[string, string, string], { data: string }>(
+      'SELECT data FROM sync_rows WHERE company_id = ? AND entity = ? AND id = ?',
+    ),
+    rowsOf: db.prepare<[string, string], { data: string }>(
+      'SELECT data FROM sync_rows WHERE company_id = ? AND entity = ?',
+    ),
     since: db.prepare<[string, number], PulledRow>(
       'SELECT entity, id, data FROM sync_rows WHERE company_id = ? AND stamp > ? ORDER BY stamp',
     ),
@@ -84,6 +95,7 @@ export class SqliteSyncStore implements SyncStore {
     keyHash: string,
     changes: readonly StoredChange[],
     authorize: Authorize,
+    review?: PushReview,
   ): Promise<PushOutcome> {
     const run = this.db.transaction((): PushOutcome => {
       let company = this.stmts.company.get(companyId);
@@ -95,15 +107,35 @@ export class SqliteSyncStore implements SyncStore {
       } else if (decision === 'bind') {
         this.stmts.bind.run(keyHash, companyId);
       }
-      if (!changes.length) return { ok: true, serverTime: company.last_stamp };
+      const refused = review ? review.judge(this.read(companyId, review.reads)) : NONE;
+      const kept = changes.filter((_, i) => !refused.has(i));
+      if (!kept.length) return { ok: true, serverTime: company.last_stamp, refused };
       const stamp = nextStamp(company.last_stamp);
-      for (const c of changes) {
+      for (const c of kept) {
         this.stmts.upsert.run(companyId, c.entity, c.id, c.data, c.updatedAt, stamp);
       }
       this.stmts.setStamp.run(stamp, companyId);
-      return { ok: true, serverTime: stamp };
+      return { ok: true, serverTime: stamp, refused };
     });
     return run.immediate();
+  }
+
+  private read(companyId: string, refs: readonly RowRef[]): Map<string, string> {
+    const found = new Map<string, string>();
+    for (const { entity, id } of refs) {
+      const row = this.stmts.row.get(companyId, entity, id);
+      if (row) found.set(rowKey(entity, id), row.data);
+    }
+    return found;
+  }
+
+  async rowsOf(companyId: string, entity: string, authorize: Authorize): Promise<RowsOutcome> {
+    const read = this.db.transaction((): RowsOutcome => {
+      const company = this.stmts.company.get(companyId);
+      if (authorize(company?.key_hash ?? null) === 'deny') return { ok: false };
+      return { ok: true, rows: this.stmts.rowsOf.all(companyId, entity).map((r) => r.data) };
+    });
+    return read.deferred();
   }
 
   async pull(companyId: string, since: number, authorize: Authorize): Promise<PullOutcome> {

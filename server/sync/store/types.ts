@@ -18,7 +18,31 @@ export interface PulledRow {
 /** Judges a key against the company's current binding; called inside the store's transaction. */
 export type Authorize = (binding: string | null) => Decision;
 
-export type PushOutcome = { ok: true; serverTime: number } | { ok: false };
+/** A stored row, named by its table and id. */
+export interface RowRef {
+  entity: string;
+  id: string;
+}
+
+export const rowKey = (entity: string, id: string): string => `${entity}\u0000${id}`;
+
+/**
+ * A check of a push against the rows already stored, inside the push's transaction so nothing
+ * can change them between the look and the write.
+ */
+export interface PushReview {
+  /** The stored rows the check needs. */
+  reads: readonly RowRef[];
+  /**
+   * Given their stored JSON text by `rowKey` (a row not stored is absent), the changes to leave
+   * out, by index in the pushed list, with the reason.
+   */
+  judge(stored: ReadonlyMap<string, string>): ReadonlyMap<number, string>;
+}
+
+export type PushOutcome =
+  { ok: true; serverTime: number; refused: ReadonlyMap<number, string> } | { ok: false };
+export type RowsOutcome = { ok: true; rows: string[] } | { ok: false };
 export type PullOutcome = { ok: true; serverTime: number; rows: PulledRow[] } | { ok: false };
 
 /**
@@ -40,7 +64,10 @@ export interface SyncStore {
     keyHash: string,
     changes: readonly StoredChange[],
     authorize: Authorize,
+    review?: PushReview,
   ): Promise<PushOutcome>;
+  /** The stored rows (JSON text) of one table of a company. */
+  rowsOf(companyId: string, entity: string, authorize: Authorize): Promise<RowsOutcome>;
   pull(companyId: string, since: number, authorize: Authorize): Promise<PullOutcome>;
   close(): Promise<void>;
 }

@@ -13,6 +13,43 @@ export interface PullResponse {
   [key: string]: unknown;
 }
 
+/** A change the server left out of a push, with its reason. */
+export interface RefusedChange {
+  entity: string;
+  id: string;
+  message: string;
+}
+
+export interface PushAnswer {
+  refused: RefusedChange[];
+}
+
+/** A user's session on the sync server. */
+export interface SyncSessionGrant {
+  token: string;
+  userId: string;
+  /** Milliseconds since the epoch, on this device's clock. */
+  expiresAt: number;
+}
+
+/** The refused changes of a push answer; an answer without the list (an older server) has none. */
+function refusedOf(text: string): RefusedChange[] {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  const list = (answer as { refused?: unknown } | null)?.refused;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((r: unknown) => {
+    const { entity, id, message } = (r ?? {}) as Record<string, unknown>;
+    return typeof entity === 'string' && typeof id === 'string'
+      ? [{ entity, id, message: typeof message === 'string' ? message : '' }]
+      : [];
+  });
+}
+
 export const HEALTH_TIMEOUT_MS = 8_000;
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -72,8 +109,42 @@ export class SyncApiClient {
     }
   }
 
-  async push(companyId: string, changes: readonly SyncChange[]): Promise<void> {
-    await this.send('POST', this.url('/sync/push'), { company_id: companyId, changes });
+  /**
+   * Sends one batch, with the user's session when there is one. The answer lists the changes
+   * the server left out (rows only an administrator may change); the others are stored.
+   */
+  async push(
+    companyId: string,
+    changes: readonly SyncChange[],
+    session?: string,
+  ): Promise<PushAnswer> {
+    const text = await this.send(
+      'POST',
+      this.url('/sync/push'),
+      { company_id: companyId, changes },
+      session,
+    );
+    return { refused: refusedOf(text) };
+  }
+
+  /** A session of the user for this business; fails as any refused request (401: wrong login). */
+  async openSession(
+    companyId: string,
+    username: string,
+    password: string,
+  ): Promise<SyncSessionGrant> {
+    const text = await this.send('POST', this.url('/sync/session'), {
+      company_id: companyId,
+      username,
+      password,
+    });
+    const answer = JSON.parse(text) as Record<string, unknown>;
+    const { token, user_id: userId, expires_in: seconds } = answer;
+    if (typeof token !== 'string' || typeof userId !== 'string' || typeof seconds !== 'number') {
+      throw new TypeError('La respuesta de la sesion no trae token, usuario y vencimiento.');
+    }
+    // On this device's clock, whatever the server's says.
+    return { token, userId, expiresAt: Date.now() + seconds * 1000 };
   }
 
   async pull(companyId: string, since: number): Promise<PullResponse> {
@@ -89,8 +160,13 @@ export class SyncApiClient {
   }
 
   /** The body text on status 200; any other status fails with the status and the body. */
-  private async send(method: string, url: string, body?: unknown): Promise<string> {
-    const res = await this.request(method, url, body, this.timeoutMs);
+  private async send(
+    method: string,
+    url: string,
+    body?: unknown,
+    session?: string,
+  ): Promise<string> {
+    const res = await this.request(method, url, body, this.timeoutMs, session);
     if (res.status !== 200) throw new SyncHttpError(res.status, res.text);
     return res.text;
   }
@@ -101,12 +177,18 @@ export class SyncApiClient {
     url: string,
     body: unknown,
     timeoutMs: number,
+    session?: string,
   ): Promise<{ status: number; text: string }> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'x-api-key': this.apiKey,
+    };
+    if (session) headers['x-session'] = session;
     try {
       const res = await this.http.send({
         method,
         url,
-        headers: { 'Content-Type': 'application/json', 'x-api-key': this.apiKey },
+        headers,
         body: body === undefined ? undefined : JSON.stringify(body),
         timeoutMs,
       });

@@ -9,11 +9,26 @@ import type { SyncTable } from '../db/schema';
 import type { Company } from '../models';
 import { applyPulledChanges, isSyncTable, type PullEffects } from './pull_apply';
 import { SyncApiClient, type PullResponse, type SyncChange } from './sync_api_client';
+import { SyncSessions } from './sync_session';
 
 export { isSyncTable };
 
 export const PUSH_BATCH_SIZE = 200;
 export const NO_SERVER_CONFIGURED = 'No hay un servidor de sincronizacion configurado.';
+
+/**
+ * The run ended with changes the server keeps out until an administrator logs in with internet
+ * on this device (they stay queued); everything else went through.
+ */
+export class AdminLoginNeeded extends UserError {
+  constructor(readonly refused: number) {
+    super(
+      `Un administrador debe iniciar sesion con internet para enviar ${refused} ` +
+        `${refused === 1 ? 'cambio' : 'cambios'}.`,
+    );
+    this.name = 'AdminLoginNeeded';
+  }
+}
 
 /** Local preference holding the server_time of the last completed pull of a company. */
 export const pullMarkKey = (companyId: string): string => `last_pull_${companyId}`;
@@ -41,12 +56,14 @@ const readMark = (text: string | undefined): number | null =>
 /** Pushes the queue of a company to its sync server and merges back what others changed. */
 export class SyncService {
   private readonly makeClient: () => SyncApiClient;
+  private readonly sessions: SyncSessions;
 
   constructor(
     private readonly db: SqlDriver = AppDatabase.instance.db,
-    options: { client?: () => SyncApiClient } = {},
+    options: { client?: () => SyncApiClient; sessions?: SyncSessions } = {},
   ) {
     this.makeClient = options.client ?? configuredClient;
+    this.sessions = options.sessions ?? SyncSessions.instance;
   }
 
   /**
@@ -72,11 +89,13 @@ export class SyncService {
 
   private async runOnce(companyId: string): Promise<void> {
     const client = this.makeClient();
-    await this._push(client, companyId);
+    const session = await this.sessions.token(companyId, client);
+    let refused = await this._push(client, companyId, session);
     const { corrections } = await this._pull(client, companyId);
     // What the merge corrected (stock brought to its movements, a void kept) goes out now, so
     // the server's copy is right without waiting for the next run.
-    if (corrections) await this._push(client, companyId);
+    if (corrections) refused = await this._push(client, companyId, session);
+    if (refused) throw new AdminLoginNeeded(refused);
   }
 
   async pendingCount(companyId: string): Promise<number> {
@@ -87,21 +106,37 @@ export class SyncService {
     return Number(rows[0]?.c ?? 0);
   }
 
-  async _push(client: SyncApiClient, companyId: string): Promise<void> {
+  /**
+   * Sends the queue batch by batch; returns how many changes the server refused. Those stay
+   * queued and unsynced, and the batches after them still go.
+   */
+  async _push(client: SyncApiClient, companyId: string, session?: string): Promise<number> {
+    let after = -1;
+    let refusedCount = 0;
     for (;;) {
       const queue = await this.db.select<QueueRow>(
-        'SELECT seq, entity, entity_id FROM sync_queue WHERE company_id = ? ORDER BY seq LIMIT ?',
-        [companyId, PUSH_BATCH_SIZE],
+        `SELECT seq, entity, entity_id FROM sync_queue WHERE company_id = ? AND seq > ?
+         ORDER BY seq LIMIT ?`,
+        [companyId, after, PUSH_BATCH_SIZE],
       );
-      if (!queue.length) return;
-      const changes = await this.readQueuedRows(queue);
-      if (changes.length) await client.push(companyId, changes);
+      if (!queue.length) return refusedCount;
+      after = queue[queue.length - 1].seq;
+      const all = await this.readQueuedRows(queue);
+      const refused = all.length
+        ? new Set((await client.push(companyId, all, session)).refused.map((r) => rowKey(r)))
+        : new Set<string>();
+      const changes = all.filter((c) => !refused.has(rowKey(c)));
+      refusedCount += all.length - changes.length;
       await this.db.transaction(async (tx) => {
-        const seqs = queue.map((q) => q.seq);
-        await tx.execute(
-          `DELETE FROM sync_queue WHERE seq IN (${seqs.map(() => '?').join(', ')})`,
-          seqs,
-        );
+        const seqs = queue
+          .filter((q) => !refused.has(rowKey({ entity: q.entity, id: q.entity_id })))
+          .map((q) => q.seq);
+        if (seqs.length) {
+          await tx.execute(
+            `DELETE FROM sync_queue WHERE seq IN (${seqs.map(() => '?').join(', ')})`,
+            seqs,
+          );
+        }
         // A record written again while the batch was in flight has a newer queue row and a newer
         // updated_at: it stays unsynced, so the next pull cannot overwrite that change.
         await Promise.all(
@@ -114,7 +149,7 @@ export class SyncService {
           ),
         );
       });
-      if (queue.length < PUSH_BATCH_SIZE) return;
+      if (queue.length < PUSH_BATCH_SIZE) return refusedCount;
     }
   }
 
@@ -179,6 +214,8 @@ export class SyncService {
     });
   }
 }
+
+const rowKey = (c: { entity: string; id: string }): string => `${c.entity}\u0000${c.id}`;
 
 /** A client on the application's configured server and key. */
 export function configuredClient(): SyncApiClient {

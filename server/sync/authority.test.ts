@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { NEEDS_ADMIN, reviewPush } from './authority';
+import { SessionSigner } from './sessions';
+import { rowKey } from './store/types';
+
+const C = 'empresa-1';
+const company = {
+  id: C,
+  name: 'Bodega',
+  perm_seller_view_cost: 0,
+  receipt_next_number: 7,
+  updated_at: 10,
+};
+const admin = {
+  id: 'u-admin',
+  company_id: C,
+  role: 'admin',
+  active: 1,
+  deleted: 0,
+  updated_at: 10,
+};
+const seller = {
+  id: 'u-vend',
+  company_id: C,
+  role: 'vendedor',
+  active: 1,
+  deleted: 0,
+  password_hash: 'h1',
+  updated_at: 10,
+};
+
+const stored = (...rows: [string, Record<string, unknown>][]) =>
+  new Map(rows.map(([entity, row]) => [rowKey(entity, String(row.id)), JSON.stringify(row)]));
+const known = stored(['companies', company], ['users', admin], ['users', seller]);
+
+type Case = [string, Record<string, unknown>, string | null, boolean];
+
+describe('which pushed rows need an administrator', () => {
+  const session = (userId: string | null, companyId = C) =>
+    userId ? { companyId, userId, expiresAt: Date.now() + 1000 } : null;
+
+  it.each<Case>([
+    [
+      'a sale moving the receipt number',
+      { ...company, receipt_next_number: 8, updated_at: 11 },
+      null,
+      true,
+    ],
+    ['a permission flag', { ...company, perm_seller_view_cost: 1, updated_at: 11 }, null, false],
+    [
+      'a permission flag, by the admin',
+      { ...company, perm_seller_view_cost: 1, updated_at: 11 },
+      'u-admin',
+      true,
+    ],
+    [
+      'a flag, by a seller',
+      { ...company, perm_seller_view_cost: 1, updated_at: 11 },
+      'u-vend',
+      false,
+    ],
+    [
+      'an older copy, kept out by the newer one anyway',
+      { ...company, name: 'Vieja', updated_at: 9 },
+      null,
+      true,
+    ],
+    ['the same row stamped again', { ...company, updated_at: 12 }, null, true],
+  ])('companies: %s → accepted %s', (_label, row, user, accepted) => {
+    const review = reviewPush(C, [{ entity: 'companies', id: C, data: row }], session(user));
+    expect(review.judge(known).size === 0).toBe(accepted);
+  });
+
+  it.each<[string, Record<string, unknown>, string | null, boolean]>([
+    [
+      'a seller making himself admin',
+      { ...seller, role: 'admin', updated_at: 11 },
+      'u-vend',
+      false,
+    ],
+    [
+      'his own new password hash',
+      { ...seller, password_hash: 'h2', updated_at: 11 },
+      'u-vend',
+      true,
+    ],
+    [
+      'his new password hash with the key alone',
+      { ...seller, password_hash: 'h2', updated_at: 11 },
+      null,
+      false,
+    ],
+    ["another's password hash", { ...admin, password_hash: 'h3', updated_at: 11 }, 'u-vend', false],
+    ['a new user', { ...seller, id: 'u-new', username: 'nuevo' }, null, false],
+    ['a new user, by the admin', { ...seller, id: 'u-new', username: 'nuevo' }, 'u-admin', true],
+  ])('users: %s → accepted %s', (_label, row, user, accepted) => {
+    const review = reviewPush(
+      C,
+      [{ entity: 'users', id: String(row.id), data: row }],
+      session(user),
+    );
+    expect(review.judge(known).size === 0).toBe(accepted);
+  });
+
+  it.each([
+    ['inactive', { ...admin, active: 0 }],
+    ['deleted', { ...admin, deleted: 1 }],
+    ['of another business', { ...admin, company_id: 'empresa-2' }],
+  ])('an admin whose stored row is %s speaks for no one', (_label, row) => {
+    const flag = { ...company, perm_seller_view_cost: 1, updated_at: 11 };
+    const review = reviewPush(C, [{ entity: 'companies', id: C, data: flag }], session('u-admin'));
+    expect(review.reads).toContainEqual({ entity: 'users', id: 'u-admin' });
+    const judged = review.judge(stored(['companies', company], ['users', row]));
+    expect([...judged]).toEqual([[0, NEEDS_ADMIN]]);
+  });
+
+  it("lets a business the server does not know register itself; a session of another doesn't count", () => {
+    const branch = { id: 'b1', company_id: C, name: 'Principal', updated_at: 1 };
+    const first = reviewPush(C, [{ entity: 'branches', id: 'b1', data: branch }], null);
+    expect(first.judge(new Map()).size).toBe(0);
+    const foreign = reviewPush(
+      C,
+      [{ entity: 'branches', id: 'b1', data: branch }],
+      session('u-admin', 'empresa-2'),
+    );
+    expect(foreign.judge(known).size).toBe(1);
+  });
+});
+
+describe('sessions', () => {
+  const signer = new SessionSigner('secreto-1', 60_000);
+  const { token } = signer.issue(C, 'u-admin', 1_000);
+  const [payload, sig] = token.split('.');
+  const forged = Buffer.from(JSON.stringify([C, 'u-otro', 61_000])).toString('base64url');
+
+  it.each([
+    ['genuine', token, 2_000, true],
+    ['expired', token, 61_000, false],
+    [
+      'signed with another secret',
+      new SessionSigner('secreto-2').issue(C, 'u-admin', 1_000).token,
+      2_000,
+      false,
+    ],
+    ['with other claims under the same signature', `${forged}.${sig}`, 2_000, false],
+    ['cut short', payload, 2_000, false],
+    ['not a text', 42, 2_000, false],
+  ])('%s: verifies %s', (_label, t, now, ok) => {
+    expect(signer.verify(t, now) !== null).toBe(ok);
+  });
+});

@@ -1,0 +1,83 @@
+import type { SessionClaims } from './sessions';
+import { rowKey, type PushReview, type RowRef } from './store/types';
+
+/** Tables whose rows say who may do what: changed only by an administrator of the business. */
+export const ADMIN_TABLES: ReadonlySet<string> = new Set(['users', 'branches', 'companies']);
+
+/** Columns of the company row that selling moves forward; every other one is a setting. */
+const SALE_COLUMNS: ReadonlySet<string> = new Set(['receipt_next_number']);
+
+/** What a user may change of their own row: the password (a new one, or its stronger hash). */
+const OWN_COLUMNS: ReadonlySet<string> = new Set(['password_hash']);
+
+export const NEEDS_ADMIN =
+  'Solo un administrador con sesion iniciada con internet puede hacer este cambio.';
+
+export interface ReviewedChange {
+  entity: string;
+  id: string;
+  data: Record<string, unknown>;
+}
+
+type Row = Record<string, unknown>;
+
+const parse = (text: string | undefined): Row | undefined =>
+  text === undefined ? undefined : (JSON.parse(text) as Row);
+
+/** Columns whose value differs between the stored row and the pushed one (its stamp aside). */
+function changedColumns(before: Row | undefined, after: Row): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
+  keys.delete('updated_at');
+  return [...keys].filter((k) => JSON.stringify(before?.[k]) !== JSON.stringify(after[k]));
+}
+
+const num = (v: unknown): number => (typeof v === 'number' ? v : 0);
+
+/**
+ * Which changes of a push need an administrator, judged against the server's own copies: the
+ * session's user as stored here (still active, not deleted, of this business), and each row as
+ * stored. A business the server does not know yet is being registered: its first push brings
+ * its company, first administrator and branch with the key alone.
+ */
+export function reviewPush(
+  companyId: string,
+  changes: readonly ReviewedChange[],
+  session: SessionClaims | null,
+): PushReview {
+  const reads: RowRef[] = [{ entity: 'companies', id: companyId }];
+  const checked = changes.flatMap((c, i) => (ADMIN_TABLES.has(c.entity) ? [{ c, i }] : []));
+  for (const { c } of checked) reads.push({ entity: c.entity, id: c.id });
+  const sessionUserId = session?.companyId === companyId ? session.userId : null;
+  if (sessionUserId) reads.push({ entity: 'users', id: sessionUserId });
+
+  return {
+    reads,
+    judge(stored) {
+      const refused = new Map<number, string>();
+      if (!checked.length || !stored.has(rowKey('companies', companyId))) return refused;
+      const found = sessionUserId ? parse(stored.get(rowKey('users', sessionUserId))) : undefined;
+      const user =
+        found &&
+        found.company_id === companyId &&
+        num(found.active) === 1 &&
+        num(found.deleted) === 0
+          ? found
+          : undefined;
+      if (user?.role === 'admin') return refused;
+      for (const { c, i } of checked) {
+        const before = parse(stored.get(rowKey(c.entity, c.id)));
+        // The stored version is newer and stays whatever this one says.
+        if (before && num(c.data.updated_at) < num(before.updated_at)) continue;
+        const changed = changedColumns(before, c.data);
+        if (!changed.length) continue;
+        if (before && c.entity === 'companies' && changed.every((k) => SALE_COLUMNS.has(k))) {
+          continue;
+        }
+        const own = before && c.entity === 'users' && user && c.id === user.id;
+        if (own && changed.every((k) => OWN_COLUMNS.has(k))) continue;
+        refused.set(i, NEEDS_ADMIN);
+      }
+      return refused;
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { AccessPolicy } from '../access';
+
+/** The header carrying a user's session, beside the key. */
+export const SESSION_HEADER = 'x-session';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    keyHash: string;
+  }
+}
+
+/** Refuses, before the body is read, a request without a valid key: it costs nothing more. */
+export function requireKey(app: FastifyInstance, access: AccessPolicy): void {
+  app.decorateRequest('keyHash', '');
+  app.addHook('onRequest', async (request, reply) => {
+    const hash = access.identify(request.headers['x-api-key']);
+    if (!hash) {
+      return reply.code(401).send({
+        statusCode: 401,
+        error: 'Unauthorized',
+        message: 'Falta la clave de acceso o no es valida.',
+      });
+    }
+    request.keyHash = hash;
+  });
+}
