@@ -204,7 +204,8 @@ test('un negocio nuevo: todo en cero, barras de 8 sin montos e inventario sin al
   await newShopOnPhone(page);
   await expect(card(page, 'Ventas de hoy').locator('[data-stat-value]')).toHaveText('S/ 0.00');
   await expect(card(page, 'Ventas de hoy')).toContainText('0 comprobantes');
-  await expect(card(page, 'Stock bajo')).toContainText('3 cambios por sincronizar');
+  // Company, administrator, main branch and this till's receipt series.
+  await expect(card(page, 'Stock bajo')).toContainText('4 cambios por sincronizar');
   expect(await bars(page)).toEqual([8, 8, 8, 8, 8, 8, 8]);
   await expect(page.getByTestId('sales-chart').getByText('S/')).toHaveCount(0);
   await expect(page.getByText('Todo el inventario esta por encima del minimo.')).toBeVisible();

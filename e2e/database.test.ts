@@ -1,5 +1,6 @@
 import { test, expect, openApp, reloadApp, appSelect, appExecute, waitForStart } from './fixtures';
 import type { Page } from '@playwright/test';
+import { SCHEMA_VERSION } from '../src/data/db/schema';
 
 function files(page: Page): Promise<string[]> {
   return page.evaluate(() => globalThis.__vornel!.files());
@@ -11,10 +12,12 @@ async function pragma(page: Page, name: string): Promise<unknown> {
 }
 
 test.describe('base de datos del navegador', () => {
-  test('el primer inicio crea vornel.db en la version 8, durable', async ({ page }) => {
+  test(`el primer inicio crea vornel.db en la version ${SCHEMA_VERSION}, durable`, async ({
+    page,
+  }) => {
     await openApp(page);
     expect(await files(page)).toContain('/vornel.db');
-    expect(await pragma(page, 'user_version')).toBe(8);
+    expect(await pragma(page, 'user_version')).toBe(SCHEMA_VERSION);
     expect(await pragma(page, 'foreign_keys')).toBe(1);
     // A committed sale must survive a power cut: WAL with a sync on every commit.
     expect(await pragma(page, 'journal_mode')).toBe('wal');
@@ -76,10 +79,12 @@ test.describe('base de datos del navegador', () => {
 
   test('un archivo antiguo se copia a backups antes de actualizarse', async ({ page }) => {
     await openApp(page);
-    await appExecute(page, 'PRAGMA user_version = 7');
+    // A file as version 8 left it: without the table version 9 adds.
+    await appExecute(page, 'DROP TABLE device_series');
+    await appExecute(page, 'PRAGMA user_version = 8');
     await reloadApp(page);
-    expect(await pragma(page, 'user_version')).toBe(8);
-    expect(await files(page)).toContain('/backups/vornel_v7.db');
+    expect(await pragma(page, 'user_version')).toBe(SCHEMA_VERSION);
+    expect(await files(page)).toContain('/backups/vornel_v8.db');
   });
 
   test('si la base no se puede abrir se ve la pagina de error con el motivo', async ({ page }) => {

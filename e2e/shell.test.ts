@@ -188,7 +188,8 @@ test.describe('pantalla ancha (1280 px)', () => {
   });
 });
 
-test('insignia: "3 pend." y luego "Al dia" tras sincronizar con el servidor real', async ({
+// A new business queues its company, administrator, main branch and this till's receipt series.
+test('insignia: "4 pend." y luego "Al dia" tras sincronizar con el servidor real', async ({
   page,
   appServer,
 }) => {
@@ -201,9 +202,9 @@ test('insignia: "3 pend." y luego "Al dia" tras sincronizar con el servidor real
     await page.route(blocked, (route) => route.abort());
     await openAs(page, NARROW, 'admin');
     const badge = page.getByTestId('sync-badge');
-    await expect(badge).toHaveText('3 pend.');
+    await expect(badge).toHaveText('4 pend.');
     await expect(badge.locator('[data-chip-color]')).toHaveAttribute('data-chip-color', '#EF6C00');
-    await expect(page.getByText('3 cambios por sincronizar')).toBeVisible();
+    await expect(page.getByText('4 cambios por sincronizar')).toBeVisible();
 
     await page.unroute(blocked);
     // The automatic run comes 300 s after the shell appears.

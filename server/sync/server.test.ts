@@ -9,7 +9,7 @@ import { originAllowed } from './app';
 import { rowProblem, type PushedChange } from './rows';
 import { ensureLocalKey, LOCAL_KEY_FILE } from './local_key';
 import { startSyncServer, TLS_PAIR, type RunningSyncServer } from './server';
-import { KEY_A, KEY_B, startTestServer, syncBackends } from './test_support';
+import { KEY_A, KEY_B, seeded, startTestServer, syncBackends } from './test_support';
 
 const backends = await syncBackends();
 
@@ -37,18 +37,6 @@ const forCompany = (company: string, changes: unknown) =>
         c?.data?.company_id === HERE ? { ...c, data: { ...c.data, company_id: company } } : c,
       )
     : changes;
-
-/** A small deterministic generator (mulberry32), so a failing case can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let seq = 0;
 const newCompany = () => `company-${process.pid}-${Date.now()}-${++seq}`;

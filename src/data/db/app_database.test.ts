@@ -105,6 +105,8 @@ const SCRIPTS: Record<number, string> = {
   2: V1 + TO_V2,
   5: V1 + TO_V2 + TO_V5,
   7: V1 + TO_V2 + TO_V5 + TO_V7,
+  // Version 8 changed no table.
+  8: V1 + TO_V2 + TO_V5 + TO_V7,
 };
 
 // Two companies (one deleted) with products, a sale and a movement each, plus a third company's rows.
@@ -162,11 +164,11 @@ afterEach(async () => {
 });
 
 describe('AppDatabase.init', () => {
-  it('creates version 8 on first start, with foreign keys on and no backup', async () => {
+  it('creates version 9 on first start, with foreign keys on and no backup', async () => {
     const dir = tempDir();
     const app = await openAt(dir);
     opened.push(app);
-    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
     expect(existsSync(join(dir, 'backups'))).toBe(false);
     const all = (await describeSchema(app)).objects.map((o) => o.name);
     // The search and query indexes are derived data beside the schema proper.
@@ -180,6 +182,7 @@ describe('AppDatabase.init', () => {
       'categories',
       'companies',
       'customers',
+      'device_series',
       'idx_movements_product',
       'idx_products_company_barcode',
       'idx_products_company_name',
@@ -228,7 +231,7 @@ describe('AppDatabase.init', () => {
     }
   });
 
-  it('opens a version-8 file without a backup or any change', async () => {
+  it('opens a version-9 file without a backup or any change', async () => {
     const dir = tempDir();
     const first = await openAt(dir);
     await first.setPref('k', 'v');
@@ -250,7 +253,7 @@ describe('AppDatabase.init', () => {
 });
 
 describe('upgrade ladder', () => {
-  it.each([1, 2, 5, 7])(
+  it.each([1, 2, 5, 7, 8])(
     'brings a version-%i file to the schema of a new one, backing it up first',
     async (version) => {
       const dir = tempDir();
@@ -260,7 +263,7 @@ describe('upgrade ladder', () => {
       opened.push(app);
 
       expect(readFileSync(join(dir, 'backups', `vornel_v${version}.db`)).equals(before)).toBe(true);
-      expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+      expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
 
       const fresh = await openTestDatabase();
       opened.push(fresh);
@@ -272,8 +275,12 @@ describe('upgrade ladder', () => {
         expect(sortCols(got.tables[table]), table).toEqual(sortCols(cols));
       }
       expect(got.fks).toEqual(want.fks);
-      // The upgrade never queues anything: new rows go out only when next changed.
-      expect(await app.db.select('SELECT * FROM sync_queue')).toEqual([]);
+      // New branches and stock rows go out only when next changed; what every device must
+      // know (reconciled stock, this device's series) is queued.
+      const queued = await app.db.select<{ entity: string }>('SELECT entity FROM sync_queue');
+      expect(new Set(queued.map((q) => q.entity))).toEqual(
+        new Set(['device_series', ...(version < 3 ? ['inventory_movements'] : [])]),
+      );
     },
   );
 
@@ -339,11 +346,73 @@ describe('upgrade ladder', () => {
       ],
     );
     expect(
-      await app.db.select('SELECT id, branch_id FROM inventory_movements ORDER BY id'),
+      await app.db.select(
+        "SELECT id, branch_id FROM inventory_movements WHERE id LIKE 'm_' ORDER BY id",
+      ),
     ).toEqual([
       { id: 'm1', branch_id: b1 },
       { id: 'm2', branch_id: b2 },
     ]);
+  });
+
+  it('keeps each stock row of a version-8 file by one reconciling movement, the same on every device', async () => {
+    // p1: 12.5 in stock, movements -1 and +3.25 (10.25 short); p4: agrees; p5: no movement.
+    const stocks = `
+      INSERT INTO branches (id, company_id, name, updated_at) VALUES ('b1', 'c1', 'Principal', 1);
+      UPDATE inventory_movements SET branch_id = 'b1' WHERE id = 'm1';
+      UPDATE companies SET receipt_series = 'B001', receipt_next_number = 57 WHERE id = 'c1';
+      INSERT INTO products (id, company_id, name, updated_at) VALUES
+        ('p4', 'c1', 'Fideos', 1), ('p5', 'c1', 'Aceite', 1);
+      INSERT INTO inventory_movements (id, company_id, product_id, branch_id, type, quantity, stock_after, date, updated_at) VALUES
+        ('m3', 'c1', 'p1', 'b1', 'ingreso', 3.25, 14.75, 11, 1),
+        ('m4', 'c1', 'p4', 'b1', 'inicial', 2.5, 2.5, 11, 1);
+      INSERT INTO product_stocks (id, company_id, product_id, branch_id, stock, updated_at) VALUES
+        ('p1:b1', 'c1', 'p1', 'b1', 12.5, 1), ('p4:b1', 'c1', 'p4', 'b1', 2.5, 1),
+        ('p5:b1', 'c1', 'p5', 'b1', -2, 1);`;
+    const upgraded = [];
+    for (const dir of [tempDir(), tempDir()]) {
+      buildOldFile(dir, 8, stocks);
+      const app = await openAt(dir);
+      opened.push(app);
+      upgraded.push(app);
+    }
+    const [app, twin] = upgraded;
+    const added = `SELECT id, product_id, branch_id, type, quantity, stock_after, note, synced
+      FROM inventory_movements WHERE id NOT LIKE 'm%' ORDER BY product_id`;
+    const reconciled = await app.db.select<{ id: string }>(added);
+    expect(reconciled).toMatchObject([
+      { product_id: 'p1', type: 'ingreso', quantity: 10.25, stock_after: 12.5, synced: 0 },
+      { product_id: 'p5', type: 'ajuste', quantity: -2, stock_after: -2 },
+    ]);
+    expect(reconciled[0]).toMatchObject({ branch_id: 'b1', note: 'Conciliacion de stock' });
+    expect(await twin.db.select(added)).toEqual(reconciled);
+    const sums = await app.db.select(
+      `SELECT ps.id, ps.stock, SUM(m.quantity) total FROM product_stocks ps
+       JOIN inventory_movements m ON m.product_id = ps.product_id AND m.branch_id = ps.branch_id
+       GROUP BY ps.id ORDER BY ps.id`,
+    );
+    expect(sums).toEqual([
+      { id: 'p1:b1', stock: 12.5, total: 12.5 },
+      { id: 'p4:b1', stock: 2.5, total: 2.5 },
+      { id: 'p5:b1', stock: -2, total: -2 },
+    ]);
+
+    // Each business keeps numbering on this device where it was.
+    const claims = await app.db.select<{ id: string; company_id: string; series: string }>(
+      'SELECT id, company_id, series FROM device_series ORDER BY company_id',
+    );
+    expect(claims.map((c) => [c.company_id, c.series])).toEqual([
+      ['c1', 'B001'],
+      ['c2', 'NV01'],
+    ]);
+    expect(await app.getPref('device_series_c1')).toBe(claims[0].id);
+    expect(await app.getPref('receipt_next_c1')).toBe('57');
+    const queued = await app.db.select<{ entity_id: string }>(
+      "SELECT entity_id FROM sync_queue WHERE entity IN ('inventory_movements', 'device_series')",
+    );
+    expect(queued.map((q) => q.entity_id).sort()).toEqual(
+      [...reconciled.map((r) => r.id), ...claims.map((c) => c.id)].sort(),
+    );
   });
 
   it('still upgrades when the backup cannot be written', async () => {
@@ -352,7 +421,7 @@ describe('upgrade ladder', () => {
     writeFileSync(join(dir, 'backups'), 'a file where the folder should be');
     const app = await openAt(dir);
     opened.push(app);
-    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
   });
 
   it('leaves nothing of a failed upgrade and keeps the backup', async () => {
@@ -380,11 +449,11 @@ describe('upgrade ladder', () => {
     const dir = tempDir();
     const path = buildOldFile(dir, 7, 'CREATE TABLE future (x TEXT);');
     const raw = new Database(path);
-    raw.pragma('user_version = 9');
+    raw.pragma('user_version = 10');
     raw.close();
     const app = await openAt(dir);
     opened.push(app);
-    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
     expect(
       await app.db.select("SELECT name FROM sqlite_master WHERE name = 'future'"),
     ).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { chunks } from '../../core/chunks';
 import { StateError } from '../../core/errors';
-import { newId } from '../../core/ids';
+import { derivedId, newId } from '../../core/ids';
 import { nowMs } from '../../core/format';
 import type { SqlDriver, SqlExecutor } from './driver';
 import { ensureProductSearchIndex } from './product_search_index';
@@ -10,6 +10,7 @@ import {
   INDEX_PSTOCKS,
   SCHEMA_VERSION,
   TABLE_BRANCHES,
+  TABLE_DEVICE_SERIES,
   TABLE_PRODUCT_STOCKS,
   TABLE_SUPPLIERS,
 } from './schema';
@@ -204,6 +205,81 @@ export class AppDatabase {
         ALTER TABLE companies ADD COLUMN perm_seller_manage_products INTEGER NOT NULL DEFAULT 0;
         ALTER TABLE companies ADD COLUMN perm_seller_create_products INTEGER NOT NULL DEFAULT 0;
         ALTER TABLE companies ADD COLUMN perm_seller_create_categories INTEGER NOT NULL DEFAULT 0;`);
+    }
+    if (oldVersion < 9) {
+      await tx.executeScript(`${TABLE_DEVICE_SERIES};`);
+      await this.reconcileStockAndClaimSeries(tx);
+    }
+  }
+
+  /**
+   * From version 9 a branch stock row is the sum of its movements and each device numbers its
+   * sales in a series of its own:
+   * - a stock row whose movements sum to something else keeps its value by one reconciling
+   *   movement, whose id is made from the row's, so that devices upgrading the same data write
+   *   one reconciliation, not one each;
+   * - every business on the device gets this device's claim of the company's series, the one it
+   *   has numbered in so far, with the company's counter (devices of one business that claim the
+   *   same series settle it at their next synchronisation).
+   * Both are queued, so the other devices receive them.
+   */
+  private async reconcileStockAndClaimSeries(tx: SqlExecutor): Promise<void> {
+    const now = nowMs();
+    const drifted = await tx.select<{
+      id: string;
+      company_id: string;
+      product_id: string;
+      branch_id: string;
+      stock: number | null;
+      s: number | null;
+    }>(
+      `SELECT ps.id, ps.company_id, ps.product_id, ps.branch_id, ps.stock, m.s
+     FROM product_stocks ps
+     LEFT JOIN (SELECT product_id, branch_id, SUM(CAST(ROUND(quantity * 1000) AS INTEGER)) s
+                FROM inventory_movements WHERE deleted = 0 GROUP BY product_id, branch_id) m
+       ON m.product_id = ps.product_id AND m.branch_id = ps.branch_id
+     WHERE CAST(ROUND(COALESCE(ps.stock, 0) * 1000) AS INTEGER) <> COALESCE(m.s, 0)`,
+    );
+    for (const r of drifted) {
+      const want = Math.round(Number(r.stock ?? 0) * 1000);
+      const quantity = (want - Number(r.s ?? 0)) / 1000;
+      const id = await derivedId(`conciliacion:${r.id}`);
+      await tx.execute(
+        `INSERT OR REPLACE INTO inventory_movements
+         (id, company_id, product_id, branch_id, type, quantity, stock_after, reference, note, date,
+          updated_at, deleted, synced)
+       VALUES (?, ?, ?, ?, ?, ?, ?, '', 'Conciliacion de stock', ?, ?, 0, 0)`,
+        [
+          id,
+          r.company_id,
+          r.product_id,
+          r.branch_id,
+          quantity >= 0 ? 'ingreso' : 'ajuste',
+          quantity,
+          want / 1000,
+          now,
+          now,
+        ],
+      );
+      await AppDatabase.enqueueSync(tx, r.company_id, 'inventory_movements', id);
+    }
+    const companies = await tx.select<{ id: string; receipt_series: string; n: number }>(
+      'SELECT id, receipt_series, receipt_next_number n FROM companies',
+    );
+    for (const c of companies) {
+      const claim = newId();
+      await tx.execute(
+        `INSERT INTO device_series (id, company_id, series, updated_at, deleted, synced)
+       VALUES (?, ?, ?, ?, 0, 0)`,
+        [claim, c.id, c.receipt_series, now],
+      );
+      await AppDatabase.enqueueSync(tx, c.id, 'device_series', claim);
+      await tx.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?), (?, ?)', [
+        `device_series_${c.id}`,
+        claim,
+        `receipt_next_${c.id}`,
+        String(Math.max(1, Math.trunc(Number(c.n)))),
+      ]);
     }
   }
 

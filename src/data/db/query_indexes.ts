@@ -12,6 +12,13 @@ export const QUERY_INDEXES: readonly { name: string; sql: string }[] = [
     name: 'idx_products_company_name_nocase',
     sql: 'ON products(company_id, deleted, name COLLATE NOCASE)',
   },
+  // Stock is the sum of a product's movements in a branch: read from the index alone.
+  {
+    name: 'idx_movements_stock',
+    sql: 'ON inventory_movements(product_id, branch_id, deleted, quantity)',
+  },
+  // The highest number a series has reached, for the next sale of this device.
+  { name: 'idx_sales_series', sql: 'ON sales(company_id, series, number)' },
 ];
 
 /** The names of every object this module adds, for tools that compare schemas. */

@@ -1,5 +1,5 @@
 /** The current schema version, kept in SQLite's user_version. */
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 const common = `updated_at INTEGER NOT NULL,
   deleted INTEGER NOT NULL DEFAULT 0,
@@ -184,6 +184,18 @@ export const TABLE_MOVEMENTS = `CREATE TABLE inventory_movements (
 export const INDEX_MOVEMENTS =
   'CREATE INDEX idx_movements_product ON inventory_movements(product_id, date)';
 
+/**
+ * The series of notas de venta each device numbers in, one row per device and business: claims
+ * travel so that a device joining the business takes a series no other device holds. The
+ * device's own counter stays on the device.
+ */
+export const TABLE_DEVICE_SERIES = `CREATE TABLE device_series (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  series TEXT NOT NULL,
+  ${common}
+)`;
+
 export const TABLE_SYNC_QUEUE = `CREATE TABLE sync_queue (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   company_id TEXT NOT NULL,
@@ -218,12 +230,13 @@ export const CREATE_STATEMENTS: readonly string[] = [
   INDEX_SALE_ITEMS,
   TABLE_MOVEMENTS,
   INDEX_MOVEMENTS,
+  TABLE_DEVICE_SERIES,
   TABLE_SYNC_QUEUE,
   INDEX_SYNC,
   TABLE_LOCAL_PREFS,
 ];
 
-/** The eleven synchronised tables, in the order a pull applies them (parents first). */
+/** The synchronised tables, in the order a pull applies them (parents first). */
 export const SYNC_TABLES = [
   'companies',
   'users',
@@ -236,6 +249,7 @@ export const SYNC_TABLES = [
   'sales',
   'sale_items',
   'inventory_movements',
+  'device_series',
 ] as const;
 export type SyncTable = (typeof SYNC_TABLES)[number];
 

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { Company } from '../models';
 import { AuthRepo, DUPLICATE_USERNAME } from './auth_repo';
+import { DeviceSeriesRepo, seriesClaimKey } from './device_series_repo';
 import {
   TEST_ITERATIONS,
   clearQueue,
@@ -49,10 +50,17 @@ describe('AuthRepo.registerCompany', () => {
       address: 'Av. Lima 123',
       phone: '999111222',
     });
+    // This device takes the company's series as its own.
+    const claim = await app.getPref(seriesClaimKey(company.id));
+    expect(await new DeviceSeriesRepo(company.id, app.db).current()).toEqual({
+      series: 'NV01',
+      nextNumber: 1,
+    });
     expect(await queued(app)).toEqual([
       ['companies', company.id],
       ['users', admin.id],
       ['branches', branch.id],
+      ['device_series', claim],
     ]);
     // The password is kept exactly as typed, blanks included.
     expect(await auth.login(company.id, 'ana.perez', ' clave ')).toBeDefined();

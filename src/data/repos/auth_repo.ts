@@ -4,6 +4,7 @@ import { hashPassword, isLegacyHash, verifyPassword } from '../../core/password'
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver } from '../db/driver';
 import { Branch, Company, User } from '../models';
+import { DeviceSeriesRepo } from './device_series_repo';
 import { saveSynced, syncedTransaction } from './write';
 
 export interface RegisterCompanyInput {
@@ -139,6 +140,8 @@ export class AuthRepo {
       await saveSynced(w, 'companies', [company.toMap()]);
       await saveSynced(w, 'users', [user.toMap()]);
       await saveSynced(w, 'branches', [branch.toMap()]);
+      // The device that registers the business keeps the company's series.
+      await DeviceSeriesRepo.claim(w, { first: true });
     });
     return company;
   }

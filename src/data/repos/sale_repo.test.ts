@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newId } from '../../core/ids';
 import { Branch, Customer, type Product } from '../models';
 import { BranchRepo } from './branch_repo';
+import { DeviceSeriesRepo } from './device_series_repo';
 import { ProductRepo } from './product_repo';
 import {
   EMPTY_SALE,
@@ -53,10 +54,7 @@ async function stockOf(shop: Shop, productId: string, branchId = shop.branch.id)
 }
 
 async function nextNumber(shop: Shop) {
-  const [r] = await shop.app.db.select<{ n: number }>(
-    'SELECT receipt_next_number n FROM companies',
-  );
-  return r.n;
+  return (await new DeviceSeriesRepo(shop.company.id, shop.app.db).current()).nextNumber;
 }
 
 describe('SaleRepo.createSale', () => {
@@ -95,8 +93,8 @@ describe('SaleRepo.createSale', () => {
     });
     const q = await queued(shop.app);
     expect(q.map(([e]) => e).sort()).toEqual(
+      // The company row is not written: the number is this device's own.
       [
-        'companies',
         'sales',
         ...Array(2).fill(['sale_items', 'product_stocks', 'inventory_movements']).flat(),
       ].sort(),
@@ -159,7 +157,6 @@ describe('SaleRepo.createSale', () => {
     const counts: Record<string, number> = {};
     for (const [e] of await queued(shop.app)) counts[e] = (counts[e] ?? 0) + 1;
     expect(counts).toEqual({
-      companies: 1,
       sales: 1,
       sale_items: 450,
       product_stocks: 2,

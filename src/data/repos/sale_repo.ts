@@ -4,15 +4,8 @@ import { saleAmounts } from '../../core/sale_amounts';
 import { derivedId, newId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
-import {
-  Company,
-  Sale,
-  SaleItem,
-  type Branch,
-  type Customer,
-  type Product,
-  type User,
-} from '../models';
+import { Sale, SaleItem, type Branch, type Customer, type Product, type User } from '../models';
+import { DeviceSeriesRepo } from './device_series_repo';
 import { ProductRepo } from './product_repo';
 import { contains, saveSynced, syncedTransaction } from './write';
 
@@ -56,7 +49,7 @@ export class SaleRepo {
   ) {}
 
   /**
-   * Records a sale in one transaction: the company's next number, the sale, its lines, the
+   * Records a sale in one transaction: the next number of this device's series, the sale, its lines, the
    * branch stock taken out (it may go negative) and one "venta" movement per line, all queued.
    * Any failure leaves nothing behind, the number included. Rows of a kind are written
    * together: in the browser every statement is a round trip to the database worker.
@@ -72,13 +65,10 @@ export class SaleRepo {
       amountPaid: input.amountPaid,
     });
     return syncedTransaction(this.db, this.companyId, async (w) => {
-      const [row] = await w.tx.select('SELECT * FROM companies WHERE id = ?', [this.companyId]);
-      if (!row) throw new StateError(`La empresa ${this.companyId} no existe.`);
-      const company = Company.fromMap(row);
-      const number = company.receiptNextNumber;
-      await saveSynced(w, 'companies', [
-        { ...company.toMap(), receipt_next_number: number + 1, deleted: row.deleted },
-      ]);
+      const [known] = await w.tx.select('SELECT 1 FROM companies WHERE id = ?', [this.companyId]);
+      if (!known) throw new StateError(`La empresa ${this.companyId} no existe.`);
+      // This device's own series: the company row is not written, so no other till races it.
+      const { series, number } = await DeviceSeriesRepo.takeNumber(w);
 
       const sale = new Sale({
         id: newId(),
@@ -90,7 +80,7 @@ export class SaleRepo {
         customerDoc: customer ? `${customer.docType} ${customer.docNumber}`.trim() : '',
         branchId: branch.id,
         branchName: branch.name,
-        series: company.receiptSeries,
+        series,
         number,
         date: new Date(nowMs()),
         subtotal: amounts.subtotal,

@@ -48,8 +48,13 @@ export async function joinCompany(
   );
   if (!found) throw new UserError(JOIN_NOT_FOUND);
 
-  await new SyncService(db, { client: () => client }).applyPull(companyId, response);
+  const sync = new SyncService(db, { client: () => client });
+  await sync.applyPull(companyId, response, { claimSeries: true });
   const rows = await db.select('SELECT * FROM companies WHERE id = ? LIMIT 1', [companyId]);
   if (!rows.length) throw new UserError(JOIN_NOT_FOUND);
-  return Company.fromMap(rows[0]);
+  const company = Company.fromMap(rows[0]);
+  // The series this device took reaches the server at once, before another device joins; if
+  // that fails the next synchronisation sends it.
+  await sync.synchronize(company).catch(() => undefined);
+  return company;
 }

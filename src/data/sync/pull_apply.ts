@@ -4,6 +4,7 @@ import { isJsonObject } from '../../core/json';
 import { IN_LIST_MAX, type SqlExecutor, type SqlValue } from '../db/driver';
 import { SYNC_COLUMNS, SYNC_TABLES, type SyncTable } from '../db/schema';
 import { Sale } from '../models';
+import { DeviceSeriesRepo } from '../repos/device_series_repo';
 import { refreshStock, type StockPair } from '../repos/stock';
 import { saveSynced, SyncedWrite } from '../repos/write';
 
@@ -56,12 +57,14 @@ export function groupChanges(
 /**
  * Merges changes pulled for one company, parents before children, inside the caller's
  * transaction; then brings the stock of every product and branch they touched to the sum of its
- * movements, in the same transaction. Any change that cannot be applied fails the whole call.
+ * movements, in the same transaction, and settles this device's receipt series against the
+ * claims of the others. Any change that cannot be applied fails the whole call.
  */
 export async function applyPulledChanges(
   tx: SqlExecutor,
   companyId: string,
   changes: unknown,
+  options: { claimSeries?: boolean } = {},
 ): Promise<PullEffects> {
   const byTable = groupChanges(companyId, changes);
   const w = new SyncedWrite(tx, companyId);
@@ -73,6 +76,9 @@ export async function applyPulledChanges(
     if (voided.length) corrections += await keepVoids(w, voided);
   }
   corrections += await refreshStock(w, stockPairs(byTable));
+  if (await DeviceSeriesRepo.settle(w)) corrections++;
+  // A device joining the business takes its series with the data it joins.
+  if (options.claimSeries) await DeviceSeriesRepo.claim(w);
   await w.flush();
   return { corrections };
 }

@@ -3,6 +3,7 @@ import { KEY_A, startTestServer } from '../../../server/sync/test_support';
 import type { RunningSyncServer } from '../../../server/sync/server';
 import { Product } from '../models';
 import { AuthRepo } from '../repos/auth_repo';
+import { DeviceSeriesRepo, SERIES_TAKEN, seriesClaimKey } from '../repos/device_series_repo';
 import { saveSynced, syncedTransaction } from '../repos/write';
 import { Sale } from '../models';
 import { SyncApiClient, type PullResponse } from './sync_api_client';
@@ -93,6 +94,76 @@ describe('several tills of one business', () => {
     await b.act(() => b.sales.voidSale(onB));
     for (const t of [a, b, a]) await t.synchronize();
     expect([await a.stockOf(product.id), await b.stockOf(product.id)]).toEqual([10, 10]);
+  });
+
+  it('gives every till its own series: 50 offline sales on each of two tills are 100 numbers', async () => {
+    const { a, b, product } = await twoTills(1000);
+    // A till that joins before any other has sold still sees the series already taken.
+    const c = new Till('c', client);
+    await c.join(a.company.id);
+    const series = async (t: Till) =>
+      (await new DeviceSeriesRepo(t.company.id, t.db).current()).series;
+    expect([await series(a), await series(b), await series(c)]).toEqual(['NV01', 'NV02', 'NV03']);
+    for (let i = 0; i < 50; i++) {
+      await a.sell(product, 1);
+      await b.sell(product, 1);
+    }
+    for (const t of [a, b, c, a]) await t.synchronize();
+    const numbers = await c.db.select<{ n: string }>(
+      "SELECT series || '-' || number n FROM sales ORDER BY n",
+    );
+    expect(new Set(numbers.map((r) => r.n)).size).toBe(100);
+    expect(numbers.filter((r) => r.n.startsWith('NV02-'))).toHaveLength(50);
+    // Sales no longer push the company row.
+    const [companyRow] = await onServer(a.company.id, 'companies');
+    expect(companyRow).toMatchObject({ receipt_series: 'NV01', receipt_next_number: 1 });
+  });
+
+  it('settles two tills claiming one series: the smaller claim keeps it, the other moves on', async () => {
+    const { a, b, product } = await twoTills(10);
+    // As two tills upgraded from the older numbering both do: they claim the company's series.
+    await b.act(() =>
+      syncedTransaction(b.db, b.company.id, async (w) => {
+        const [claim] = await w.tx.select<{ id: string }>(
+          'SELECT id FROM device_series WHERE id = (SELECT value FROM local_prefs WHERE key = ?)',
+          [seriesClaimKey(b.company.id)],
+        );
+        await saveSynced(w, 'device_series', [
+          { id: claim.id, company_id: b.company.id, series: 'NV01' },
+        ]);
+      }),
+    );
+    for (const t of [b, a, b]) await t.synchronize();
+    const claims = await a.db.select<{ id: string; series: string }>(
+      'SELECT id, series FROM device_series ORDER BY id',
+    );
+    expect(claims.map((c) => c.series)).toEqual(['NV01', 'NV02']);
+    const first = await a.sell(product, 1);
+    const second = await b.sell(product, 1);
+    expect(first.receiptNumber).not.toBe(second.receiptNumber);
+  });
+
+  it('gives a reinstalled till its series back through the settings, after its last number', async () => {
+    const { a, b, product } = await twoTills(10);
+    for (let i = 0; i < 3; i++) await b.sell(product, 1);
+    await b.synchronize();
+    // B is reinstalled: its files are gone, it joins again and gets a new series.
+    const again = new Till('b2', client);
+    await again.join(a.company.id);
+    const settings = new DeviceSeriesRepo(again.company.id, again.db);
+    expect((await settings.current()).series).toBe('NV03');
+    await expect(settings.set({ series: 'nv02', nextNumber: 1 })).rejects.toThrow(
+      SERIES_TAKEN('NV02'),
+    );
+    expect(await settings.set({ series: ' nv02 ', nextNumber: 1 }, { takeOver: true })).toEqual({
+      series: 'NV02',
+      nextNumber: 4,
+    });
+    await again.synchronize();
+    expect((await again.sell(product, 1)).receiptNumber).toBe('NV02-00000004');
+    // Had the old B still been in use, it moves to a free series at its next synchronisation.
+    await b.synchronize();
+    expect((await new DeviceSeriesRepo(b.company.id, b.db).current()).series).toBe('NV03');
   });
 
   it("never replaces a till's acknowledged edit by the older version it was made on", async () => {

@@ -194,7 +194,11 @@ export class SyncService {
    * than the mark already stored (another pull got further meanwhile) is not applied: its rows
    * are versions that pull already replaced, this device's own acknowledged writes among them.
    */
-  async applyPull(companyId: string, response: PullResponse): Promise<PullResult> {
+  async applyPull(
+    companyId: string,
+    response: PullResponse,
+    options: { claimSeries?: boolean } = {},
+  ): Promise<PullResult> {
     const t = serverTime(response.server_time);
     return this.db.transaction(async (tx) => {
       const stored = readMark(
@@ -205,7 +209,7 @@ export class SyncService {
         )[0]?.value,
       );
       if (stored !== null && stored >= t) return { mark: stored, applied: false, corrections: 0 };
-      const effects = await applyPulledChanges(tx, companyId, response.changes);
+      const effects = await applyPulledChanges(tx, companyId, response.changes, options);
       await tx.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?)', [
         pullMarkKey(companyId),
         String(t),

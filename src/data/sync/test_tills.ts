@@ -8,7 +8,7 @@ import { Branch, Company, Product, User } from '../models';
 import { AuthRepo } from '../repos/auth_repo';
 import { BranchRepo } from '../repos/branch_repo';
 import { ProductRepo } from '../repos/product_repo';
-import { SaleRepo } from '../repos/sale_repo';
+import { SaleRepo, type SaleLine } from '../repos/sale_repo';
 import { joinCompany } from './join_company';
 import { SyncApiClient } from './sync_api_client';
 import { SyncService } from './sync_service';
@@ -116,13 +116,17 @@ export class Till {
   }
 
   sell(product: Product, quantity: number, unitPrice = 2) {
+    return this.sellLines([{ product, quantity, unitPrice }]);
+  }
+
+  sellLines(lines: SaleLine[]) {
     return this.act(() =>
       this.sales.createSale({
         amountPaid: 0,
         branch: this.branch,
         customer: null,
         discount: 0,
-        lines: [{ product, quantity, unitPrice }],
+        lines,
         paymentMethod: 'Efectivo',
         priceType: 'publico',
         pricesIncludeTax: true,

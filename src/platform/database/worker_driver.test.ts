@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { AppDatabase, type DatabaseHost } from '../../data/db/app_database';
 import { SerialDriver, type SqlDriver } from '../../data/db/driver';
+import { SCHEMA_VERSION } from '../../data/db/schema';
 import { openNodeDriver } from './node_host';
 import { tempDir } from '../../data/db/test_support';
 import { SqlEngine } from './engine';
@@ -203,7 +204,7 @@ describe('browser driver over the worker protocol', () => {
     await expect(driver.select('SELECT 1')).rejects.toThrow('se detuvo');
   });
 
-  it('opens AppDatabase at version 8 through the worker driver', async () => {
+  it('opens AppDatabase at the current version through the worker driver', async () => {
     const { driver } = fakeWorker();
     open.push(driver);
     const host: DatabaseHost = {
@@ -215,7 +216,7 @@ describe('browser driver over the worker protocol', () => {
     const app = AppDatabase.instance;
     app.useHost(host);
     await app.init();
-    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     await app.setPref('a', '1');
     expect(await app.getPref('a')).toBe('1');
     await expect(
