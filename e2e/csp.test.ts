@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { CHROMIUM_PATH } from '../playwright.config';
 import { writeBarcodeVideo } from './camera_video';
 import { expect, openApp, reloadApp, test, waitForServiceWorker } from './fixtures';
-import { serveScannerHarness } from './scanner_harness';
+import { serveHarness } from './harness';
 import {
   expectShell,
   login,
@@ -90,7 +90,7 @@ test('la app funciona bajo su politica: registro, ingreso y recarga sin red', as
 });
 
 test('el escaner lee con ZXing bajo la misma politica', async ({ page, context }) => {
-  const harness = await serveScannerHarness();
+  const harness = await serveHarness('scanner_harness');
   try {
     await context.grantPermissions(['camera']);
     const violations = watchViolations(page);

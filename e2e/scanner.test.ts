@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { CHROMIUM_PATH } from '../playwright.config';
 import { writeBarcodeVideo } from './camera_video';
 import { expect, NARROW, test } from './fixtures';
-import { serveScannerHarness, type HarnessServer } from './scanner_harness';
+import { serveHarness, type HarnessServer } from './harness';
 
 const CODE = '7751234567890';
 // Chromium's fake camera plays this video of a Code 128 barcode.
@@ -20,7 +20,7 @@ test.use({
 
 let harness: HarnessServer;
 test.beforeAll(async () => {
-  harness = await serveScannerHarness();
+  harness = await serveHarness('scanner_harness');
 });
 test.afterAll(async () => {
   await harness?.close();

@@ -29,14 +29,10 @@ export function VornelRoot({ holders }: { holders?: AppHolders } = {}) {
 const PICKER_TEXTS = pickersEs.components.MuiLocalizationProvider.defaultProps.localeText;
 
 /**
- * Title, Spanish look and texts, theme, and the gate as home. The date pickers' provider wraps
- * the overlays too, so a dialog opened from code can hold a date picker.
+ * Theme, the date pickers' Spanish provider, overlays and messages around `children`. The
+ * provider wraps the overlays too, so a dialog opened from code can hold a date picker.
  */
-export function VornelApp() {
-  useEffect(() => {
-    document.title = 'Vornel';
-    document.documentElement.lang = 'es';
-  }, []);
+export function AppFrame({ children }: { children: ReactNode }) {
   return (
     <ThemeProvider theme={vornelTheme}>
       <LocalizationProvider
@@ -45,11 +41,24 @@ export function VornelApp() {
         localeText={PICKER_TEXTS}
       >
         <CssBaseline />
-        <UpdateGate />
+        {children}
         <OverlayHost />
         <SnackHost />
       </LocalizationProvider>
     </ThemeProvider>
+  );
+}
+
+/** Title, Spanish look and texts, theme, and the gate as home. */
+export function VornelApp() {
+  useEffect(() => {
+    document.title = 'Vornel';
+    document.documentElement.lang = 'es';
+  }, []);
+  return (
+    <AppFrame>
+      <UpdateGate />
+    </AppFrame>
   );
 }
 

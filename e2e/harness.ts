@@ -10,18 +10,18 @@ export interface HarnessServer {
 }
 
 /**
- * Builds the scanner test page (a plain Vite build, bundling the ZXing wasm as the app does)
- * into its own temporary folder and serves it on 127.0.0.1.
+ * Builds a test page of `e2e/<name>/` (a plain Vite build, bundling what the app bundles) into
+ * its own temporary folder and serves it on 127.0.0.1. For pieces no screen shows yet.
  */
-export async function serveScannerHarness(): Promise<HarnessServer> {
-  const outDir = mkdtempSync(join(tmpdir(), 'vornel-scanner-'));
+export async function serveHarness(name: string): Promise<HarnessServer> {
+  const outDir = mkdtempSync(join(tmpdir(), `vornel-${name}-`));
   const [{ build }, { default: react }] = await Promise.all([
     import('vite'),
     import('@vitejs/plugin-react'),
   ]);
   await build({
     configFile: false,
-    root: join(ROOT, 'e2e', 'scanner_harness'),
+    root: join(ROOT, 'e2e', name),
     plugins: [react()],
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
