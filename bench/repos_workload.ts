@@ -102,7 +102,8 @@ const SIZES = ['250g', '500g', '750g', '1kg', '2kg', '5kg', '1L', '2L', '3L', '4
 
 type Shop = Awaited<ReturnType<typeof newShop>>;
 
-async function newShop(app: AppDatabase, name: string) {
+/** A registered business with its administrator and main branch. */
+export async function newShop(app: AppDatabase, name: string) {
   const company = await new AuthRepo(app.db).registerCompany({
     address: '',
     adminName: 'Bench',

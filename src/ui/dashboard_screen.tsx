@@ -70,7 +70,8 @@ export function DashboardScreen() {
     try {
       const s = await repo.load();
       const d = await repo.last7Days();
-      const l = await new ProductRepo(company.id, branchId).lowStock();
+      // The count came with the figures: only the rows the card lists are read.
+      const l = await new ProductRepo(company.id, branchId).lowStock({ limit: LOW_STOCK_LISTED });
       if (!mounted()) return;
       setStats(s);
       setDays(d);
@@ -232,7 +233,7 @@ export function DashboardScreen() {
               <ChartCard days={days} symbol={symbol} isAdmin={isAdmin} />
             </Box>
             <Box sx={{ flex: wide ? 2 : undefined, minWidth: 0 }}>
-              <AlertsCard low={low} />
+              <AlertsCard low={low} count={stats.lowStock} />
             </Box>
           </Box>
         </>
@@ -302,23 +303,23 @@ function ChartCard({
   );
 }
 
-function AlertsCard({ low }: { low: Product[] }) {
+function AlertsCard({ low, count }: { low: Product[]; count: number }) {
   return (
     <Card sx={{ p: 2, height: '100%', boxSizing: 'border-box' }} data-testid="stock-alerts">
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1, mb: 1.5 }}>
         <Typography variant="subtitle1" sx={{ fontWeight: 700, flex: 1 }}>
           Alertas de stock
         </Typography>
-        {low.length > 0 && <StatusChip label={String(low.length)} color={ORANGE} />}
+        {count > 0 && <StatusChip label={String(count)} color={ORANGE} />}
       </Stack>
-      {low.length === 0 ? (
+      {count === 0 ? (
         <Stack direction="row" sx={{ gap: 1, alignItems: 'center', color: 'text.secondary' }}>
           <CheckCircle sx={{ color: '#2E7D32' }} />
           <Typography variant="body2">Todo el inventario esta por encima del minimo.</Typography>
         </Stack>
       ) : (
         <Stack sx={{ gap: 1 }}>
-          {low.slice(0, LOW_STOCK_LISTED).map((p) => (
+          {low.map((p) => (
             <Stack
               key={p.id}
               direction="row"

@@ -174,9 +174,9 @@ describe('AppDatabase.init', () => {
     // The search and query indexes are derived data beside the schema proper.
     expect(all).toContain('products_search');
     expect(all).toEqual(expect.arrayContaining([...QUERY_INDEX_NAMES]));
-    const names = all.filter(
-      (n) => !n.startsWith('products_search') && !QUERY_INDEX_NAMES.includes(n),
-    );
+    const derived = ['products_search', ...QUERY_INDEX_NAMES];
+    // FTS tables bring shadow tables named after them.
+    const names = all.filter((n) => !derived.some((d) => n === d || n.startsWith(`${d}_`)));
     expect(names).toEqual([
       'branches',
       'categories',

@@ -128,6 +128,9 @@ export class AppDatabase {
     const db = await host.open();
     try {
       await db.execute('PRAGMA foreign_keys = ON');
+      // A row replaced through INSERT OR REPLACE then fires its delete triggers too, so the
+      // tables kept by triggers never count the replaced row twice.
+      await db.execute('PRAGMA recursive_triggers = ON');
       const [{ user_version: version }] = await db.select<{ user_version: number }>(
         'PRAGMA user_version',
       );

@@ -1,11 +1,24 @@
-import type { SqlDriver } from './driver';
+import { PRODUCT_COUNTS, SALES_HOURS } from './dashboard_counters';
+import type { SqlDriver, SqlExecutor } from './driver';
+import { SALES_SEARCH } from './sales_search_index';
+import { STOCK_ALERTS } from './stock_alerts';
 
 /**
- * Indexes of the read paths that must not walk a whole table at 100,000 products or 1,000,000
- * sales. They are derived data beside the schema proper: made when missing at every open (a new
- * file, an upgraded one, a restored copy), never part of an upgrade step, so they take no schema
- * version of their own.
+ * What the read paths use so as not to walk a whole table at 100,000 products or 1,000,000
+ * sales: indexes, and tables kept by triggers. All of it is derived data beside the schema
+ * proper, local to the device and never synchronised: made when missing at every open (a new
+ * file, an upgraded one, a restored copy) and filled from the tables then, never part of an
+ * upgrade step, so it takes no schema version of its own.
  */
+
+/** A table kept by triggers: `create` makes it, its triggers and its first contents. */
+export interface DerivedTable {
+  name: string;
+  /** Every object `create` adds, for tools that compare schemas. */
+  objects: readonly string[];
+  create: readonly string[];
+}
+
 export const QUERY_INDEXES: readonly { name: string; sql: string }[] = [
   // A page of the catalogue in name order stops after its last row instead of sorting them all.
   {
@@ -19,14 +32,65 @@ export const QUERY_INDEXES: readonly { name: string; sql: string }[] = [
   },
   // The highest number a series has reached, for the next sale of this device.
   { name: 'idx_sales_series', sql: 'ON sales(company_id, series, number)' },
+  // The dashboard's pending changes, and the push's batches, of one company of several.
+  { name: 'idx_sync_queue_company', sql: 'ON sync_queue(company_id, seq)' },
 ];
 
-/** The names of every object this module adds, for tools that compare schemas. */
-export const QUERY_INDEX_NAMES: readonly string[] = QUERY_INDEXES.map((i) => i.name);
+export const DERIVED_TABLES: readonly DerivedTable[] = [
+  STOCK_ALERTS,
+  SALES_HOURS,
+  PRODUCT_COUNTS,
+  SALES_SEARCH,
+];
+
+/** The names of every object this module adds. */
+export const QUERY_INDEX_NAMES: readonly string[] = [
+  ...QUERY_INDEXES.map((i) => i.name),
+  ...DERIVED_TABLES.flatMap((t) => t.objects),
+];
 
 export async function ensureQueryIndexes(db: SqlDriver): Promise<void> {
   // One script: on the browser worker that is one round trip however many indexes there are.
   await db.executeScript(
     QUERY_INDEXES.map((i) => `CREATE INDEX IF NOT EXISTS ${i.name} ${i.sql};`).join('\n'),
   );
+  const names = DERIVED_TABLES.map((t) => t.name);
+  const present = new Set(
+    (
+      await db.select<{ name: string }>(
+        `SELECT name FROM sqlite_master WHERE name IN (${names.map(() => '?').join(', ')})`,
+        names,
+      )
+    ).map((r) => r.name),
+  );
+  for (const t of DERIVED_TABLES) {
+    if (present.has(t.name)) continue;
+    try {
+      await db.transaction(async (tx) => {
+        // Triggers left without their table would fail every write of the tables they watch.
+        await dropDerivedTable(tx, t);
+        for (const sql of t.create) await tx.execute(sql);
+      });
+    } catch {
+      // Without it (a SQLite build lacking FTS5) the readers walk the tables as before.
+    }
+  }
+}
+
+/** Removes a derived table with its triggers (they live on the tables they watch). */
+export async function dropDerivedTable(ex: SqlExecutor, t: DerivedTable): Promise<void> {
+  const triggers = await ex.select<{ name: string }>(
+    `SELECT name FROM sqlite_master WHERE type = 'trigger'
+       AND name IN (${t.objects.map(() => '?').join(', ')})`,
+    [...t.objects],
+  );
+  for (const { name } of triggers) await ex.execute(`DROP TRIGGER ${name}`);
+  await ex.execute(`DROP TABLE IF EXISTS ${t.name}`);
+}
+
+/** Every derived table, removed: what a file written before them, or without FTS5, holds. */
+export async function dropDerivedTables(db: SqlDriver): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const t of DERIVED_TABLES) await dropDerivedTable(tx, t);
+  });
 }

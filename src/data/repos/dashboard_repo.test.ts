@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../../core/ids';
+import { nowMs } from '../../core/format';
+import type { SqlValue } from '../db/driver';
+import { DERIVED_TABLES, dropDerivedTables, ensureQueryIndexes } from '../db/query_indexes';
+import { fullScans, queryPlans } from '../db/test_support';
+import { SyncService } from '../sync/sync_service';
 import { DashboardRepo } from './dashboard_repo';
 import { ProductRepo } from './product_repo';
+import { SaleRepo } from './sale_repo';
 import { openShop, product, type Shop } from './test_fixtures';
 
 // A fixed "now" in the middle of a month; sale dates are built from local calendar fields.
@@ -137,5 +143,180 @@ describe('DashboardRepo', () => {
     expect(stats).toMatchObject({ activeProducts: 3, lowStock: 1, pendingChanges: c });
     expect(c).toBeGreaterThan(0);
     expect((await repo.lowStock()).length).toBe(stats.lowStock);
+  });
+});
+
+async function derivedTablesOf(shop: Shop): Promise<string[]> {
+  const rows = await shop.app.db.select<{ name: string }>(
+    `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${DERIVED_TABLES.map(() => '?').join(', ')}) ORDER BY name`,
+    DERIVED_TABLES.map((t) => t.name),
+  );
+  return rows.map((r) => r.name);
+}
+
+/** The figures as the plain queries over the sales give them, in cents. */
+async function expectedFigures(shop: Shop, userId: string | null, now: Date) {
+  const cond = `company_id = ? AND branch_id = ? AND deleted = 0 AND status = 'emitida'${userId ? ' AND user_id = ?' : ''}`;
+  const base = [shop.company.id, shop.branch.id, ...(userId ? [userId] : [])];
+  const sum = async (from: number, to?: number) => {
+    const [r] = await shop.app.db.select<{ c: number; t: number }>(
+      `SELECT COUNT(*) c, COALESCE(SUM(total), 0) t FROM sales WHERE ${cond} AND date >= ?${to === undefined ? '' : ' AND date < ?'}`,
+      [...base, from, ...(to === undefined ? [] : [to])],
+    );
+    return { count: r.c, cents: Math.round(r.t * 100) };
+  };
+  const day = (n: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+  const today = await sum(day(0).getTime());
+  const month = await sum(new Date(now.getFullYear(), now.getMonth(), 1).getTime());
+  const week = [];
+  for (let n = 6; n >= 0; n--)
+    week.push((await sum(day(-n).getTime(), day(-n + 1).getTime())).cents);
+  return { todayCount: today.count, today: today.cents, month: month.cents, week };
+}
+
+async function figures(shop: Shop, userId: string | null, now: Date) {
+  const repo = new DashboardRepo(shop.company.id, shop.branch.id, userId, shop.app.db);
+  const s = await repo.load(now);
+  const week = (await repo.last7Days(now)).map((d) => Math.round(d.total * 100));
+  return {
+    todayCount: s.todayCount,
+    today: Math.round(s.todayTotal * 100),
+    month: Math.round(s.monthTotal * 100),
+    week,
+  };
+}
+
+/** The administrator's and two sellers' figures agree with the plain queries. */
+async function expectAgreement(shop: Shop, now: Date, label: string) {
+  for (const user of [null, 'seller-1', 'seller-2']) {
+    expect(await figures(shop, user, now), `${label}, ${user ?? 'admin'}`).toEqual(
+      await expectedFigures(shop, user, now),
+    );
+  }
+}
+
+describe('DashboardRepo running totals', () => {
+  const saved = process.env.TZ;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  });
+
+  it.each([
+    'America/Lima',
+    'Asia/Kolkata', // +5:30: local midnight in the middle of a UTC hour
+    'Asia/Kathmandu', // +5:45
+    'Europe/Madrid', // a 23-hour day on 29 March 2026
+    'Australia/Lord_Howe', // daylight saving of half an hour, 5 April 2026
+  ])('agree with the sales themselves around every boundary in %s', async (zone) => {
+    process.env.TZ = zone;
+    const shop = await openShop();
+    const now = new Date(2026, 3, 6, 15, 30);
+    const minute = 60_000;
+    const instants = [
+      new Date(2026, 3, 6).getTime(),
+      new Date(2026, 3, 1).getTime(),
+      new Date(2026, 3, 5).getTime(),
+      new Date(2026, 2, 31).getTime(),
+      new Date(2026, 2, 29).getTime(),
+    ].flatMap((t) => [t - 1, t, t + 1, t - 20 * minute, t + 20 * minute, t + 50 * minute]);
+    for (const [i, t] of instants.entries()) {
+      await addSale(shop, t, 1.1 + i, { user: i % 2 ? 'seller-1' : 'seller-2' });
+    }
+    await addSale(shop, now.getTime() + 86_400_000, 9.99); // a till whose clock runs ahead
+    await addSale(shop, instants[1], 50, { branch: 'otra-sucursal' });
+    await addSale(shop, instants[2], 70, { status: 'anulada' });
+    await expectAgreement(shop, now, zone);
+  });
+
+  it('follow every writer: sales, voids, pulled changes, replacing inserts and deletions', async () => {
+    const shop = await openShop();
+    const cid = shop.company.id;
+    const now = new Date();
+    const products = new ProductRepo(cid, shop.branch.id, shop.app.db);
+    const p = product(cid, { name: 'Pan', stock: 100 });
+    await products.save(p, true);
+    const sales = new SaleRepo(cid, shop.app.db);
+    const sell = () =>
+      sales.createSale({
+        amountPaid: 0,
+        branch: shop.branch,
+        customer: null,
+        discount: 0,
+        lines: [{ product: p, quantity: 3, unitPrice: 0.1 }],
+        paymentMethod: 'Efectivo',
+        priceType: 'publico',
+        pricesIncludeTax: true,
+        taxRate: 18,
+        user: shop.admin,
+      });
+    const [a, b, c] = [await sell(), await sell(), await sell()];
+    await expectAgreement(shop, now, 'sold');
+    await sales.voidSale(b);
+    await expectAgreement(shop, now, 'voided');
+
+    const stored = async (id: string) =>
+      (await shop.app.db.select('SELECT * FROM sales WHERE id = ?', [id]))[0];
+    const pulled = async (id: string, changes: Record<string, unknown>) => {
+      const { synced: _s, ...row } = (await stored(id)) as Record<string, unknown>;
+      await new SyncService(shop.app.db).applyPull(cid, {
+        server_time: 1,
+        changes: [{ entity: 'sales', id, data: { ...row, ...changes, updated_at: nowMs() + 10 } }],
+      });
+    };
+    const yesterday = now.getTime() - 86_400_000;
+    for (const [label, change] of [
+      ['moved to yesterday', { date: yesterday }],
+      ['another seller', { user_id: 'seller-1' }],
+      ['another total', { total: 123.45 }],
+      ['another branch', { branch_id: 'otra-sucursal' }],
+      ['voided elsewhere', { status: 'anulada' }],
+      ['deleted elsewhere', { deleted: 1 }],
+      ['issued again', { status: 'emitida', deleted: 0, branch_id: shop.branch.id }],
+    ] as const) {
+      await pulled(c.id, change);
+      await expectAgreement(shop, now, label);
+    }
+    const row = (await stored(a.id)) as Record<string, SqlValue>;
+    const cols = Object.keys(row);
+    await shop.app.db.execute(
+      `INSERT OR REPLACE INTO sales (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      cols.map((k) => (k === 'total' ? 7 : row[k])),
+    );
+    await expectAgreement(shop, now, 'replaced');
+    await shop.app.db.execute('DELETE FROM sale_items WHERE sale_id = ?', [a.id]);
+    await shop.app.db.execute('DELETE FROM sales WHERE id = ?', [a.id]);
+    await expectAgreement(shop, now, 'removed');
+
+    // A file without the running totals (older, or restored) reads the sales; sales made then
+    // are in the totals built at the next open.
+    await dropDerivedTables(shop.app.db);
+    await expectAgreement(shop, now, 'without running totals');
+    await sell();
+    await ensureQueryIndexes(shop.app.db);
+    expect(await derivedTablesOf(shop)).toEqual(DERIVED_TABLES.map((t) => t.name).sort());
+    await expectAgreement(shop, now, 'rebuilt');
+  });
+
+  it('read no whole table and no sales beyond a partial hour', async () => {
+    process.env.TZ = 'Asia/Kolkata';
+    const shop = await openShop();
+    for (const user of [null, 'seller-1']) {
+      const plans = await queryPlans(shop.app.db, async (db) => {
+        const dash = new DashboardRepo(shop.company.id, shop.branch.id, user, db);
+        await dash.load(NOW);
+        await dash.last7Days(NOW);
+        await new ProductRepo(shop.company.id, shop.branch.id, db).lowStock({ limit: 6 });
+      });
+      const lines = plans.flatMap((p) => p.plan);
+      expect(
+        fullScans(plans, ['sales', 'products', 'p', 'product_stocks', 'ps', 'sync_queue']),
+      ).toEqual([]);
+      // Sales themselves are read only between two bounds (the partial hours).
+      for (const line of lines.filter((l) => /\bsales\b/.test(l) && !/sales_hours/.test(l))) {
+        expect(line).toMatch(/date>\? AND date<\?/);
+      }
+      expect(lines.join('\n')).not.toMatch(/SEARCH products/);
+    }
   });
 });

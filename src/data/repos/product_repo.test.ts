@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { newId } from '../../core/ids';
-import { Branch } from '../models';
+import { nowMs } from '../../core/format';
+import { ensureQueryIndexes } from '../db/query_indexes';
+import { Branch, type Product } from '../models';
+import { SyncService } from '../sync/sync_service';
+import { DashboardRepo } from './dashboard_repo';
 import { BranchRepo } from './branch_repo';
 import { ProductRepo } from './product_repo';
 import { ensureProductSearchIndex, searchMatchExpression } from '../db/product_search_index';
@@ -326,5 +330,146 @@ describe('ProductRepo categories', () => {
     );
     expect((await repo.search()).map((p) => p.categoryId)).toEqual([null, null, null]);
     expect((await repo.categories()).map((c) => c.name)).toEqual(['Aguas']);
+  });
+});
+
+describe('low stock rows kept by triggers', () => {
+  /** lowStock, the products screen's filter and the dashboard counts, as the plain joins give them. */
+  async function expected(shop: Shop, branchId: string) {
+    const low = await shop.app.db.select<{ id: string; active: number }>(
+      `SELECT p.id, p.active FROM products p
+       LEFT JOIN product_stocks ps ON ps.product_id = p.id AND ps.branch_id = ? AND ps.deleted = 0
+       WHERE p.company_id = ? AND p.deleted = 0 AND p.min_stock > 0
+         AND COALESCE(ps.stock, 0) <= p.min_stock
+       ORDER BY COALESCE(ps.stock, 0), p.id`,
+      [branchId, shop.company.id],
+    );
+    const byName = await shop.app.db.select<{ id: string }>(
+      `SELECT id FROM products WHERE id IN (${low.map(() => '?').join(', ')})
+       ORDER BY name COLLATE NOCASE, rowid`,
+      low.map((r) => r.id),
+    );
+    const [{ c }] = await shop.app.db.select<{ c: number }>(
+      'SELECT COUNT(*) c FROM products WHERE company_id = ? AND deleted = 0 AND active = 1',
+      [shop.company.id],
+    );
+    const activeLow = low.filter((r) => r.active === 1).map((r) => r.id);
+    return {
+      lowStock: activeLow,
+      filter: byName.map((r) => r.id),
+      counts: { activeProducts: c, lowStock: activeLow.length },
+    };
+  }
+
+  async function actual(shop: Shop, branchId: string) {
+    const repo = new ProductRepo(shop.company.id, branchId, shop.app.db);
+    const stats = await new DashboardRepo(shop.company.id, branchId, null, shop.app.db).load();
+    return {
+      lowStock: (await repo.lowStock()).map((p) => p.id),
+      filter: (await repo.search({ lowStock: true })).map((p) => p.id),
+      counts: { activeProducts: stats.activeProducts, lowStock: stats.lowStock },
+    };
+  }
+
+  it('follow products, stock, branches and pulls, in both branches, and rebuild alike', async () => {
+    const { shop, repo, cid } = await catalog();
+    const anexoId = newId();
+    const agree = async (label: string) => {
+      for (const b of [shop.branch.id, anexoId, 'sin-sucursal']) {
+        expect(await actual(shop, b), `${label} @ ${b}`).toEqual(await expected(shop, b));
+      }
+    };
+    const p = (init: Partial<Product>) => product(cid, init);
+    const equal = p({ name: 'igual', stock: 2, minStock: 2 });
+    const above = p({ name: 'sobra', stock: 5, minStock: 2 });
+    const none = p({ name: 'sin minimo', stock: 0, minStock: 0 });
+    const off = p({ name: 'inactivo', stock: 0, minStock: 3, active: false });
+    const missing = p({ name: 'sin fila', minStock: 1 });
+    for (const x of [equal, above, none, off, missing]) await repo.save(x, true);
+    await agree('saved');
+    await repo.adjustStock(above, '', -3); // 2 of 2: now low
+    await repo.adjustStock(equal, '', 1); // 3 of 2: no longer
+    await agree('adjusted');
+    above.minStock = 1;
+    off.active = true;
+    await repo.save(above, false);
+    await repo.save(off, false);
+    await repo.delete(missing);
+    await agree('edited');
+
+    // A pull that brings a product before the branch it is missing from, and a stock row marked
+    // deleted elsewhere.
+    const sync = new SyncService(shop.app.db);
+    const change = (entity: string, data: Record<string, unknown>) => ({
+      entity,
+      id: String(data.id),
+      data: { updated_at: nowMs() + 5, deleted: 0, ...data },
+    });
+    await sync.applyPull(cid, {
+      server_time: 1,
+      changes: [
+        change('products', { id: 'pulled', company_id: cid, name: 'Pulled', min_stock: 4 }),
+      ],
+    });
+    await sync.applyPull(cid, {
+      server_time: 2,
+      changes: [
+        change('branches', { id: anexoId, company_id: cid, name: 'Anexo' }),
+        change('product_stocks', {
+          id: ProductRepo.stockId(above.id, shop.branch.id),
+          company_id: cid,
+          product_id: above.id,
+          branch_id: shop.branch.id,
+          stock: 0.5,
+          deleted: 1,
+        }),
+      ],
+    });
+    await agree('pulled');
+
+    // Writers that replace or remove rows outright.
+    await shop.app.db.execute(
+      `INSERT OR REPLACE INTO product_stocks (id, company_id, product_id, branch_id, stock, updated_at)
+       VALUES (?, ?, 'pulled', ?, 10, 0)`,
+      [ProductRepo.stockId('pulled', anexoId), cid, anexoId],
+    );
+    await shop.app.db.execute(
+      "INSERT OR REPLACE INTO products (id, company_id, name, min_stock, updated_at) VALUES ('pulled', ?, 'Pulled', 20, 0)",
+      [cid],
+    );
+    await shop.app.db.execute('DELETE FROM product_stocks WHERE product_id = ?', [equal.id]);
+    await agree('replaced and removed');
+
+    // Dropped by hand, its triggers left behind: the next open cleans them up and rebuilds.
+    await shop.app.db.executeScript('DROP TABLE stock_alerts; DROP TABLE product_counts;');
+    await agree('walking the products');
+    await ensureQueryIndexes(shop.app.db);
+    await repo.save(p({ name: 'despues', minStock: 1 }), true);
+    await agree('rebuilt');
+    const all = (await actual(shop, shop.branch.id)).lowStock;
+    expect(all.length).toBeGreaterThan(2);
+    expect((await repo.lowStock({ limit: 1, offset: 1 })).map((x) => x.id)).toEqual(
+      all.slice(1, 2),
+    );
+  });
+
+  it.each([
+    ['the low-stock list', (r: ProductRepo) => r.lowStock({ limit: 6 })],
+    ['the products screen filter', (r: ProductRepo) => r.search({ lowStock: true, limit: 50 })],
+    [
+      'the filter with a word',
+      (r: ProductRepo) => r.search({ query: 'le', lowStock: true, limit: 50 }),
+    ],
+  ])('%s reads no whole table', async (_label, run) => {
+    const { shop, cid } = await catalog();
+    const plans = await queryPlans(shop.app.db, (db) =>
+      run(new ProductRepo(cid, shop.branch.id, db)),
+    );
+    expect(
+      fullScans(plans, ['p', 'products', 'ps', 'product_stocks', 'a', 'stock_alerts']),
+    ).toEqual([]);
+    expect(plans.flatMap((p) => p.plan).join('\n')).not.toMatch(
+      /SEARCH p USING (COVERING )?INDEX idx_products_company/,
+    );
   });
 });

@@ -7,12 +7,15 @@ import {
   hasProductSearchIndex,
   searchMatchExpression,
 } from '../db/product_search_index';
+import { STOCK_ALERTS_TABLE, alertsCover } from '../db/stock_alerts';
 import { recordMovements, stockId, type MovementInput } from './stock';
 import { contains, deleteSynced, saveSynced, syncedTransaction, type SyncedWrite } from './write';
 
 export interface ProductSearch {
   query?: string;
   categoryId?: string | null;
+  /** Only products low on stock here: a minimum above 0 and a stock at or below it. */
+  lowStock?: boolean;
   /** At most this many products, skipping `offset` first; without it every match is listed. */
   limit?: number;
   offset?: number;
@@ -93,8 +96,7 @@ export class ProductRepo {
    * query must occur in the name, barcode or SKU (each word may match a different column).
    */
   private async searchWhere(
-    query: string,
-    categoryId: string | null,
+    { query = '', categoryId = null, lowStock = false }: ProductSearch,
     viaCompanyIndex: boolean,
   ): Promise<{ where: string; params: SqlValue[] }> {
     const words = query
@@ -103,15 +105,24 @@ export class ProductRepo {
       .filter((w) => w !== '');
     const match = searchMatchExpression(words);
     const indexed = match !== undefined && (await hasProductSearchIndex(this.db));
-    // Where the trigram index narrows the candidates they are few: read and sort just those.
-    // Otherwise a page walks the name index and stops after its last row, while a whole listing
-    // scans ("+" keeps the planner off the company index: with one business on the till a scan
-    // reads each row once instead of once through the index and again through the table).
-    let where = `${viaCompanyIndex && !indexed ? '' : '+'}p.company_id = ? AND p.deleted = 0`;
+    const alerts = lowStock && (await alertsCover(this.db, this.companyId, this.branchId));
+    // Where the trigram index or the low-stock rows narrow the candidates they are few: read
+    // and sort just those. Otherwise a page walks the name index and stops after its last row,
+    // while a whole listing scans ("+" keeps the planner off the company index: with one
+    // business on the till a scan reads each row once instead of through the index and again).
+    let where = `${viaCompanyIndex && !indexed && !alerts ? '' : '+'}p.company_id = ? AND p.deleted = 0`;
     const params: SqlValue[] = [];
     if (indexed) {
       where += ` AND p.rowid IN (SELECT rowid FROM ${PRODUCT_SEARCH_TABLE} WHERE ${PRODUCT_SEARCH_TABLE} MATCH ?)`;
       params.push(match);
+    }
+    if (alerts) {
+      where += ` AND p.id IN (SELECT product_id FROM ${STOCK_ALERTS_TABLE} WHERE branch_id = ? AND company_id = ?)`;
+      params.push(this.branchId, this.companyId);
+    } else if (lowStock) {
+      where += ` AND p.min_stock > 0 AND COALESCE((SELECT stock FROM product_stocks
+        WHERE product_id = p.id AND branch_id = ? AND deleted = 0), 0) <= p.min_stock`;
+      params.push(this.branchId);
     }
     for (const w of words) {
       where += ' AND (p.name LIKE ? OR p.barcode LIKE ? OR p.sku LIKE ?)';
@@ -126,13 +137,13 @@ export class ProductRepo {
 
   /**
    * Inactive products are included; an empty query lists everything. Equal names keep one
-   * fixed order, so consecutive pages never repeat or skip a product.
+   * fixed order, so consecutive pages never repeat or skip a product. `lowStock` keeps the
+   * products low on stock here, inactive ones included.
    */
-  async search({ query = '', categoryId = null, limit, offset = 0 }: ProductSearch = {}): Promise<
-    Product[]
-  > {
+  async search(filter: ProductSearch = {}): Promise<Product[]> {
+    const { limit, offset = 0 } = filter;
     const paged = limit !== undefined;
-    const { where, params } = await this.searchWhere(query, categoryId, paged);
+    const { where, params } = await this.searchWhere(filter, paged);
     const order = 'ORDER BY p.name COLLATE NOCASE, p.rowid';
     if (!paged) return this.joined(where, params, order);
     // The page is chosen on products alone: rows skipped by the offset cost no stock lookup.
@@ -147,10 +158,10 @@ export class ProductRepo {
     return rows.map((r) => this._fromJoinedRow(r));
   }
 
-  /** How many products `search` lists for the query and category, without reading them. */
-  async searchCount({ query = '', categoryId = null }: ProductSearch = {}): Promise<number> {
+  /** How many products `search` lists for the filter, without reading them. */
+  async searchCount(filter: ProductSearch = {}): Promise<number> {
     // Without words the company index alone answers; with words a scan reads each row once.
-    const { where, params } = await this.searchWhere(query, categoryId, query.trim() === '');
+    const { where, params } = await this.searchWhere(filter, (filter.query ?? '').trim() === '');
     const [row] = await this.db.select<{ c: number }>(
       `SELECT COUNT(*) c FROM products p WHERE ${where}`,
       [this.companyId, ...params],
@@ -180,14 +191,31 @@ export class ProductRepo {
     return p;
   }
 
-  /** Active products at or below their minimum here (a minimum of 0 is never low). */
-  lowStock(): Promise<Product[]> {
-    return this.joined(
-      `p.company_id = ? AND p.deleted = 0 AND p.active = 1 AND p.min_stock > 0
-       AND COALESCE(ps.stock, 0) <= p.min_stock`,
-      [],
-      'ORDER BY branch_stock',
+  /**
+   * Active products at or below their minimum here (a minimum of 0 is never low), lowest stock
+   * first; a page of them with `limit` and `offset`.
+   */
+  async lowStock({ limit, offset = 0 }: { limit?: number; offset?: number } = {}): Promise<
+    Product[]
+  > {
+    const page = limit === undefined ? '' : 'LIMIT ? OFFSET ?';
+    const paging = limit === undefined ? [] : [wholeCount(limit), wholeCount(offset)];
+    if (!(await alertsCover(this.db, this.companyId, this.branchId))) {
+      return this.joined(
+        `p.company_id = ? AND p.deleted = 0 AND p.active = 1 AND p.min_stock > 0
+         AND COALESCE(ps.stock, 0) <= p.min_stock`,
+        paging,
+        `ORDER BY branch_stock, p.id ${page}`,
+      );
+    }
+    const rows = await this.db.select(
+      `SELECT p.*, a.stock AS branch_stock
+       FROM ${STOCK_ALERTS_TABLE} a CROSS JOIN products p ON p.id = a.product_id
+       WHERE a.branch_id = ? AND a.company_id = ? AND a.active = 1
+       ORDER BY a.stock, a.product_id ${page}`,
+      [this.branchId, this.companyId, ...paging],
     );
+    return rows.map((r) => this._fromJoinedRow(r));
   }
 
   /** The product's stock in every branch of the company, main branch first. */

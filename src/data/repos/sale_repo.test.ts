@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { newId } from '../../core/ids';
 import { Branch, Customer, type Product } from '../models';
+import { dropDerivedTable } from '../db/query_indexes';
+import { SALES_SEARCH } from '../db/sales_search_index';
+import { fullScans, queryPlans } from '../db/test_support';
 import { BranchRepo } from './branch_repo';
 import { DeviceSeriesRepo } from './device_series_repo';
 import { ProductRepo } from './product_repo';
@@ -259,5 +262,106 @@ describe('SaleRepo.history', () => {
       [s.id],
     );
     expect(await sales.history()).toHaveLength(200);
+  });
+});
+
+describe('SaleRepo.history text search through the index', () => {
+  /** The newest 200 matches as the plain LIKE over every sale gives them. */
+  async function expected(shop: Shop, q: string) {
+    const rows = await shop.app.db.select<{ id: string }>(
+      `SELECT id FROM sales WHERE company_id = ? AND deleted = 0
+         AND (customer_name LIKE ? OR series || '-' || number LIKE ?)
+       ORDER BY date DESC LIMIT 200`,
+      [shop.company.id, `%${q}%`, `%${q}%`],
+    );
+    return rows.map((r) => r.id);
+  }
+
+  /** `crowd` sales of one name, then 400 of a few others. */
+  async function shopWithHistory(crowd = 100) {
+    const shop = await openShop();
+    const names = ['Rosa Quispe', 'Cliente varios', 'ÑUÑOA S.A.', 'Rosa "la negra" Paz', 'Juan'];
+    await shop.app.db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ? + 400)
+       INSERT INTO sales (id, company_id, user_id, customer_name, series, number, date,
+                          subtotal, tax, total, updated_at, deleted)
+       SELECT 's' || i, ?, 'u', CASE WHEN i <= ? THEN 'Comercial Lopez' ELSE json_extract(?, '$[' || (i % 5) || ']') END,
+              CASE WHEN i % 7 = 0 THEN 'B001' ELSE 'NV01' END, i, (i * 7919) % 100003, 0, 0, 0, 0,
+              CASE WHEN i % 97 = 0 THEN 1 ELSE 0 END
+       FROM n`,
+      [crowd, shop.company.id, crowd, JSON.stringify(names)],
+    );
+    return shop;
+  }
+
+  it.each([
+    'rosa quispe',
+    'Quispe',
+    'la negra', // a name with quotes
+    '"la',
+    'ÑUÑOA',
+    'ñuñoa', // LIKE folds ASCII only: no match, whatever the index folds
+    'R_sa',
+    'Ro%pe',
+    'NV01-2042',
+    'B001-7',
+    '1-20',
+    '20420',
+    'varios', // the default name, left out of the index
+    'cliente v',
+    'xyz',
+    'ju', // too short for the index
+  ])('%j gives what the plain search gives, with the index and without', async (q) => {
+    const shop = await shopWithHistory();
+    const sales = new SaleRepo(shop.company.id, shop.app.db);
+    const want = await expected(shop, q);
+    const got = (await sales.history({ query: q })).map((s) => s.id);
+    expect(got).toEqual(want);
+    await shop.app.db.transaction((tx) => dropDerivedTable(tx, SALES_SEARCH));
+    expect((await sales.history({ query: q })).map((s) => s.id)).toEqual(want);
+  });
+
+  it('walks by date, past what the index rules out, a text matched by too many sales', async () => {
+    // More sales of one name than the index hands over as candidates.
+    const shop = await shopWithHistory(20_100);
+    const sales = new SaleRepo(shop.company.id, shop.app.db);
+    for (const q of ['comercial', 'rosa quispe', 'NV01-2010']) {
+      expect(
+        (await sales.history({ query: q })).map((s) => s.id),
+        q,
+      ).toEqual(await expected(shop, q));
+    }
+    const routes: [string, RegExp][] = [
+      // Few candidates: just those, by rowid.
+      ['rosa quispe', /SEARCH sales USING INTEGER PRIMARY KEY/],
+      // Many: the date order, each sale checked against the index's list before it is read.
+      ['comercial', /SEARCH sales USING INDEX idx_sales_company_date[^]*LIST SUBQUERY/],
+    ];
+    for (const [q, route] of routes) {
+      const plans = await queryPlans(shop.app.db, (db) =>
+        new SaleRepo(shop.company.id, db).history({ query: q }),
+      );
+      expect(plans.at(-1)!.plan.join('\n'), q).toMatch(route);
+      expect(fullScans(plans, ['sales'])).toEqual([]);
+    }
+  });
+
+  it('keeps its index through edits, replacing inserts and deletions', async () => {
+    const shop = await shopWithHistory();
+    const sales = new SaleRepo(shop.company.id, shop.app.db);
+    const ids = async (q: string) => (await sales.history({ query: q })).map((s) => s.id);
+    await shop.app.db.execute("UPDATE sales SET customer_name = 'Pedro Mamani' WHERE id = 's405'");
+    await shop.app.db.execute("UPDATE sales SET number = 777777 WHERE id = 's401'");
+    await shop.app.db.execute(
+      `INSERT OR REPLACE INTO sales (id, company_id, user_id, customer_name, series, number, date,
+         subtotal, tax, total, updated_at) VALUES ('s407', ?, 'u', 'Zoila Vaca', 'NV01', 5, 1, 0, 0, 0, 0)`,
+      [shop.company.id],
+    );
+    await shop.app.db.execute("DELETE FROM sales WHERE id = 's408'");
+    expect(await ids('mamani')).toEqual(['s405']);
+    expect(await ids('NV01-777777')).toEqual(['s401']);
+    expect(await ids('zoila')).toEqual(['s407']);
+    for (const q of ['rosa', 'juan', 'NV01-2010'])
+      expect(await ids(q)).toEqual(await expected(shop, q));
   });
 });

@@ -6,8 +6,16 @@ import { AppDatabase } from '../db/app_database';
 import type { SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
 import { Sale, SaleItem, type Branch, type Customer, type Product, type User } from '../models';
 import { DeviceSeriesRepo } from './device_series_repo';
+import {
+  DEFAULT_CUSTOMER_NAME,
+  SALES_SEARCH_TABLE,
+  salesMatchExpression,
+} from '../db/sales_search_index';
 import { ProductRepo } from './product_repo';
 import { contains, saveSynced, syncedTransaction } from './write';
+
+/** Up to this many candidates are sorted by date; beyond, the search walks the sales by date. */
+const HISTORY_CANDIDATES = 20_000;
 
 export const EMPTY_SALE = 'La venta no tiene productos.';
 export const SALE_ALREADY_VOIDED = 'La venta ya esta anulada.';
@@ -76,7 +84,7 @@ export class SaleRepo {
         userId: user.id,
         userName: user.name,
         customerId: customer?.id ?? null,
-        customerName: customer ? customer.name : 'Cliente varios',
+        customerName: customer ? customer.name : DEFAULT_CUSTOMER_NAME,
         customerDoc: customer ? `${customer.docType} ${customer.docNumber}`.trim() : '',
         branchId: branch.id,
         branchName: branch.name,
@@ -185,12 +193,48 @@ export class SaleRepo {
       // The plain number (NV01-27), not the zero-padded form printed on receipts.
       where += " AND (customer_name LIKE ? OR series || '-' || number LIKE ?)";
       params.push(contains(q), contains(q));
+      const narrowing = await this.searchCandidates(q);
+      if (narrowing?.rowids) {
+        // Few candidates: read and sort just those.
+        where = `+${where} AND rowid IN (SELECT value FROM json_each(?))`;
+        params.push(JSON.stringify(narrowing.rowids));
+      } else if (narrowing) {
+        // Many: walk by date as always, passing over every sale the index rules out unread.
+        where += ` AND +rowid IN (SELECT rowid FROM ${SALES_SEARCH_TABLE} WHERE ${SALES_SEARCH_TABLE} MATCH ?)`;
+        params.push(narrowing.match);
+      }
     }
     const rows = await this.db.select(
       `SELECT * FROM sales WHERE ${where} ORDER BY date DESC LIMIT 200`,
       params,
     );
     return rows.map(Sale.fromMap);
+  }
+
+  /**
+   * How far the search index narrows a history text search: its MATCH, and the candidate
+   * sales themselves when there are fewer than the threshold. None when it cannot help: no
+   * index in this file, no run long enough, or a text the default customer name matches
+   * (those sales are not in it).
+   */
+  private async searchCandidates(
+    q: string,
+  ): Promise<{ match: string; rowids?: number[] } | undefined> {
+    const match = salesMatchExpression(q);
+    if (!match) return undefined;
+    const [usable] = await this.db.select<{ ok: number }>(
+      `SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?)
+              AND NOT (? LIKE ?) ok`,
+      [SALES_SEARCH_TABLE, DEFAULT_CUSTOMER_NAME, contains(q)],
+    );
+    if (Number(usable.ok) !== 1) return undefined;
+    const found = await this.db.select<{ rowid: number }>(
+      `SELECT rowid FROM ${SALES_SEARCH_TABLE} WHERE ${SALES_SEARCH_TABLE} MATCH ? LIMIT ?`,
+      [match, HISTORY_CANDIDATES],
+    );
+    return found.length < HISTORY_CANDIDATES
+      ? { match, rowids: found.map((r) => Number(r.rowid)) }
+      : { match };
   }
 
   /** In insertion order (rowid). */

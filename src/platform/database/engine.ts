@@ -1,22 +1,26 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, RunResult, SqlValue } from '../../data/db/driver';
+import { STATEMENT_CACHE_SIZE, StatementCache } from '../../data/db/statement_cache';
 import { END_OF_TRANSACTION, type Step, type StepResult, type WireError } from './protocol';
-
-const STATEMENT_CACHE_SIZE = 64;
 
 /**
  * Runs the statements of the worker protocol on one open sqlite-wasm connection. Kept apart from
  * the worker so the same code runs on an in-memory database in Node tests.
  */
 export class SqlEngine {
-  /** Prepared statements by SQL text, least recently used first. */
-  private readonly cache = new Map<string, PreparedStatement>();
+  private readonly cache: StatementCache<PreparedStatement>;
   private failedBegin: WireError | undefined;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: Database,
-  ) {}
+  ) {
+    this.cache = new StatementCache(
+      STATEMENT_CACHE_SIZE,
+      (sql) => db.prepare(sql),
+      (stmt) => stmt.finalize(),
+    );
+  }
 
   /**
    * Runs the steps in order, each with its own result, as if they had been sent one by one. After
@@ -53,7 +57,6 @@ export class SqlEngine {
   }
 
   close(): void {
-    for (const stmt of this.cache.values()) stmt.finalize();
     this.cache.clear();
     this.db.close();
   }
@@ -103,20 +106,7 @@ export class SqlEngine {
   }
 
   private prepare(sql: string): PreparedStatement {
-    const cached = this.cache.get(sql);
-    if (cached) {
-      this.cache.delete(sql);
-      this.cache.set(sql, cached);
-      return cached;
-    }
-    const stmt = this.db.prepare(sql);
-    this.cache.set(sql, stmt);
-    if (this.cache.size > STATEMENT_CACHE_SIZE) {
-      const [oldestSql, oldest] = this.cache.entries().next().value!;
-      this.cache.delete(oldestSql);
-      oldest.finalize();
-    }
-    return stmt;
+    return this.cache.get(sql);
   }
 
   /** The error in the shape better-sqlite3 gives it: SQLite's own message and result code name. */

@@ -3,6 +3,7 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DB_FILE_NAME, type DatabaseHost } from '../../data/db/app_database';
 import { SerialDriver, type RawConnection, type Row, type SqlValue } from '../../data/db/driver';
+import { STATEMENT_CACHE_SIZE, StatementCache } from '../../data/db/statement_cache';
 
 /** better-sqlite3 on a real file: the driver of tests, benchmarks and tools. */
 export function openNodeDriver(path: string, options: { readonly?: boolean } = {}): SerialDriver {
@@ -11,13 +12,15 @@ export function openNodeDriver(path: string, options: { readonly?: boolean } = {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
   }
+  // As the browser engine does: better-sqlite3 keeps no statements of its own.
+  const statements = new StatementCache(STATEMENT_CACHE_SIZE, (sql) => db.prepare(sql));
   const conn: RawConnection = {
     run(sql, params) {
-      const r = db.prepare(sql).run(...(params as SqlValue[]));
+      const r = statements.get(sql).run(...(params as SqlValue[]));
       return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
     },
     all(sql, params) {
-      const stmt = db.prepare(sql);
+      const stmt = statements.get(sql);
       return stmt.reader
         ? (stmt.all(...(params as SqlValue[])) as Row[])
         : (stmt.run(...(params as SqlValue[])), []);
@@ -26,6 +29,7 @@ export function openNodeDriver(path: string, options: { readonly?: boolean } = {
       db.exec(sql);
     },
     close() {
+      statements.clear();
       db.close();
     },
   };
