@@ -35,7 +35,7 @@ for (const width of [320, 360, WIDE]) {
       'true',
     );
     await screen.getByRole('tab', { name: 'Impresora' }).click();
-    await expect(screen.getByRole('tabpanel')).toContainText('Impresora');
+    await expect(screen.getByRole('tabpanel')).toContainText('Buscar por WiFi');
     // The tab row scrolls inside itself; the page never scrolls sideways.
     await expectNoSideScroll(page);
     await page.screenshot({ path: `test-results/settings-${width}.png` });

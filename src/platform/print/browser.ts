@@ -17,7 +17,11 @@ function loadPdfJs(): Promise<PdfJs> {
       import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
     ]);
     pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-    return pdfjs as unknown as PdfJs;
+    // One worker for every print: starting one per document costs more than the rendering.
+    const shared = new pdfjs.PDFWorker();
+    return {
+      getDocument: (src) => pdfjs.getDocument({ ...src, worker: shared }),
+    } as PdfJs;
   })();
   loading.catch(() => (loading = undefined));
   return loading;
@@ -60,8 +64,10 @@ export async function pageImages(
   for await (const page of raster.pages(pdf, dpi)) {
     out.push({
       url: URL.createObjectURL(await toPng(page)),
-      widthMm: (page.width / dpi) * 25.4,
-      heightMm: (page.height / dpi) * 25.4,
+      // The PDF's own size, not the rounded pixels: the sheet must be the page exactly.
+      widthMm: page.widthPt !== undefined ? (page.widthPt / 72) * 25.4 : (page.width / dpi) * 25.4,
+      heightMm:
+        page.heightPt !== undefined ? (page.heightPt / 72) * 25.4 : (page.height / dpi) * 25.4,
       widthPx: page.width,
       heightPx: page.height,
     });

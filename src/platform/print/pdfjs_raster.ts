@@ -58,7 +58,8 @@ export function pdfjsRasterizer(load: () => Promise<PdfJs>): PdfRasterizer {
             }).promise;
             const rgba = target.context.getImageData(0, 0, w, h).data;
             page.cleanup();
-            yield { width: w, height: h, rgba };
+            const page1 = page.getViewport({ scale: 1 });
+            yield { width: w, height: h, rgba, widthPt: page1.width, heightPt: page1.height };
           } finally {
             factory.destroy(target);
           }

@@ -22,6 +22,9 @@ export interface SystemPrinter {
 export interface RasterPage {
   width: number;
   height: number;
+  /** The page's own size in points, when the rasteriser knows it. */
+  widthPt?: number;
+  heightPt?: number;
   /** 4 bytes per pixel, row by row. */
   rgba: Uint8ClampedArray;
 }

@@ -5,12 +5,11 @@
  * nameFont })` gives the PDF; print it with `printEnv().printer.print({ pdf, format:
  * BULK_PAGE_FORMAT, name: 'Etiquetas' })`. The dialog is `showPrintLabelDialog` in ui/printing.
  */
-export { LabelSize } from './label_size';
+export { LabelSize, copiasEtiqueta } from './label_size';
 export {
   _barcodeWidthMm,
   buildLabelsPdf,
   code128Modules,
-  copiasEtiqueta,
   labelPageFormat,
   printLabels,
   TEXTO_TAMANO_REAL,

@@ -19,12 +19,11 @@ import {
 import {
   _barcodeWidthMm,
   buildLabelsPdf,
-  copiasEtiqueta,
   printLabels,
   TEXTO_TAMANO_REAL,
   type LabelOptions,
 } from './label_service';
-import { LabelSize } from './label_size';
+import { copiasEtiqueta, LabelSize } from './label_size';
 
 const INTERNAL = '99123456789012';
 const options = (over: Partial<LabelOptions> = {}): LabelOptions => ({

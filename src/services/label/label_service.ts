@@ -132,13 +132,6 @@ export function labelPageFormat(size: LabelSize, rotate: boolean): PageFormat {
 export const TEXTO_TAMANO_REAL =
   'Imprime las etiquetas a tamano real (100 %), sin ajustar a la pagina.';
 
-/** Copies typed in the dialog: a whole number from 1 to 200; anything else is 1. */
-export function copiasEtiqueta(text: string): number {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return 1;
-  return Math.min(200, Math.max(1, Number(t)));
-}
-
 /** Builds the labels and hands them to the system print service; its errors propagate. */
 export async function printLabels(
   code: string,

@@ -34,3 +34,10 @@ export class LabelSize {
     readonly widestDots: number,
   ) {}
 }
+
+/** Copies typed in the dialog: a whole number from 1 to 200; anything else is 1. */
+export function copiasEtiqueta(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 1;
+  return Math.min(200, Math.max(1, Number(t)));
+}

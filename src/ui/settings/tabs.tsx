@@ -8,7 +8,7 @@ import {
   Store,
   Verified,
 } from '@mui/icons-material';
-import type { ComponentType, ReactElement } from 'react';
+import { lazy, type ComponentType, type ReactElement } from 'react';
 import { notYet } from '../widgets/pending';
 
 export interface SettingsTab {
@@ -33,7 +33,11 @@ export const SETTINGS_TABS: readonly SettingsTab[] = [
   tab('Sucursales', <Store />),
   tab('Comprobante', <ReceiptLong />),
   tab('Facturacion SUNAT', <Verified />),
-  tab('Impresora', <Print />),
+  tab(
+    'Impresora',
+    <Print />,
+    lazy(() => import('./printer_tab')),
+  ),
   tab('Sincronizacion', <CloudSync />),
   tab('Usuarios', <Group />),
   tab('Permisos', <AdminPanelSettings />),
