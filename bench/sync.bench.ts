@@ -1,5 +1,6 @@
 /**
- * Synchronisation: 10,000 queued rows pushed from one device and pulled into a second one through
+ * Synchronisation: 10,000 queued rows (2,000 of them movements whose stock the receiving device
+ * recomputes) pushed from one device and pulled into a second one through
  * the real sync server (embedded SQLite), and the server's throughput with 20 devices pushing at
  * once, on SQLite and on PostgreSQL. Server and devices share this one Node process (one core).
  */
@@ -22,18 +23,34 @@ const BATCHES_PER_DEVICE = 10;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
-/** A device whose queue holds a company and ROWS - 1 products. */
+const MOVEMENTS = 2_000;
+/** Products with stock: two movements each ("inicial" and "venta") and their stock row. */
+const STOCKED = MOVEMENTS / 2;
+const PRODUCTS = ROWS - 2 - STOCKED - MOVEMENTS;
+
+/**
+ * A device whose queue holds ROWS rows: a company, its branch, products, and 2,000 movements with
+ * the stock rows they add up to, so that the pull on the other device recomputes 1,000 stocks.
+ */
 async function seededDevice(dir: string, companyId: string): Promise<AppDatabase> {
   const app = await openTestDatabase(dir);
   const now = Date.now();
+  const branchId = `${companyId}-b`;
   await app.db.transaction(async (tx) => {
+    const queue = (entity: string, id: string) =>
+      AppDatabase.enqueueSync(tx, companyId, entity, id);
     await tx.execute('INSERT INTO companies (id, name, updated_at) VALUES (?, ?, ?)', [
       companyId,
       'Bodega de prueba',
       now,
     ]);
-    await AppDatabase.enqueueSync(tx, companyId, 'companies', companyId);
-    for (let i = 1; i < ROWS; i++) {
+    await queue('companies', companyId);
+    await tx.execute(
+      'INSERT INTO branches (id, company_id, name, is_main, updated_at) VALUES (?, ?, ?, 1, ?)',
+      [branchId, companyId, 'Sucursal Principal', now],
+    );
+    await queue('branches', branchId);
+    for (let i = 1; i <= PRODUCTS; i++) {
       const id = `${companyId}-p${i}`;
       await tx.execute(
         `INSERT INTO products (id, company_id, barcode, sku, name, description, cost_price, sale_price, stock, updated_at)
@@ -51,7 +68,27 @@ async function seededDevice(dir: string, companyId: string): Promise<AppDatabase
           now,
         ],
       );
-      await AppDatabase.enqueueSync(tx, companyId, 'products', id);
+      await queue('products', id);
+      if (i > STOCKED) continue;
+      for (const [n, type, quantity, after] of [
+        [1, 'inicial', 10, 10],
+        [2, 'venta', -1.5, 8.5],
+      ] as const) {
+        const m = `${id}-m${n}`;
+        await tx.execute(
+          `INSERT INTO inventory_movements (id, company_id, product_id, branch_id, type, quantity, stock_after, reference, date, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [m, companyId, id, branchId, type, quantity, after, 'NV01-00000001', now, now],
+        );
+        await queue('inventory_movements', m);
+      }
+      const stockId = `${id}:${branchId}`;
+      await tx.execute(
+        `INSERT INTO product_stocks (id, company_id, product_id, branch_id, stock, updated_at)
+         VALUES (?, ?, ?, ?, 8.5, ?)`,
+        [stockId, companyId, id, branchId, now],
+      );
+      await queue('product_stocks', stockId);
     }
   });
   return app;
@@ -77,8 +114,15 @@ async function pushPull(server: RunningSyncServer): Promise<BenchRow[]> {
       t = performance.now();
       await new SyncService(b.db)._pull(client, companyId);
       pulls.push(performance.now() - t);
-      const [{ n }] = await b.db.select<{ n: number }>('SELECT COUNT(*) n FROM products');
-      if (n !== ROWS - 1) throw new Error(`el segundo dispositivo recibio ${n} productos`);
+      const [{ n, m, s }] = await b.db.select<{ n: number; m: number; s: number }>(
+        `SELECT (SELECT COUNT(*) FROM products) n, (SELECT COUNT(*) FROM inventory_movements) m,
+                (SELECT SUM(stock) FROM product_stocks) s`,
+      );
+      if (n !== PRODUCTS || m !== MOVEMENTS || s !== STOCKED * 8.5) {
+        throw new Error(
+          `el segundo dispositivo recibio ${n} productos, ${m} movimientos, stock ${s}`,
+        );
+      }
     } finally {
       await a.db.close();
       await b.db.close();
@@ -95,7 +139,7 @@ async function pushPull(server: RunningSyncServer): Promise<BenchRow[]> {
       goal: '< 5000 ms',
     },
     {
-      name: 'Sync: pull de 10.000 filas (servidor SQLite -> segundo dispositivo)',
+      name: 'Sync: pull de 10.000 filas con 2.000 movimientos, stock recalculado (servidor SQLite -> segundo dispositivo)',
       median: round1(median(pulls)),
       unit: 'ms',
       goal: '< 5000 ms',
