@@ -19,6 +19,8 @@ interface SessionUser {
   username: string;
   /** Held in memory only until the server grants a session, then dropped; never stored. */
   password?: string;
+  /** The session granted in this run of the app, also when the store could not keep it. */
+  grant?: StoredSession;
 }
 
 const storeKey = (companyId: string): string => `sync_session_${companyId}`;
@@ -94,7 +96,9 @@ export class SyncSessions {
   async token(companyId: string, client: SyncApiClient): Promise<string | undefined> {
     const user = this.user;
     if (!user || user.companyId !== companyId) return undefined;
-    const stored = parseStored(await this.store.get(storeKey(companyId)));
+    // A store that cannot be read costs the session, never the synchronisation.
+    const stored =
+      user.grant ?? parseStored(await this.store.get(storeKey(companyId)).catch(() => undefined));
     if (
       stored &&
       stored.userId === user.userId &&
@@ -124,8 +128,9 @@ export class SyncSessions {
       userId: grant.userId,
       expiresAt: grant.expiresAt,
     };
-    await this.store.set(storeKey(user.companyId), JSON.stringify(stored));
     user.password = undefined;
+    user.grant = stored;
+    await this.store.set(storeKey(user.companyId), JSON.stringify(stored)).catch(() => undefined);
     return grant.token;
   }
 }
