@@ -9,7 +9,15 @@ import { EscPos } from '../src/services/thermal/escpos';
 import { decodeEscPos, type DecodedPage } from '../src/services/thermal/test_support';
 import { ventaDePrueba } from '../src/ui/settings/printer_tab_rules';
 import { expectAccessible, expectNoSideScroll } from './a11y';
-import { appSelect, expect, openApp, test, WIDE } from './fixtures';
+import {
+  appSelect,
+  expect,
+  openApp,
+  reloadApp,
+  test,
+  waitForServiceWorker,
+  WIDE,
+} from './fixtures';
 import { expectShell, login, registerShop, SHOP } from './session_helpers';
 
 const NOW = new Date('2026-03-05T10:15:00-05:00');
@@ -269,3 +277,20 @@ for (const width of [360, WIDE]) {
     expect((pages[0].height * 25.4) / 72).toBeCloseTo(height, 0);
   });
 }
+
+test('sin red, un comprobante se compone y se muestra con pdf.js de la cache', async ({
+  page,
+  context,
+}) => {
+  await openPrinterTab(page);
+  await waitForServiceWorker(page);
+  await context.setOffline(true);
+  await reloadApp(page);
+  await page.getByRole('button', { name: 'Ajustes' }).click();
+  await page.getByRole('tab', { name: 'Impresora' }).click();
+  await page.getByRole('button', { name: 'Imprimir ticket de prueba' }).click();
+  const preview = page.getByRole('dialog', { name: 'Vista previa de impresion' });
+  await expect(preview.getByTestId('print-page')).toHaveAttribute('data-width-mm', '80.00');
+  await preview.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(preview).toBeHidden();
+});

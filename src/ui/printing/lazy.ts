@@ -9,7 +9,7 @@
  */
 import type { Company, Sale } from '../../data/models';
 import type { TicketOptions } from '../../services/receipt';
-import type { LabelSize } from '../../services/label/label_size';
+import type { printLabels as PrintLabels } from '../../services/label/label_service';
 
 export async function printTicket(
   company: Company,
@@ -20,18 +20,7 @@ export async function printTicket(
   return receipt.printTicket(company, sale, options);
 }
 
-export async function printLabels(
-  ...args: [
-    code: string,
-    copies: number,
-    name: string,
-    nameFont: number | null,
-    rotate: boolean,
-    showCode: boolean,
-    showName: boolean,
-    size: LabelSize,
-  ]
-): Promise<void> {
+export async function printLabels(...args: Parameters<typeof PrintLabels>): Promise<void> {
   const label = await import('../../services/label');
   return label.printLabels(...args);
 }

@@ -77,20 +77,14 @@ export default function PrinterTab() {
     });
   }, [mounted]);
 
-  const searchBluetooth = async () => {
+  /** Runs a search; `run` shows what it found and gives the closing message. */
+  const search = async (first: string, run: () => Promise<string>) => {
     setSearching(true);
     setDevices([]);
-    setMessage(TEXTO_BUSCANDO_BT);
+    setMessage(first);
     try {
-      if (!(await ThermalService.bluetoothEncendido())) {
-        await ThermalService.bluetoothEncender();
-        if (mounted()) setMessage(TEXTO_ACTIVA_BT);
-        return;
-      }
-      const found = await ThermalService.bluetoothBuscar();
-      if (!mounted()) return;
-      setDevices(found);
-      setMessage(mensajeBluetooth(found.length));
+      const last = await run();
+      if (mounted()) setMessage(last);
     } catch (e) {
       if (mounted()) setMessage(`Error: ${errorText(e)}`);
     } finally {
@@ -98,29 +92,28 @@ export default function PrinterTab() {
     }
   };
 
-  const searchWifi = async () => {
-    setSearching(true);
-    setDevices([]);
-    setMessage(TEXTO_BUSCANDO_WIFI);
-    try {
-      const prefix = await ThermalService.prefijoRed();
-      if (!prefix) {
-        if (mounted()) setMessage(TEXTO_SIN_WIFI);
-        return;
+  const searchBluetooth = () =>
+    search(TEXTO_BUSCANDO_BT, async () => {
+      if (!(await ThermalService.bluetoothEncendido())) {
+        await ThermalService.bluetoothEncender();
+        return TEXTO_ACTIVA_BT;
       }
+      const found = await ThermalService.bluetoothBuscar();
+      if (mounted()) setDevices(found);
+      return mensajeBluetooth(found.length);
+    });
+
+  const searchWifi = () =>
+    search(TEXTO_BUSCANDO_WIFI, async () => {
+      const prefix = await ThermalService.prefijoRed();
+      if (!prefix) return TEXTO_SIN_WIFI;
       const found = await ThermalService.buscarWifi(prefix, (done, total) => {
         const text = mensajeProgreso(prefix, done, total);
         if (text && mounted()) setMessage(text);
       });
-      if (!mounted()) return;
-      setDevices(found);
-      setMessage(mensajeWifi(prefix, found.length));
-    } catch (e) {
-      if (mounted()) setMessage(`Error: ${errorText(e)}`);
-    } finally {
-      if (mounted()) setSearching(false);
-    }
-  };
+      if (mounted()) setDevices(found);
+      return mensajeWifi(prefix, found.length);
+    });
 
   const choose = async (device: ThermalDevice) => {
     if (device.kind === 'bt' && !device.bonded) {
