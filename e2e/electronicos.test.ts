@@ -1,29 +1,20 @@
 import { unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { expectAccessible } from './a11y';
+import { expectNoSideScroll } from './a11y';
 import { appExecute, expect, test, WIDE } from './fixtures';
 import {
   companyId,
   conectarDirecto,
   entrar,
   irA,
-  sandboxDePrueba,
+  usarSandbox,
+  accesible,
   type SandboxPrueba,
 } from './facturacion_helpers';
 
-// The shell's pending-changes badge (not part of these screens) is checked by the shell's tests.
-const accesible = (page: Page) =>
-  expectAccessible(page, { exclude: ['[data-testid="sync-badge"]'] });
-
 let sb: SandboxPrueba;
-test.beforeEach(async ({ appServer }) => {
-  sb = await sandboxDePrueba();
-  appServer.setConfig({ sandboxUrl: sb.route, consultaUrl: sb.url });
-});
-test.afterEach(async () => {
-  await sb.close();
-});
+usarSandbox((s) => (sb = s));
 
 const boton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const dialogo = (page: Page, name: string) => page.getByRole('dialog', { name });
@@ -134,6 +125,7 @@ test('guia emitida "En proceso en SUNAT", consultada, aceptada y su CDR descarga
   await menu(page, 'T001-1', 'Consultar estado en SUNAT');
   await expect(snack(page)).toHaveText('T001-1: Aceptado por SUNAT');
   await expect(guia).toContainText('Aceptado por SUNAT');
+  await accesible(page);
 
   // Without a save dialog in this browser, an ordinary download under the proposed name.
   await page.evaluate(() => {
@@ -339,20 +331,6 @@ test('en un telefono de 360 px nada se sale de la pantalla: lista, guia y retenc
   await entrar(page, 360);
   await conectarDirecto(page, sb);
   await irA(page, 'Electronicos', 360);
-  // Nothing scrolls sideways: neither the page nor any box that could scroll.
-  const sinDesborde = async () =>
-    expect(
-      await page.evaluate(() =>
-        [...document.querySelectorAll('*')]
-          .filter(
-            (e) =>
-              e === document.documentElement ||
-              ['auto', 'scroll'].includes(getComputedStyle(e).overflowX),
-          )
-          .filter((e) => e.scrollWidth > e.clientWidth)
-          .map((e) => e.className.toString()),
-      ),
-    ).toEqual([]);
 
   await boton(page, 'Nueva guia de remision').click();
   const guia = dialogo(page, 'Guia de remision electronica');
@@ -360,7 +338,9 @@ test('en un telefono de 360 px nada se sale de la pantalla: lista, guia y retenc
   await guia.getByRole('combobox', { name: 'Modalidad de transporte' }).click();
   await page.getByRole('option', { name: 'Transporte privado (propio)' }).click();
   await expect(guia.getByText('Vehiculo y conductor')).toBeVisible();
-  await sinDesborde();
+  // axe looks at colours: the menu must be gone, not half faded.
+  await expect(page.getByRole('listbox')).toBeHidden();
+  await expectNoSideScroll(page);
   await accesible(page);
   await page.screenshot({ path: 'test-results/guia-form-360.png', fullPage: true });
   await guia.getByRole('button', { name: 'Cancelar' }).click();
@@ -369,10 +349,11 @@ test('en un telefono de 360 px nada se sale de la pantalla: lista, guia y retenc
   const ret = dialogo(page, 'Comprobante de retencion');
   await ret.getByRole('combobox', { name: 'Moneda' }).click();
   await page.getByRole('option', { name: 'Dolares' }).click();
+  await expect(page.getByRole('listbox')).toBeHidden();
   await ret.getByLabel('Importe total del comprobante').fill('1.234,50');
   await expect(ret.getByRole('button', { name: 'Emitir', exact: true })).toBeDisabled();
   await expect(ret.getByRole('alert')).toHaveText('Importe invalido');
-  await sinDesborde();
+  await expectNoSideScroll(page);
   await accesible(page);
   await page.screenshot({ path: 'test-results/retencion-form-360.png' });
   await page.goBack();
@@ -397,7 +378,8 @@ test('en un telefono de 360 px nada se sale de la pantalla: lista, guia y retenc
   });
   await page.getByRole('button', { name: 'Volver a verificar' }).click();
   await expect(fila(page, 'T001-1')).toBeVisible();
-  await sinDesborde();
+  await expectNoSideScroll(page);
+  await accesible(page);
   await fila(page, 'T001-1').scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'test-results/electronicos-360.png' });
 });

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startSandbox, type Sandbox } from '../server/sandbox/sandbox';
 import { crearPfx, DATOS_CUENTA } from '../server/sandbox/test_support';
-import { appExecute, appSelect, expect, NARROW, openApp } from './fixtures';
+import { expectAccessible } from './a11y';
+import { appExecute, appSelect, expect, NARROW, openApp, test } from './fixtures';
 import { expectShell, login, registerShop, SHOP } from './session_helpers';
 
 export const CLAVE_PFX = 'clave-del-pfx';
@@ -69,10 +70,9 @@ export async function conectarDirecto(page: Page, sb: Sandbox): Promise<void> {
 }
 
 /** Opens the app, registers the shop and logs in as its administrator. */
-export async function entrar(page: Page, width: number, prepararBd?: () => Promise<void>) {
+export async function entrar(page: Page, width: number) {
   await openApp(page, { width });
   await registerShop(page);
-  await prepararBd?.();
   await login(page, SHOP.username, SHOP.password);
   await expectShell(page);
 }
@@ -90,3 +90,20 @@ export async function irA(page: Page, destino: string, width: number): Promise<v
       .click();
   }
 }
+
+/** A fresh sandbox for each test of the file, offered to the app by its config.json. */
+export function usarSandbox(poner: (sb: SandboxPrueba) => void): void {
+  let actual: SandboxPrueba | undefined;
+  test.beforeEach(async ({ appServer }) => {
+    actual = await sandboxDePrueba();
+    poner(actual);
+    appServer.setConfig({ sandboxUrl: actual.route, consultaUrl: actual.url });
+  });
+  test.afterEach(async () => {
+    await actual?.close();
+  });
+}
+
+/** The axe check of these screens; the shell's sync badge is the shell tests' business. */
+export const accesible = (page: Page) =>
+  expectAccessible(page, { exclude: ['[data-testid="sync-badge"]'] });

@@ -57,11 +57,11 @@ import { useDialogWidth } from './widgets/layout';
 import { openOverlay } from './widgets/overlay';
 import { showSnack } from './widgets/snack';
 
-/** Status colours, dark enough for small text on white. */
+/** Status colours, dark enough for small text on white and on their own 12 % tint. */
 export const TONOS: Record<Tono, string> = {
-  aceptado: green[800],
-  espera: '#B45309',
-  problema: red[700],
+  aceptado: green[900],
+  espera: '#9A4A00',
+  problema: red[800],
 };
 export const AZUL_PRUEBA = blue[800];
 

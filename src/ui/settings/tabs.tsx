@@ -32,7 +32,11 @@ export const SETTINGS_TABS: readonly SettingsTab[] = [
   tab('Empresa', <Business />),
   tab('Sucursales', <Store />),
   tab('Comprobante', <ReceiptLong />),
-  tab('Facturacion SUNAT', <Verified />),
+  tab(
+    'Facturacion SUNAT',
+    <Verified />,
+    lazy(() => import('./facturacion_tab')),
+  ),
   tab(
     'Impresora',
     <Print />,
