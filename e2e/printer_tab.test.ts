@@ -134,6 +134,10 @@ test.describe('la impresora de red a traves del puente', () => {
     await expect(page.getByTestId('printer-name')).toHaveText('Impresora de red 127.0.0.9');
     await page.getByRole('button', { name: 'Quitar' }).click();
     await expect(page.getByText('Ninguna seleccionada')).toBeVisible();
+    // Without it, the next receipt goes to the print service: the preview.
+    await page.getByRole('button', { name: 'Imprimir ticket de prueba' }).click();
+    await expect(page.getByRole('dialog', { name: 'Vista previa de impresion' })).toBeVisible();
+    expect(received).toHaveLength(1);
   });
 
   test('una IP escrita a mano se usa sin probarla; una incompleta se rechaza', async ({ page }) => {
@@ -257,6 +261,8 @@ for (const width of [360, WIDE]) {
     await expect(sheet).toHaveAttribute('data-width-mm', '80.00');
     const height = Number(await sheet.getAttribute('data-height-mm'));
     expect(height).toBeGreaterThan(100);
+    // Its print is still running: the button waits for it.
+    await expect(page.getByRole('button', { name: 'Imprimir ticket de prueba' })).toBeDisabled();
     await page.screenshot({ path: `test-results/print-preview-${width}.png` });
     await expectAccessible(page, { include: '[role="dialog"]' });
     // Back closes the preview, and the job is not printed.
