@@ -261,8 +261,10 @@ for (const width of [360, WIDE]) {
     await expect(sheet).toHaveAttribute('data-width-mm', '80.00');
     const height = Number(await sheet.getAttribute('data-height-mm'));
     expect(height).toBeGreaterThan(100);
-    // Its print is still running: the button waits for it.
-    await expect(page.getByRole('button', { name: 'Imprimir ticket de prueba' })).toBeDisabled();
+    // Its print is still running: the button, behind the preview, waits for it.
+    await expect(
+      page.getByRole('button', { name: 'Imprimir ticket de prueba', includeHidden: true }),
+    ).toBeDisabled();
     await page.screenshot({ path: `test-results/print-preview-${width}.png` });
     await expectAccessible(page, { include: '[role="dialog"]' });
     // Back closes the preview, and the job is not printed.
