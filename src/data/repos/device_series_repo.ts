@@ -149,15 +149,44 @@ export class DeviceSeriesRepo {
     return true;
   }
 
-  /** The series and number of this device's next sale, taken inside the sale's transaction. */
-  static async takeNumber(w: SyncedWrite): Promise<{ series: string; number: number }> {
-    const series = await DeviceSeriesRepo.claim(w, {
-      first: !(await usedSeriesExceptCompany(w.tx, w.companyId)),
-    });
-    const number = Math.max(
-      await counter(w.tx, w.companyId),
-      (await highestSeen(w.tx, w.companyId, series)) + 1,
+  /**
+   * The series and number of this device's next sale, taken inside the sale's transaction; null
+   * when the business is not on this device. One read for the usual case: in the browser every
+   * statement is a round trip to the database worker.
+   */
+  static async takeNumber(w: SyncedWrite): Promise<{ series: string; number: number } | null> {
+    const [row] = await w.tx.select<{
+      known: number | null;
+      series: string | null;
+      deleted: number | null;
+      next: string | null;
+      seen: number | null;
+    }>(
+      `SELECT (SELECT 1 FROM companies WHERE id = ?) known, ds.series, ds.deleted,
+              (SELECT value FROM local_prefs WHERE key = ?) next,
+              (SELECT MAX(number) FROM sales WHERE company_id = ? AND series = ds.series) seen
+       FROM (SELECT 1) LEFT JOIN device_series ds
+         ON ds.id = (SELECT value FROM local_prefs WHERE key = ?) AND ds.company_id = ?`,
+      [
+        w.companyId,
+        receiptNextKey(w.companyId),
+        w.companyId,
+        seriesClaimKey(w.companyId),
+        w.companyId,
+      ],
     );
+    if (!row?.known) return null;
+    let series = row.series;
+    let counted = Number(row.next);
+    let seen = Number(row.seen ?? 0);
+    if (series === null || row.deleted) {
+      series = await DeviceSeriesRepo.claim(w, {
+        first: !(await numbersAnything(w.tx, w.companyId)),
+      });
+      counted = await counter(w.tx, w.companyId);
+      seen = await highestSeen(w.tx, w.companyId, series);
+    }
+    const number = Math.max(Number.isSafeInteger(counted) && counted > 0 ? counted : 1, seen + 1);
     await setPref(w.tx, receiptNextKey(w.companyId), String(number + 1));
     return { series, number };
   }
@@ -211,12 +240,12 @@ export class DeviceSeriesRepo {
   }
 }
 
-/** True when the business already numbers anything: no claim of another device, no sale. */
-async function usedSeriesExceptCompany(ex: SqlExecutor, companyId: string): Promise<boolean> {
-  const [r] = await ex.select<{ n: number }>(
-    `SELECT (SELECT COUNT(*) FROM device_series WHERE company_id = ? AND deleted = 0)
-          + (SELECT COUNT(*) FROM sales WHERE company_id = ?) n`,
+/** True when the business already numbers anything: a claim of some device, or a sale. */
+async function numbersAnything(ex: SqlExecutor, companyId: string): Promise<boolean> {
+  const rows = await ex.select(
+    `SELECT 1 FROM device_series WHERE company_id = ? AND deleted = 0
+     UNION ALL SELECT 1 FROM sales WHERE company_id = ? LIMIT 1`,
     [companyId, companyId],
   );
-  return Number(r?.n ?? 0) > 0;
+  return rows.length > 0;
 }

@@ -73,10 +73,10 @@ export class SaleRepo {
       amountPaid: input.amountPaid,
     });
     return syncedTransaction(this.db, this.companyId, async (w) => {
-      const [known] = await w.tx.select('SELECT 1 FROM companies WHERE id = ?', [this.companyId]);
-      if (!known) throw new StateError(`La empresa ${this.companyId} no existe.`);
       // This device's own series: the company row is not written, so no other till races it.
-      const { series, number } = await DeviceSeriesRepo.takeNumber(w);
+      const taken = await DeviceSeriesRepo.takeNumber(w);
+      if (!taken) throw new StateError(`La empresa ${this.companyId} no existe.`);
+      const { series, number } = taken;
 
       const sale = new Sale({
         id: newId(),
