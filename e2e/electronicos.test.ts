@@ -378,6 +378,9 @@ test('en un telefono de 360 px nada se sale de la pantalla: lista, guia y retenc
   });
   await page.getByRole('button', { name: 'Volver a verificar' }).click();
   await expect(fila(page, 'T001-1')).toBeVisible();
+  // A tooltip caught while it fades in is not what the user reads.
+  await page.mouse.move(0, 0);
+  await expect(page.getByRole('tooltip')).toBeHidden();
   await expectNoSideScroll(page);
   await accesible(page);
   await fila(page, 'T001-1').scrollIntoViewIfNeeded();

@@ -48,12 +48,14 @@ import { textoResultado, type Tono } from './electronicos/electronicos_rules';
 import {
   campoLinea,
   desenlace,
+  REGLAS,
   lineaNueva,
   type Desenlace,
   type LineaTexto,
 } from './electronicos/formulario_rules';
 import { useElementWidth } from './hooks/use_element_width';
 import { useDialogWidth } from './widgets/layout';
+import { NumberField } from './widgets/number_field';
 import { openOverlay } from './widgets/overlay';
 import { showSnack } from './widgets/snack';
 
@@ -436,8 +438,6 @@ export function LineasEditor({ lineas, onChange, conPrecio, errores = {} }: Line
   return (
     <Stack spacing={1}>
       {lineas.map((l, i) => {
-        const errCant = errores[campoLinea(i, 'cantidad')];
-        const errPrecio = errores[campoLinea(i, 'precio')];
         return (
           <Fila key={l.id}>
             <Celda flex={5}>
@@ -450,28 +450,28 @@ export function LineasEditor({ lineas, onChange, conPrecio, errores = {} }: Line
               />
             </Celda>
             <Celda flex={2}>
-              <TextField
+              <NumberField
                 label="Cant."
                 size="small"
                 fullWidth
                 value={l.cantidad}
-                error={!!errCant}
-                helperText={errCant}
-                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                onChange={(e) => cambiar(i, { cantidad: e.target.value })}
+                rules={REGLAS.cantidad}
+                invalidText="Cantidad invalida"
+                showErrors={!!errores[campoLinea(i, 'cantidad')]}
+                onChange={(t) => cambiar(i, { cantidad: t })}
               />
             </Celda>
             <Celda flex={2}>
               {conPrecio ? (
-                <TextField
+                <NumberField
                   label="Precio (con IGV)"
                   size="small"
                   fullWidth
                   value={l.precio}
-                  error={!!errPrecio}
-                  helperText={errPrecio}
-                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                  onChange={(e) => cambiar(i, { precio: e.target.value })}
+                  rules={REGLAS.precio}
+                  invalidText="Precio invalido"
+                  showErrors={!!errores[campoLinea(i, 'precio')]}
+                  onChange={(t) => cambiar(i, { precio: t })}
                 />
               ) : (
                 <TextField

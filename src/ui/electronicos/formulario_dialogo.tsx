@@ -14,6 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useId, type ReactNode } from 'react';
+import type { DecimalRules } from '../../core/numbers';
 import type { Customer } from '../../data/models/customer';
 import type { CpeInfo, JsonObject } from '../../services/facturacion';
 import {
@@ -23,6 +24,7 @@ import {
   SIN_CONEXION_FORMULARIO,
 } from '../facturacion_widgets';
 import { useDialogWidth } from '../widgets/layout';
+import { NumberField } from '../widgets/number_field';
 import { openOverlay } from '../widgets/overlay';
 import { cicloEmision, type Apertura } from './formulario_rules';
 
@@ -158,7 +160,6 @@ export function Campo(p: {
   numerico?: 'numeric' | 'decimal';
   max?: number;
   ayuda?: string;
-  error?: string;
 }) {
   return (
     <TextField
@@ -166,10 +167,33 @@ export function Campo(p: {
       fullWidth
       label={p.label}
       value={p.value}
-      error={p.error !== undefined}
-      helperText={p.error ?? p.ayuda}
+      helperText={p.ayuda}
       onChange={(e) => p.onChange(e.target.value)}
       slotProps={{ htmlInput: { inputMode: p.numerico, maxLength: p.max } }}
+    />
+  );
+}
+
+/** A typed number, read as the form reads it; says `invalido` once the field is left. */
+export function CampoNumero(p: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  reglas: DecimalRules;
+  invalido: string;
+  /** The currency symbol of an amount. */
+  simbolo?: string;
+}) {
+  return (
+    <NumberField
+      size="small"
+      fullWidth
+      label={p.label}
+      value={p.value}
+      onChange={(t) => p.onChange(t)}
+      rules={p.reglas}
+      invalidText={p.invalido}
+      icon={p.simbolo}
     />
   );
 }
@@ -180,7 +204,7 @@ export function BotonFecha(p: { texto: string; fecha: Date; onChange: (d: Date) 
     <Button
       variant="outlined"
       startIcon={<CalendarMonth />}
-      sx={{ minHeight: 40, whiteSpace: 'nowrap' }}
+      sx={{ minHeight: 40, maxWidth: '100%', textAlign: 'left' }}
       onClick={async () => {
         const d = await _fecha(p.fecha);
         if (d) p.onChange(d);

@@ -3,7 +3,7 @@
  * document, dates, and the round of sending a form (open, send, reopen after a failure).
  */
 import { format } from 'date-fns';
-import { parseDecimal } from '../../core/numbers';
+import { parseDecimal, type DecimalRules } from '../../core/numbers';
 import { QUANTITY_DECIMALS } from '../../core/sale_amounts';
 import type { Customer } from '../../data/models/customer';
 import {
@@ -25,14 +25,17 @@ export const construido = (body: JsonObject, errores: Record<string, string>): C
   errores,
 });
 
-/** The most decimals the service takes for each kind of number. */
-export const DECIMALES = {
-  cantidad: QUANTITY_DECIMALS,
-  precio: 10,
-  importe: 2,
-  peso: 3,
-  tipoCambio: 6,
-} as const;
+/**
+ * How each kind of typed number must read: no more decimals than the service takes, and not
+ * so many digits that a barcode scanned into the field passes for an amount.
+ */
+export const REGLAS = {
+  cantidad: { maxDecimals: QUANTITY_DECIMALS, maxIntegerDigits: 9 },
+  precio: { maxDecimals: 10, maxIntegerDigits: 9 },
+  importe: { maxDecimals: 2, maxIntegerDigits: 9 },
+  peso: { maxDecimals: 3, maxIntegerDigits: 9 },
+  tipoCambio: { maxDecimals: 6, maxIntegerDigits: 4 },
+} satisfies Record<string, DecimalRules>;
 
 export const TEXTO_IMPORTE_INVALIDO = 'Importe invalido';
 
@@ -42,13 +45,13 @@ export const TEXTO_IMPORTE_INVALIDO = 'Importe invalido';
  */
 export function numeroOpcional(
   texto: string,
-  maxDecimals: number,
+  reglas: DecimalRules,
   campo: string,
   mensaje: string,
   errores: Record<string, string>,
 ): number {
   if (texto.trim() === '') return 0;
-  const n = parseDecimal(texto, { maxDecimals });
+  const n = parseDecimal(texto, reglas);
   if (n === null) {
     errores[campo] = mensaje;
     return 0;
@@ -61,9 +64,9 @@ export function importe(
   texto: string,
   campo: string,
   errores: Record<string, string>,
-  maxDecimals: number = DECIMALES.importe,
+  reglas: DecimalRules = REGLAS.importe,
 ): number {
-  const n = parseDecimal(texto, { maxDecimals });
+  const n = parseDecimal(texto, reglas);
   if (n === null) {
     errores[campo] = TEXTO_IMPORTE_INVALIDO;
     return 0;
@@ -95,7 +98,7 @@ export const campoLinea = (i: number, campo: 'cantidad' | 'precio'): string =>
 export function cantidadDeLinea(l: LineaTexto, i: number, errores: Record<string, string>) {
   return numeroOpcional(
     l.cantidad,
-    DECIMALES.cantidad,
+    REGLAS.cantidad,
     campoLinea(i, 'cantidad'),
     'Cantidad invalida',
     errores,

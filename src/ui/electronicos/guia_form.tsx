@@ -10,13 +10,14 @@ import {
   BotonCliente,
   BotonFecha,
   Campo,
+  CampoNumero,
   Desplegable,
   Encabezado,
   emitirConFormulario,
   FormularioDialogo,
   type Cierre,
 } from './formulario_dialogo';
-import { tipoParteDe, type Apertura, type TipoParte } from './formulario_rules';
+import { REGLAS, tipoParteDe, type Apertura, type TipoParte } from './formulario_rules';
 import {
   cuerpoGuia,
   guiaInicial,
@@ -113,10 +114,10 @@ function GuiaDialogo(p: {
       </Fila>
       <Fila>
         <Celda>
-          <Campo
+          <CampoNumero
             label="Peso total (kg)"
-            numerico="decimal"
-            error={errores.peso}
+            reglas={REGLAS.peso}
+            invalido="Peso invalido"
             {...texto('peso')}
           />
         </Celda>

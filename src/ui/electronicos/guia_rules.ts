@@ -3,7 +3,7 @@ import type { JsonObject } from '../../services/facturacion';
 import {
   cantidadDeLinea,
   construido,
-  DECIMALES,
+  REGLAS,
   fechaIso,
   lineaNueva,
   mayus,
@@ -96,7 +96,7 @@ export function cuerpoGuia(v: GuiaValores, ref: string): Construccion {
   const envio: JsonObject = { codTraslado: v.motivo };
   if (v.motivo === '13') envio.desTraslado = 'Otros';
   envio.modTraslado = v.modo;
-  envio.pesoTotal = numeroOpcional(v.peso, DECIMALES.peso, 'peso', 'Peso invalido', errores);
+  envio.pesoTotal = numeroOpcional(v.peso, REGLAS.peso, 'peso', 'Peso invalido', errores);
   if (v.bultos.trim() !== '') envio.numBultos = bultos(v.bultos);
   envio.fecTraslado = fechaIso(v.fecha);
   envio.partida = { ubigeo: v.partidaUbigeo.trim(), direccion: v.partidaDireccion.trim() };

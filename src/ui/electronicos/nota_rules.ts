@@ -4,7 +4,7 @@ import {
   campoLinea,
   cantidadDeLinea,
   construido,
-  DECIMALES,
+  REGLAS,
   lineaNueva,
   mayus,
   numeroOpcional,
@@ -80,7 +80,7 @@ export function cuerpoNota(empresa: EmpresaFact, v: NotaValores, saleId: string)
     cantidad: cantidadDeLinea(l, i, errores),
     precioUnitario: numeroOpcional(
       l.precio,
-      DECIMALES.precio,
+      REGLAS.precio,
       campoLinea(i, 'precio'),
       'Precio invalido',
       errores,

@@ -9,13 +9,14 @@ import {
   BotonCliente,
   BotonFecha,
   Campo,
+  CampoNumero,
   Desplegable,
   Encabezado,
   emitirConFormulario,
   FormularioDialogo,
   type Cierre,
 } from './formulario_dialogo';
-import { fechaIso, type Apertura } from './formulario_rules';
+import { fechaIso, REGLAS, TEXTO_IMPORTE_INVALIDO, type Apertura } from './formulario_rules';
 import { DOCUMENTOS } from './nota_form';
 import {
   cuerpoRetPerc,
@@ -56,6 +57,7 @@ function RetPercDialogo(p: {
   const [v, setV] = useState<RetPercValores>(() => p.apertura.valores ?? retPercInicial());
   const poner = (cambios: Partial<RetPercValores>) => setV((x) => ({ ...x, ...cambios }));
   const { body, errores } = cuerpoRetPerc(p.kind, v, p.apertura.id);
+  const simbolo = v.moneda === 'USD' ? 'US$' : 'S/';
   return (
     <FormularioDialogo
       titulo={t.titulo}
@@ -147,29 +149,31 @@ function RetPercDialogo(p: {
           />
         </Celda>
         <Celda>
-          <Campo
+          <CampoNumero
             label="Importe total del comprobante"
-            numerico="decimal"
-            error={v.total.trim() ? errores.total : undefined}
+            reglas={REGLAS.importe}
+            invalido={TEXTO_IMPORTE_INVALIDO}
+            simbolo={simbolo}
             value={v.total}
             onChange={(x) => poner({ total: x })}
           />
         </Celda>
         <Celda>
-          <Campo
+          <CampoNumero
             label={t.importe}
-            numerico="decimal"
-            error={v.importe.trim() ? errores.importe : undefined}
+            reglas={REGLAS.importe}
+            invalido={TEXTO_IMPORTE_INVALIDO}
+            simbolo={simbolo}
             value={v.importe}
             onChange={(x) => poner({ importe: x })}
           />
         </Celda>
       </Fila>
       {v.moneda === 'USD' && (
-        <Campo
+        <CampoNumero
           label="Tipo de cambio (soles por dolar)"
-          numerico="decimal"
-          error={v.tipoCambio.trim() ? errores.tipoCambio : undefined}
+          reglas={REGLAS.tipoCambio}
+          invalido={TEXTO_IMPORTE_INVALIDO}
           value={v.tipoCambio}
           onChange={(x) => poner({ tipoCambio: x })}
         />

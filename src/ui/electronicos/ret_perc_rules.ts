@@ -3,7 +3,7 @@ import type { Customer } from '../../data/models/customer';
 import type { JsonObject } from '../../services/facturacion';
 import {
   construido,
-  DECIMALES,
+  REGLAS,
   fechaIso,
   importe,
   mayus,
@@ -94,7 +94,7 @@ export function cuerpoRetPerc(kind: KindRetPerc, v: RetPercValores, ref: string)
     moneda: v.moneda,
   };
   if (v.moneda === 'USD') {
-    const factor = importe(v.tipoCambio, 'tipoCambio', errores, DECIMALES.tipoCambio);
+    const factor = importe(v.tipoCambio, 'tipoCambio', errores, REGLAS.tipoCambio);
     detalle.tipoCambio = { factor, fecha: fechaPago };
   }
   detalle[t.lista] = [

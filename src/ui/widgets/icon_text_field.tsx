@@ -2,7 +2,7 @@ import { InputAdornment, TextField, type TextFieldProps } from '@mui/material';
 import type { ReactNode } from 'react';
 
 export type IconTextFieldProps = TextFieldProps & {
-  /** Shown at the start of the field. */
+  /** Shown at the start of the field; none leaves the field without an indent. */
   icon: ReactNode;
   /** Shown at its end (an eye button, a search button). */
   end?: ReactNode;
@@ -17,7 +17,10 @@ export function IconTextField({ icon, end, slotProps, ...props }: IconTextFieldP
       slotProps={{
         ...slotProps,
         input: {
-          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+          startAdornment:
+            icon === null || icon === undefined ? undefined : (
+              <InputAdornment position="start">{icon}</InputAdornment>
+            ),
           endAdornment:
             end === undefined ? undefined : <InputAdornment position="end">{end}</InputAdornment>,
           ...input,
