@@ -32,6 +32,24 @@ let nextId = 1;
 let historyDepth = 0;
 /** History moves made by this module, whose popstate must not close anything. */
 let ownMoves = 0;
+/**
+ * History changes asked for while a move is on its way. `history.go` is asynchronous: a push
+ * made before it lands would be undone by it, and a dialog closed then another opened at once
+ * (checkout, then "Enviando…") would step back out of the app.
+ */
+const waiting: (() => void)[] = [];
+
+function afterMoves(change: () => void): void {
+  if (ownMoves === 0 && waiting.length === 0) change();
+  else waiting.push(change);
+}
+
+function go(delta: number): void {
+  afterMoves(() => {
+    ownMoves++;
+    history.go(delta);
+  });
+}
 const listeners = new Set<() => void>();
 
 function emit(): void {
@@ -51,22 +69,21 @@ function trimHistory(): void {
   let target = historyDepth;
   while (target > 0 && !live.has(target)) target--;
   if (target === historyDepth) return;
-  ownMoves++;
-  history.go(target - historyDepth);
+  go(target - historyDepth);
   historyDepth = target;
 }
 
 function onPopState(ev: PopStateEvent): void {
   if (ownMoves > 0) {
     ownMoves--;
+    while (ownMoves === 0 && waiting.length > 0) waiting.shift()!();
     return;
   }
   const raw = (ev.state as Record<string, unknown> | null)?.[STATE_KEY];
   const depth = typeof raw === 'number' ? raw : 0;
   if (depth > historyDepth) {
     // Forward into an overlay that is gone: step back to where the app is.
-    ownMoves++;
-    history.go(historyDepth - depth);
+    go(historyDepth - depth);
     return;
   }
   historyDepth = depth;
@@ -110,14 +127,16 @@ export function openOverlay<T>(
       setTimeout(() => update(entries.filter((e) => e.id !== id)), EXIT_MS);
     };
     const close = (value: T) => finish(value, false);
-    historyDepth++;
-    history.pushState({ ...(history.state as object | null), [STATE_KEY]: historyDepth }, '');
+    const depth = ++historyDepth;
+    afterMoves(() =>
+      history.pushState({ ...(history.state as object | null), [STATE_KEY]: depth }, ''),
+    );
     update([
       ...entries,
       {
         id,
         open: true,
-        depth: historyDepth,
+        depth,
         render: (open) => render({ open, close }),
         dismiss: () => finish(back, true),
       },
