@@ -14,11 +14,17 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT } from '../server/build';
+import { DIST, ensureBuilt, ROOT } from '../server/build';
 import { startStaticServer } from '../server/static';
 import type { BenchRow } from './types';
 
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+/** The built app (built first when stale) on 127.0.0.1, with an empty config.json. */
+export async function serveBuiltApp(): Promise<{ url: string; close(): Promise<void> }> {
+  await ensureBuilt();
+  return startStaticServer({ root: DIST, host: '127.0.0.1', port: 0, config: () => ({}) });
+}
 const OUT_DIR = join(ROOT, '.tmp', 'bench-browser');
 
 /** Headless Debian chromium (or CHROMIUM_PATH). */

@@ -7,8 +7,7 @@
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { CHROMIUM_PATH } from '../playwright.config';
-import { ensureBuilt, DIST } from '../server/build';
-import { startStaticServer } from '../server/static';
+import { serveBuiltApp } from './browser_harness';
 import { median, p95 } from './stats';
 import type { BenchRow } from './types';
 
@@ -36,13 +35,7 @@ async function timeToLogin(context: BrowserContext, url: string, reload = false)
 }
 
 export default async function startupBench(): Promise<BenchRow[]> {
-  await ensureBuilt();
-  const server = await startStaticServer({
-    root: DIST,
-    host: '127.0.0.1',
-    port: 0,
-    config: () => ({}),
-  });
+  const server = await serveBuiltApp();
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });
   const cold: number[] = [];
   const warm: number[] = [];

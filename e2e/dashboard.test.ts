@@ -1,16 +1,19 @@
 import type { Page } from '@playwright/test';
-import { setPasswordIterations } from '../src/core/password';
 import { newId } from '../src/core/ids';
-import { openTestDatabase } from '../src/data/db/test_support';
 import { Branch, Product, User, type Company } from '../src/data/models';
-import { AuthRepo } from '../src/data/repos/auth_repo';
 import { BranchRepo } from '../src/data/repos/branch_repo';
 import { ProductRepo } from '../src/data/repos/product_repo';
 import { SaleRepo } from '../src/data/repos/sale_repo';
-import { SyncApiClient } from '../src/data/sync/sync_api_client';
-import { SyncService } from '../src/data/sync/sync_service';
 import { appExecute, expect, NARROW, openApp, test, WIDE } from './fixtures';
-import { expectShell, login, registerShop, startTestSyncServer } from './session_helpers';
+import {
+  expectShell,
+  joinFromApp,
+  login,
+  nodeShop,
+  registerShop,
+  startTestSyncServer,
+  type TestSyncServer,
+} from './session_helpers';
 
 const DAY = 86_400_000;
 const LIMA = -5 * 3_600_000;
@@ -33,19 +36,8 @@ interface Shop {
  * (8 of them low), sales of the admin and of a seller today, a voided one, one three days ago
  * and one in another branch; then pushed to the sync server.
  */
-async function buildShop(syncUrl: string, key: string): Promise<Shop> {
-  setPasswordIterations(1000);
-  const app = await openTestDatabase();
-  const auth = new AuthRepo(app.db);
-  const company = await auth.registerCompany({
-    address: 'Jr. Puno 45',
-    adminName: 'Ana Torres',
-    tradeName: 'Bodega Sol',
-    password: 'secreto',
-    phone: '',
-    ruc: '',
-    username: 'ana',
-  });
+async function buildShop(sync: TestSyncServer): Promise<Shop> {
+  const { app, auth, company, push } = await nodeShop();
   const [admin] = await auth.usersOf(company.id);
   const seller = new User({
     id: newId(),
@@ -109,9 +101,7 @@ async function buildShop(syncUrl: string, key: string): Promise<Shop> {
   const oldDate = Date.now() - 3 * DAY;
   await app.db.execute('UPDATE sales SET date = ? WHERE id = ?', [oldDate, old.id]);
 
-  await new SyncService(app.db, { client: () => new SyncApiClient(syncUrl, key) }).synchronize(
-    company,
-  );
+  await push(sync);
   await app.db.close();
   const now = lima(Date.now());
   const then = lima(oldDate);
@@ -130,13 +120,10 @@ test('las cifras de las ventas grabadas por el repositorio, para el admin y para
 }) => {
   const sync = await startTestSyncServer();
   try {
-    const { company, oldSaleInMonth } = await buildShop(sync.url, sync.key);
+    const { company, oldSaleInMonth } = await buildShop(sync);
     appServer.setConfig({ syncUrl: sync.url, syncApiKey: sync.key });
     await openApp(page, { width: WIDE });
-    await page.getByRole('button', { name: 'Conectar a una empresa existente' }).click();
-    await page.getByLabel('Codigo de la empresa').fill(company.id);
-    await page.getByRole('dialog').getByRole('button', { name: 'Conectar' }).click();
-    await expect(page.getByTestId('login-form')).toBeVisible();
+    await joinFromApp(page, company.id);
 
     await login(page, 'ana', 'secreto');
     await expectShell(page);

@@ -8,6 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startSyncServer } from '../server/sync/server';
+import { setPasswordIterations } from '../src/core/password';
+import type { AppDatabase } from '../src/data/db/app_database';
+import { openTestDatabase } from '../src/data/db/test_support';
+import type { Company } from '../src/data/models';
+import { AuthRepo } from '../src/data/repos/auth_repo';
+import { SyncApiClient } from '../src/data/sync/sync_api_client';
+import { SyncService } from '../src/data/sync/sync_service';
 import { appExecute, appSelect, expect } from './fixtures';
 
 export interface TestSyncServer {
@@ -29,6 +36,35 @@ export async function startTestSyncServer(): Promise<TestSyncServer> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * "Bodega Sol" registered on this machine through the repositories, as another till would,
+ * with its administrator ana / secreto; `push` sends what was written to the sync server.
+ */
+export async function nodeShop(ruc = ''): Promise<{
+  app: AppDatabase;
+  auth: AuthRepo;
+  company: Company;
+  push(sync: TestSyncServer): Promise<void>;
+}> {
+  setPasswordIterations(1000);
+  const app = await openTestDatabase();
+  const auth = new AuthRepo(app.db);
+  const company = await auth.registerCompany({
+    address: 'Jr. Puno 45',
+    adminName: 'Ana Torres',
+    tradeName: 'Bodega Sol',
+    password: 'secreto',
+    phone: '',
+    ruc,
+    username: 'ana',
+  });
+  const push = async (sync: TestSyncServer) => {
+    const client = () => new SyncApiClient(sync.url, sync.key);
+    await new SyncService(app.db, { client }).synchronize(company);
+  };
+  return { app, auth, company, push };
 }
 
 export interface ShopData {
@@ -60,6 +96,14 @@ export async function registerShop(page: Page, shop: ShopData = SHOP): Promise<v
   await expect(
     page.getByText('Empresa registrada. Ya puedes iniciar sesion con tu usuario.'),
   ).toBeVisible();
+  await expect(page.getByTestId('login-form')).toBeVisible();
+}
+
+/** From the welcome panel, joins the business already on the sync server; ends at the login form. */
+export async function joinFromApp(page: Page, companyId: string): Promise<void> {
+  await page.getByRole('button', { name: 'Conectar a una empresa existente' }).click();
+  await page.getByLabel('Codigo de la empresa').fill(companyId);
+  await page.getByRole('dialog').getByRole('button', { name: 'Conectar' }).click();
   await expect(page.getByTestId('login-form')).toBeVisible();
 }
 

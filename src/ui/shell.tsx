@@ -69,6 +69,7 @@ interface _Destination {
 const DashboardScreen = lazy(() => import('./dashboard_screen'));
 const SettingsScreen = lazy(() => import('./settings_screen'));
 const ElectronicosScreen = lazy(() => import('./electronicos_screen'));
+const PosScreen = lazy(() => import('./pos_screen'));
 
 const ALL_DESTINATIONS: _Destination[] = [
   {
@@ -82,7 +83,7 @@ const ALL_DESTINATIONS: _Destination[] = [
     label: 'Vender',
     icon: <PointOfSaleOutlined />,
     selectedIcon: <PointOfSale />,
-    screen: notYet('Vender', 'pantalla'),
+    screen: PosScreen,
     adminOnly: false,
   },
   {

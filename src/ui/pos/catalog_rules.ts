@@ -124,6 +124,13 @@ export class CatalogoPos extends Observable {
     }
   }
 
+  /** The whole list again after a sale (stocks changed); a failure is passed on. */
+  async recargarTodo(): Promise<void> {
+    this.cancelarEspera();
+    this.set({ texto: '' });
+    await this.load('');
+  }
+
   /** Reload after a failure ("Reintentar"). */
   reintentar(): void {
     void this.recargar(this.state.query);

@@ -6,11 +6,13 @@ import { Verificacion } from '../../services/facturacion';
 import type { TipoDocCliente } from '../cliente_rules';
 import {
   BuscadorCliente,
+  cabeceraVistaPrevia,
   MENSAJE_LOOKUP,
   OPCIONES_INICIALES,
   PORCENTAJE_INVALIDO,
-  IMPORTE_ANTICIPO_INVALIDO,
+  IMPORTE_INVALIDO,
   extrasFactura,
+  leerDescuento,
   leerMontoRecibido,
   lineasExtra,
   montoInicial,
@@ -66,6 +68,18 @@ describe('Monto recibido', () => {
     const amounts = amountsOf(pairs, incl);
     const monto = leerMontoRecibido(texto || montoInicial(amounts.total));
     expect(vueltoCents(monto, amounts)).toBe(cents);
+  });
+});
+
+describe('the discount', () => {
+  it.each<[string, number | null]>([
+    ['2,50', 2.5],
+    ['', 0],
+    ['-3', null], // a negative discount would raise the price
+    ['30', 20], // never more than the gross total
+    ['diez', null],
+  ])('"%s" on a gross total of 20 applies %s', (texto, applied) => {
+    expect(leerDescuento(texto, 20)).toBe(applied);
   });
 });
 
@@ -189,11 +203,60 @@ describe('factura options', () => {
     [{ detraccion: true, porcentajeDetraccion: 'doce' }, PORCENTAJE_INVALIDO],
     [{ detraccion: true, porcentajeDetraccion: '' }, PORCENTAJE_INVALIDO],
     [{ detraccion: false, porcentajeDetraccion: 'doce' }, undefined],
-    [{ anticipo: true, totalAnticipo: '' }, IMPORTE_ANTICIPO_INVALIDO],
-    [{ anticipo: true, totalAnticipo: '1.234,5' }, IMPORTE_ANTICIPO_INVALIDO],
+    [{ anticipo: true, totalAnticipo: '' }, IMPORTE_INVALIDO],
+    [{ anticipo: true, totalAnticipo: '1.234,5' }, IMPORTE_INVALIDO],
     [{ anticipo: true, totalAnticipo: '50' }, undefined],
   ])('a number that cannot be read is refused, not sent as 0: %j', (cambios, problema) => {
     expect(problemaOpciones('01', o(cambios))).toBe(problema);
+  });
+});
+
+describe('the preview', () => {
+  it.each<[string, '03' | '01', TipoDocCliente, string, string, object]>([
+    [
+      'boleta without document',
+      '03',
+      'SIN',
+      '',
+      'x',
+      { cliente: 'CLIENTES VARIOS', etiquetaDoc: 'Documento:', textoDoc: '-' },
+    ],
+    [
+      'boleta to a DNI',
+      '03',
+      'DNI',
+      ' 12345678 ',
+      ' Ana ',
+      {
+        cliente: 'Ana',
+        etiquetaDoc: 'Documento:',
+        textoDoc: 'DNI 12345678',
+        numeracion: 'N° B001-(se asigna al emitir)',
+      },
+    ],
+    [
+      'boleta to a RUC',
+      '03',
+      'RUC',
+      '20123456786',
+      'ACME',
+      { etiquetaDoc: 'RUC:', textoDoc: 'RUC 20123456786' },
+    ],
+    [
+      'factura',
+      '01',
+      'RUC',
+      '20123456786',
+      'ACME',
+      {
+        nombre: 'factura',
+        documento: 'FACTURA ELECTRONICA',
+        numeracion: 'N° F001-(se asigna al emitir)',
+        etiquetaDoc: 'RUC:',
+      },
+    ],
+  ])('%s', (_n, kind, tipo, numero, nombre, expected) => {
+    expect(cabeceraVistaPrevia(kind, tipo, numero, nombre)).toMatchObject(expected);
   });
 });
 

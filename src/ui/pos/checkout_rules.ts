@@ -1,5 +1,5 @@
 /** The rules of the "Cobrar venta" dialog, kept apart from its widgets so Node can test them. */
-import { parseDecimal } from '../../core/numbers';
+import { parseDecimal, type DecimalRules } from '../../core/numbers';
 import { toCents, type SaleAmounts } from '../../core/sale_amounts';
 import type { Customer } from '../../data/models';
 import { rucValidoPe } from '../../core/peru';
@@ -20,11 +20,14 @@ export const esElectronico = (kind: KindDoc): kind is '03' | '01' => kind !== 'n
 export const MONTO_INVALIDO = 'Monto invalido';
 
 /**
- * The amount received, or null for a text that is no amount. Two decimals and seven integer
- * digits at most: a barcode scanned into the field by mistake is refused, not charged.
+ * Amounts typed at the till: two decimals and seven integer digits at most, so a barcode
+ * scanned into the field by mistake is refused, not charged.
  */
+export const MONTO_RULES: DecimalRules = { maxDecimals: 2, maxIntegerDigits: 7 };
+
+/** The amount received, or null for a text that is no amount. */
 export function leerMontoRecibido(texto: string): number | null {
-  return parseDecimal(texto, { maxDecimals: 2, maxIntegerDigits: 7 });
+  return parseDecimal(texto, MONTO_RULES);
 }
 
 /** What the field shows when the dialog opens: the exact amount to charge. */
@@ -99,6 +102,15 @@ export function puedeContinuar(s: EstadoBoton): boolean {
   return s.verificacion !== undefined && s.verificacion.puedeEmitir(s.kind);
 }
 
+export const IMPORTE_INVALIDO = 'Importe invalido';
+
+/** The discount typed, within 0 … the gross total ("" clears it); null for a text that is no amount. */
+export function leerDescuento(texto: string, grossTotal: number): number | null {
+  if (texto.trim() === '') return 0;
+  const v = parseDecimal(texto, MONTO_RULES);
+  return v === null ? null : Math.min(Math.max(0, v), grossTotal);
+}
+
 export const etiquetaBotonPrincipal = (kind: KindDoc): string =>
   kind === 'nv' ? 'Confirmar' : 'Vista previa';
 
@@ -139,16 +151,16 @@ export const OPCIONES_INICIALES: Readonly<OpcionesFactura> = Object.freeze({
 });
 
 export const PORCENTAJE_INVALIDO = 'Porcentaje de detraccion invalido';
-export const IMPORTE_ANTICIPO_INVALIDO = 'Importe invalido';
 
-const leerPorcentaje = (t: string) => parseDecimal(t, { maxDecimals: 2, maxIntegerDigits: 3 });
-const leerImporte = (t: string) => parseDecimal(t, { maxDecimals: 2, maxIntegerDigits: 7 });
+export const PORCENTAJE_RULES: DecimalRules = { maxDecimals: 2, maxIntegerDigits: 3 };
+const leerPorcentaje = (t: string) => parseDecimal(t, PORCENTAJE_RULES);
+const leerImporte = (t: string) => parseDecimal(t, MONTO_RULES);
 
 /** A switched-on option whose number cannot be read; such a factura is not sent. */
 export function problemaOpciones(kind: KindDoc, o: OpcionesFactura): string | undefined {
   if (kind !== '01') return undefined;
   if (o.detraccion && leerPorcentaje(o.porcentajeDetraccion) === null) return PORCENTAJE_INVALIDO;
-  if (o.anticipo && leerImporte(o.totalAnticipo) === null) return IMPORTE_ANTICIPO_INVALIDO;
+  if (o.anticipo && leerImporte(o.totalAnticipo) === null) return IMPORTE_INVALIDO;
   return undefined;
 }
 
@@ -193,6 +205,38 @@ export function lineasExtra(kind: KindDoc, o: OpcionesFactura): string[] {
   if (o.percepcion) out.push(`Percepcion ${regimen(o.regimen).porcentaje.toFixed(1)}%`);
   if (o.anticipo) out.push(`Anticipo ${o.facturaAnticipo}`);
   return out;
+}
+
+// ---- preview ----------------------------------------------------------------------------------
+
+export interface CabeceraVistaPrevia {
+  /** "factura" or "boleta": in the title and the issue button. */
+  nombre: string;
+  documento: string;
+  /** The series shown; the service assigns the real series and number when issuing. */
+  numeracion: string;
+  cliente: string;
+  etiquetaDoc: string;
+  textoDoc: string;
+}
+
+/** The fixed texts of `_vistaPrevia` for a kind and the customer fields. */
+export function cabeceraVistaPrevia(
+  kind: '03' | '01',
+  tipo: TipoDocCliente,
+  numero: string,
+  nombre: string,
+): CabeceraVistaPrevia {
+  const factura = kind === '01';
+  const sin = tipo === 'SIN';
+  return {
+    nombre: factura ? 'factura' : 'boleta',
+    documento: factura ? 'FACTURA ELECTRONICA' : 'BOLETA DE VENTA ELECTRONICA',
+    numeracion: `N° ${factura ? 'F001' : 'B001'}-(se asigna al emitir)`,
+    cliente: sin ? 'CLIENTES VARIOS' : nombre.trim(),
+    etiquetaDoc: factura || tipo === 'RUC' ? 'RUC:' : 'Documento:',
+    textoDoc: sin ? '-' : `${tipo} ${numero.trim()}`,
+  };
 }
 
 // ---- customer lookup ------------------------------------------------------------------------

@@ -205,10 +205,10 @@ describe('recording a sale', () => {
     expect(!r.registrada && r.error).toContain(NO_REGISTRADA);
     expect(!r.registrada && r.error).toContain(text);
     expect(t.cart.lines.length).toBe(lines);
-    const [{ n }] = await t.shop.app.db.select<{ n: number }>(
-      'SELECT receipt_next_number n FROM companies',
-    );
-    expect(n).toBe(1);
+    await t.shop.app.db.execute('DROP TRIGGER IF EXISTS fail_sales');
+    if (t.cart.isEmpty()) await t.fill([[1, 5]]);
+    const next = recorded(await registrarVenta(t.deps(), cobro('nv')));
+    expect(next.sale.number).toBe(1);
   });
 
   it('the till closed right after recording: nothing is issued or shown', async () => {

@@ -75,7 +75,11 @@ function PreviewView(props: {
       onClose={() => props.onClose(false)}
       aria-labelledby="print-preview-title"
       slotProps={{
-        paper: { sx: { width, maxWidth: width, m: 0, maxHeight: 'calc(100% - 32px)' } },
+        paper: {
+          // The job's name ("BOLETA DE VENTA ELECTRONICA B001-1"), for tests.
+          'data-print-job': props.request.name,
+          sx: { width, maxWidth: width, m: 0, maxHeight: 'calc(100% - 32px)' },
+        } as object,
       }}
     >
       <DialogTitle id="print-preview-title">Vista previa de impresion</DialogTitle>

@@ -1,0 +1,224 @@
+import type { Page } from '@playwright/test';
+import type { Company } from '../src/data/models';
+import type { Sandbox } from '../server/sandbox/sandbox';
+import { expectAccessible, expectNoSideScroll } from './a11y';
+import { appSelect, expect, NARROW, test, WIDE } from './fixtures';
+import { buildTillShop, connectApp, gunScan, openTill, P, readySandbox } from './pos_helpers';
+import { startTestSyncServer, type TestSyncServer } from './session_helpers';
+
+const scanField = (page: Page) => page.getByPlaceholder('Escanear codigo o buscar producto...');
+const checkout = (page: Page) => page.getByRole('dialog', { name: 'Cobrar venta' });
+const after = (page: Page) => page.getByTestId('after-sale');
+
+let sync: TestSyncServer;
+let company: Company;
+let sb: Sandbox | undefined;
+test.beforeEach(async () => {
+  sync = await startTestSyncServer();
+  company = await buildTillShop(sync);
+  sb = await readySandbox(company);
+});
+test.afterEach(async () => {
+  await sb?.close();
+  await sync.close();
+});
+
+/** The till open with the sandbox connected; the products of `codes` in the cart, checkout open. */
+async function charge(
+  page: Page,
+  appServer: Parameters<typeof openTill>[1],
+  width: number,
+  codes: string[],
+) {
+  await openTill(page, appServer, sync, company, width, { consultaUrl: sb!.url });
+  await connectApp(page, company, sb!.route, sb!.token);
+  await scanField(page).focus();
+  for (const c of codes) await gunScan(page, c);
+  if (width < 700) await page.getByRole('tab', { name: /Carrito/ }).click();
+  await page.getByRole('button', { name: 'COBRAR' }).click();
+  await expect(checkout(page)).toBeVisible();
+}
+
+async function chooseKind(page: Page, label: 'Boleta electronica' | 'Factura electronica') {
+  await checkout(page).getByRole('combobox', { name: 'Comprobante' }).click();
+  await page.getByRole('option', { name: label }).click();
+}
+
+for (const width of [NARROW, WIDE]) {
+  test.describe(`${width} px`, () => {
+    test('una boleta de mas de S/ 700 pide DNI y nombre, se emite en el sandbox y se imprime como boleta', async ({
+      page,
+      appServer,
+    }) => {
+      await charge(page, appServer, width, [P.tele.barcode]);
+      const d = checkout(page);
+      await chooseKind(page, 'Boleta electronica');
+      await expect(d.getByRole('combobox', { name: 'Tipo' })).toHaveText('DNI');
+      await expect(d.getByTestId('customer-problem')).toHaveText('El DNI debe tener 8 digitos.');
+      const main = d.getByRole('button', { name: 'Vista previa' });
+      await expect(main).toBeDisabled();
+      await expectAccessible(page, { include: '[role="dialog"]' });
+      // Enter in the amount does what the main button does: nothing, here.
+      await d.getByLabel('Monto recibido (S/)').press('Enter');
+      await expect(page.getByRole('dialog', { name: /Vista previa/ })).toHaveCount(0);
+
+      // The sandbox's public lookup knows this DNI.
+      await d.getByLabel('Numero').fill('41234567');
+      await expect(d.getByLabel('Nombre')).toHaveValue('MARIA ELENA QUISPE MAMANI');
+      await expect(d.getByTestId('lookup-message')).toHaveText('Datos encontrados');
+      await d.getByLabel('Nombre').fill('');
+      await expect(d.getByTestId('customer-problem')).toHaveText('Falta el nombre del cliente.');
+      await d.getByLabel('Nombre').fill('Maria Quispe');
+      await expect(main).toBeEnabled();
+
+      await d.getByLabel('Monto recibido (S/)').press('Enter');
+      const preview = page.getByRole('dialog', { name: 'Vista previa - boleta' });
+      await expect(preview.getByTestId('preview-sheet')).toContainText(
+        'BOLETA DE VENTA ELECTRONICA',
+      );
+      await expect(preview.getByTestId('preview-sheet')).toContainText('DNI 41234567');
+      await expect(preview.getByTestId('preview-sheet')).toContainText('S/ 750.00');
+      await expectAccessible(page, { include: '[role="dialog"]' });
+      await preview.getByRole('button', { name: 'Emitir boleta' }).click();
+
+      await expect(after(page).getByRole('heading')).toHaveText('B001-1 - Aceptado por SUNAT');
+      await expect(after(page).getByTestId('after-sale-body')).toHaveText(
+        'Total: S/ 750.00\n\nModo de PRUEBA: no tiene valor fiscal.',
+      );
+      await expect(after(page).getByRole('button', { name: 'Imprimir boleta' })).toBeVisible();
+      await expectAccessible(page, { include: '[data-testid="after-sale"]' });
+      await after(page).getByRole('button', { name: 'Imprimir boleta' }).click();
+      const preview2 = page.getByRole('dialog', { name: 'Vista previa de impresion' });
+      await expect(preview2).toHaveAttribute(
+        'data-print-job',
+        'BOLETA DE VENTA ELECTRONICA B001-1',
+      );
+      await expect(preview2.getByTestId('print-page').first()).toBeVisible();
+      await preview2.getByRole('button', { name: 'Cancelar' }).click();
+      // The after-sale dialog stays, to print again.
+      await expect(after(page).getByRole('button', { name: 'Imprimir boleta' })).toBeEnabled();
+      const [customer] = await appSelect(
+        page,
+        'SELECT doc_type, doc_number, name FROM customers WHERE doc_number = ?',
+        ['41234567'],
+      );
+      expect(customer).toEqual({ doc_type: 'DNI', doc_number: '41234567', name: 'Maria Quispe' });
+    });
+
+    test('una factura con RUC invalido nunca consulta el RUC', async ({ page, appServer }) => {
+      await charge(page, appServer, width, [P.arroz.barcode]);
+      const lookups: string[] = [];
+      page.on('request', (r) => {
+        if (/\/(consulta\/ruc|v1\/ruc)/.test(r.url())) lookups.push(r.url());
+      });
+      const d = checkout(page);
+      await chooseKind(page, 'Factura electronica');
+      await d.getByLabel('Numero').fill('20123456780');
+      await expect(d.getByTestId('lookup-message')).toHaveText('RUC invalido (revise los digitos)');
+      await expect(d.getByTestId('customer-problem')).toHaveText(
+        'La factura necesita el RUC del cliente (11 digitos validos).',
+      );
+      await expect(d.getByRole('button', { name: 'Vista previa' })).toBeDisabled();
+      await page.getByText('Opciones avanzadas (detraccion, percepcion, anticipo)').click();
+      await page.getByLabel('Operacion sujeta a detraccion').check();
+      await expectAccessible(page, { include: '[role="dialog"]' });
+      // A valid one is looked up (the proof the listener sees lookups).
+      await d.getByLabel('Numero').fill('20601234565');
+      await expect(d.getByTestId('lookup-message')).toHaveText(
+        'Cliente encontrado en sus registros',
+      );
+      await d.getByLabel('Numero').fill('20555666773');
+      await expect(d.getByTestId('lookup-message')).toHaveText(/El RUC figura como/);
+      expect(lookups.some((u) => u.includes('20123456780'))).toBe(false);
+      expect(lookups.some((u) => u.includes('20555666773'))).toBe(true);
+    });
+
+    test('con el sandbox detenido la venta queda registrada y en cola, y se emite despues', async ({
+      page,
+      appServer,
+    }) => {
+      await charge(page, appServer, width, [P.cola.barcode]);
+      const again = { port: Number(new URL(sb!.url).port), token: sb!.token };
+      await sb!.close();
+      sb = undefined;
+      await chooseKind(page, 'Boleta electronica');
+      const d = checkout(page);
+      await d.getByRole('button', { name: 'Vista previa' }).click();
+      await page.getByRole('button', { name: 'Emitir boleta' }).click();
+      await expect(after(page).getByRole('heading')).toHaveText('Venta NV02-00000001 registrada');
+      await expect(after(page).getByTestId('after-sale-body')).toHaveText(
+        'Total: S/ 2.50\n\nSin conexion con el servidor de facturacion. La solicitud quedo guardada y se enviara sola cuando haya internet.',
+      );
+      await expect(
+        after(page).getByRole('button', { name: 'Imprimir nota de venta' }),
+      ).toBeVisible();
+      await after(page).getByRole('button', { name: 'Cerrar' }).click();
+
+      // The service is back; the queue is sent when the till opens again.
+      sb = await readySandbox(company, again);
+      await page.getByRole('button', { name: 'Inicio' }).click();
+      await page.getByRole('button', { name: 'Vender' }).click();
+      await expect
+        .poll(
+          async () =>
+            (await appSelect(page, "SELECT key FROM local_prefs WHERE key LIKE 'cpe_%_03'")).length,
+        )
+        .toBe(1);
+      const [{ value }] = await appSelect<{ value: string }>(
+        page,
+        `SELECT value FROM local_prefs WHERE key = ?`,
+        [`fact_cola_${company.id}`],
+      );
+      expect(JSON.parse(value)).toEqual([]);
+    });
+
+    test('un rechazo deja la venta como nota de venta con la indicacion de reintentar', async ({
+      page,
+      appServer,
+    }) => {
+      await charge(page, appServer, width, [P.cola.barcode]);
+      const d = checkout(page);
+      await chooseKind(page, 'Boleta electronica');
+      await d.getByRole('combobox', { name: 'Tipo' }).click();
+      await page.getByRole('option', { name: 'DNI' }).click();
+      await d.getByLabel('Numero').fill('45678912');
+      await d.getByLabel('Nombre').fill('RECHAZAR');
+      await d.getByRole('button', { name: 'Vista previa' }).click();
+      await page.getByRole('button', { name: 'Emitir boleta' }).click();
+      await expect(after(page).getByRole('heading')).toHaveText('Venta NV02-00000001 registrada');
+      const body = after(page).getByTestId('after-sale-body');
+      await expect(body).toContainText('No se emitio el comprobante electronico:');
+      await expect(body).toContainText(
+        'La venta quedo registrada como nota de venta; puede reintentar desde Ventas.',
+      );
+      await expect(
+        after(page).getByRole('button', { name: 'Imprimir nota de venta' }),
+      ).toBeVisible();
+    });
+  });
+}
+
+test('a 320 px la caja, el cobro, la vista previa y el dialogo final no se desplazan de lado', async ({
+  page,
+  appServer,
+}) => {
+  await charge(page, appServer, 320, [P.aceite.barcode, P.cola.barcode, P.arroz.barcode]);
+  await expectNoSideScroll(page);
+  const d = checkout(page);
+  await chooseKind(page, 'Factura electronica');
+  await d.getByLabel('Numero').fill('20601234565');
+  await expect(d.getByTestId('lookup-message')).toHaveText('Cliente encontrado en sus registros');
+  await page.getByText('Opciones avanzadas (detraccion, percepcion, anticipo)').click();
+  await page.getByLabel('Descontar un anticipo').check();
+  await expectNoSideScroll(page);
+  await page.getByLabel('Descontar un anticipo').uncheck();
+  await d.getByRole('button', { name: 'Vista previa' }).click();
+  await expect(page.getByRole('dialog', { name: 'Vista previa - factura' })).toBeVisible();
+  await expectNoSideScroll(page);
+  await page.getByRole('button', { name: 'Emitir factura' }).click();
+  await expect(after(page).getByRole('heading')).toHaveText(/^F001-1 - /);
+  await expectNoSideScroll(page);
+  await after(page).getByRole('button', { name: 'Cerrar' }).click();
+  await page.getByRole('tab', { name: 'Productos' }).click();
+  await expectNoSideScroll(page);
+});

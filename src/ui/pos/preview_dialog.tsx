@@ -1,0 +1,139 @@
+import { Send } from '@mui/icons-material';
+import {
+  Alert,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Stack,
+  Typography,
+} from '@mui/material';
+import { Dates, Money, Quantities } from '../../core/format';
+import type { SaleAmounts } from '../../core/sale_amounts';
+import type { Company } from '../../data/models';
+import type { CartLine } from '../../providers/cart_provider';
+import type { TipoDocCliente } from '../cliente_rules';
+import { useDialogWidth } from '../widgets/layout';
+import { openOverlay } from '../widgets/overlay';
+import { cabeceraVistaPrevia } from './checkout_rules';
+
+export interface VistaPrevia {
+  company: Company;
+  lines: readonly CartLine[];
+  /** The cart's amounts: the one money rule, as charged and stored. */
+  amounts: SaleAmounts;
+  kind: '03' | '01';
+  tipo: TipoDocCliente;
+  numero: string;
+  nombre: string;
+  direccion: string;
+  extras: readonly string[];
+  metodo: string;
+}
+
+/** `_vistaPrevia`: true only when "Emitir …" was pressed. */
+export function _vistaPrevia(v: VistaPrevia): Promise<boolean> {
+  return openOverlay<boolean>(
+    ({ open, close }) => <PreviewView open={open} close={close} v={v} fecha={new Date()} />,
+    false,
+  );
+}
+
+function Fila({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
+      <Typography variant={bold ? 'subtitle1' : 'body2'} sx={{ fontWeight: bold ? 800 : 400 }}>
+        {label}
+      </Typography>
+      <Typography
+        variant={bold ? 'subtitle1' : 'body2'}
+        sx={{ fontWeight: bold ? 800 : 500, textAlign: 'right', wordBreak: 'break-word' }}
+      >
+        {value}
+      </Typography>
+    </Stack>
+  );
+}
+
+function PreviewView(props: {
+  open: boolean;
+  close: (ok: boolean) => void;
+  v: VistaPrevia;
+  fecha: Date;
+}) {
+  const { v } = props;
+  const width = useDialogWidth(420);
+  const c = v.company;
+  const cur = c.currencySymbol;
+  const cab = cabeceraVistaPrevia(v.kind, v.tipo, v.numero, v.nombre);
+  const amounts = v.amounts;
+  const numberOnly = (n: number) => Money.format(n, cur);
+  return (
+    <Dialog
+      open={props.open}
+      aria-labelledby="preview-title"
+      slotProps={{ paper: { sx: { width, maxWidth: width, m: 0 } } }}
+    >
+      <DialogTitle id="preview-title">{`Vista previa - ${cab.nombre}`}</DialogTitle>
+      {/* Focusable, so the sheet can be scrolled from the keyboard on a small screen. */}
+      <DialogContent tabIndex={0}>
+        <Box
+          data-testid="preview-sheet"
+          sx={{ bgcolor: '#fff', border: 1, borderColor: 'divider', borderRadius: 2, p: 2 }}
+        >
+          <Stack sx={{ alignItems: 'center', textAlign: 'center', mb: 1 }}>
+            <Typography sx={{ fontWeight: 800 }}>{c.legalName || c.name}</Typography>
+            {c.ruc && <Typography variant="body2">{`RUC: ${c.ruc}`}</Typography>}
+            {c.address && <Typography variant="body2">{c.address}</Typography>}
+          </Stack>
+          <Box sx={{ border: 1, borderColor: 'text.primary', p: 1, textAlign: 'center', mb: 1 }}>
+            <Typography variant="body2" sx={{ fontWeight: 800 }}>
+              {cab.documento}
+            </Typography>
+            <Typography variant="body2">{cab.numeracion}</Typography>
+          </Box>
+          <Fila label="Fecha:" value={Dates.full(props.fecha)} />
+          <Fila label="Cliente:" value={cab.cliente} />
+          <Fila label={cab.etiquetaDoc} value={cab.textoDoc} />
+          {v.direccion.trim() !== '' && <Fila label="Direccion:" value={v.direccion.trim()} />}
+          <Divider sx={{ my: 1 }} />
+          {v.lines.map((l, i) => (
+            <Fila
+              key={l.product.id}
+              label={`${Quantities.format(l.quantity)} x ${l.product.name}`}
+              value={numberOnly(amounts.lineTotals[i])}
+            />
+          ))}
+          <Divider sx={{ my: 1 }} />
+          <Fila label="Op. gravada:" value={numberOnly(amounts.subtotal)} />
+          {amounts.discount > 0 && (
+            <Fila label="Descuento:" value={`- ${numberOnly(amounts.discount)}`} />
+          )}
+          <Fila label={`IGV (${c.taxRate.toFixed(0)}%):`} value={numberOnly(amounts.tax)} />
+          <Fila label="TOTAL:" value={numberOnly(amounts.total)} bold />
+          <Box sx={{ mt: 1 }}>
+            <Fila label="Pago:" value={v.metodo} />
+            {v.extras.map((e) => (
+              <Fila key={e} label="Incluye:" value={e} />
+            ))}
+          </Box>
+        </Box>
+        <Alert severity="warning" sx={{ mt: 2 }}>
+          Revise los datos del cliente: una vez emitido, el comprobante no se puede modificar (solo
+          anular con nota de credito).
+        </Alert>
+      </DialogContent>
+      <DialogActions
+        sx={{ px: 3, pb: 2, flexWrap: 'wrap', gap: 1, '& .MuiButton-root': { minHeight: 48 } }}
+      >
+        <Button onClick={() => props.close(false)}>Volver y corregir</Button>
+        <Button variant="contained" startIcon={<Send />} onClick={() => props.close(true)}>
+          {`Emitir ${cab.nombre}`}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
