@@ -154,22 +154,24 @@ for (const width of [NARROW, WIDE]) {
       ).toBeVisible();
       await after(page).getByRole('button', { name: 'Cerrar' }).click();
 
-      // The service is back; the queue is sent when the till opens again.
+      // The service is back: "Enviar ahora" of the electronic documents issues it.
       sb = await readySandbox(company, again);
-      await page.getByRole('button', { name: 'Inicio' }).click();
-      await page.getByRole('button', { name: 'Vender' }).click();
-      await expect
-        .poll(
-          async () =>
-            (await appSelect(page, "SELECT key FROM local_prefs WHERE key LIKE 'cpe_%_03'")).length,
-        )
-        .toBe(1);
-      const [{ value }] = await appSelect<{ value: string }>(
+      if (width < 700) {
+        await page.getByTestId('nav-more').click();
+        await page.getByTestId('more-sheet').getByRole('button', { name: 'Electronicos' }).click();
+      } else {
+        await page.getByRole('button', { name: 'Electronicos' }).click();
+      }
+      const cola = page.getByTestId('cola');
+      await expect(cola).toContainText('1 solicitud(es) esperando internet');
+      await cola.getByRole('button', { name: 'Enviar ahora' }).click();
+      await expect(page.getByText('1 solicitud(es) enviada(s)')).toBeVisible();
+      await expect(cola).toBeHidden();
+      const cached = await appSelect<{ value: string }>(
         page,
-        `SELECT value FROM local_prefs WHERE key = ?`,
-        [`fact_cola_${company.id}`],
+        "SELECT value FROM local_prefs WHERE key LIKE 'cpe_%_03'",
       );
-      expect(JSON.parse(value)).toEqual([]);
+      expect(cached.map((r) => JSON.parse(r.value).numero)).toEqual(['B001-1']);
     });
 
     test('un rechazo deja la venta como nota de venta con la indicacion de reintentar', async ({
