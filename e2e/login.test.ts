@@ -4,6 +4,7 @@ import {
   expectShell,
   login,
   registerShop,
+  registerShopOnServer,
   seenTestIds,
   SHOP,
   startTestSyncServer,
@@ -129,15 +130,8 @@ test('otro equipo se une con el codigo de la empresa y entra alli', async ({
   try {
     appServer.setConfig({ syncUrl: sync.url, syncApiKey: sync.key });
     await openApp(page);
-    await registerShop(page);
     // The login screen synchronises the first business in the background: the queue empties.
-    await expect
-      .poll(
-        async () =>
-          (await appSelect<{ c: number }>(page, 'SELECT COUNT(*) c FROM sync_queue'))[0].c,
-      )
-      .toBe(0);
-    const [{ id }] = await appSelect<{ id: string }>(page, 'SELECT id FROM companies');
+    const id = await registerShopOnServer(page);
 
     const other = await browser.newContext({
       baseURL: appServer.url,

@@ -99,6 +99,21 @@ export async function registerShop(page: Page, shop: ShopData = SHOP): Promise<v
   await expect(page.getByTestId('login-form')).toBeVisible();
 }
 
+/**
+ * Registers the shop in the page and waits until the login screen's background synchronisation
+ * has taken it to the sync server; returns its id.
+ */
+export async function registerShopOnServer(page: Page, shop: ShopData = SHOP): Promise<string> {
+  await registerShop(page, shop);
+  await expect
+    .poll(
+      async () => (await appSelect<{ c: number }>(page, 'SELECT COUNT(*) c FROM sync_queue'))[0].c,
+    )
+    .toBe(0);
+  const [{ id }] = await appSelect<{ id: string }>(page, 'SELECT id FROM companies');
+  return id;
+}
+
 /** From the welcome panel, joins the business already on the sync server; ends at the login form. */
 export async function joinFromApp(page: Page, companyId: string): Promise<void> {
   await page.getByRole('button', { name: 'Conectar a una empresa existente' }).click();

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { guardFastifyHost } from '../loopback_guard';
@@ -51,6 +52,8 @@ export async function buildSyncApp(options: SyncAppOptions): Promise<FastifyInst
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    // Stopping must not wait for a device that stopped reading a (compressed, streamed) answer.
+    forceCloseConnections: true,
     ...(options.tls ? { https: options.tls } : {}),
   }) as FastifyInstance;
   if (options.allowedHosts) {
@@ -84,6 +87,9 @@ export async function buildSyncApp(options: SyncAppOptions): Promise<FastifyInst
     allowedHeaders: ['Content-Type', 'x-api-key', SESSION_HEADER],
     maxAge: 600,
   });
+  // Pull answers are JSON rows: a tenth of the bytes over a shop's connection. Compressed
+  // request bodies are not accepted (the body limit counts what arrives).
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   const routes = {
     store: options.store,
     access: options.access,

@@ -23,6 +23,10 @@ interface Pulled {
   server_time: number;
   changes: Change[];
 }
+interface Paged extends Pulled {
+  more?: boolean;
+  total?: number;
+}
 
 /** Rows of the placeholder company 'C' are pushed as rows of the company they are pushed for. */
 const HERE = 'C';
@@ -379,36 +383,97 @@ describe.each(backends)('sync server on $name', (backend) => {
     },
   );
 
-  it('never lets a pull skip a row committed after the server_time it returned', async () => {
+  /** Every page from `since` on, asking `limit` rows each (the whole answer when none). */
+  const pages = async (company: string, since: number, limit?: number, between?: () => unknown) => {
+    const out: Paged[] = [];
+    for (;;) {
+      const query = `company_id=${company}&since=${since}${limit ? `&limit=${limit}` : ''}`;
+      const res = await call(`/sync/pull?${query}`);
+      expect(res.status).toBe(200);
+      const page = (await res.json()) as Paged;
+      out.push(page);
+      if (page.server_time <= since && page.changes.length) throw new Error('la marca no avanzo');
+      since = page.server_time;
+      if (!page.more) return out;
+      await between?.();
+    }
+  };
+
+  it.each([undefined, 7])(
+    'never lets a pull in pages of %s skip or repeat a row committed while it reads',
+    async (limit) => {
+      const company = newCompany();
+      const writers = 8;
+      const batches = 12;
+      const expected = new Set<string>();
+      let done = false;
+      const seen = new Map<string, number>();
+      const note = (list: Paged[]) => {
+        for (const c of list.flatMap((p) => p.changes)) seen.set(c.id, (seen.get(c.id) ?? 0) + 1);
+        return list.at(-1)!.server_time;
+      };
+      const reader = (async () => {
+        let since = 0;
+        while (!done) since = note(await pages(company, since, limit));
+        note(await pages(company, since, limit));
+      })();
+      await push(company, [product('seed', 1)]);
+      expected.add('seed');
+      await Promise.all(
+        Array.from({ length: writers }, async (_, w) => {
+          for (let b = 0; b < batches; b++) {
+            const batch = Array.from({ length: 10 }, (_, i) => product(`w${w}-b${b}-${i}`, 1));
+            batch.forEach((c) => expected.add(c.id));
+            expect((await push(company, batch)).status).toBe(200);
+          }
+        }),
+      );
+      done = true;
+      await reader;
+      expect([...seen.keys()].sort()).toEqual([...expected].sort());
+      expect([...seen.values()].filter((n) => n !== 1)).toEqual([]);
+    },
+  );
+
+  it('pages the same rows as one answer, each push whole in one page, older devices unpaged', async () => {
     const company = newCompany();
-    const writers = 8;
-    const batches = 12;
-    const expected = new Set<string>();
-    let done = false;
-    const seen = new Set<string>();
-    const reader = (async () => {
-      let since = 0;
-      while (!done) {
-        const got = await pull(company, since);
-        for (const c of got.changes) seen.add(c.id);
-        since = got.server_time;
-      }
-      for (const c of (await pull(company, since)).changes) seen.add(c.id);
-    })();
-    await push(company, [product('seed', 1)]);
-    expected.add('seed');
-    await Promise.all(
-      Array.from({ length: writers }, async (_, w) => {
-        for (let b = 0; b < batches; b++) {
-          const batch = Array.from({ length: 10 }, (_, i) => product(`w${w}-b${b}-${i}`, 1));
-          batch.forEach((c) => expected.add(c.id));
-          expect((await push(company, batch)).status).toBe(200);
-        }
-      }),
+    // 25 pushes of 10 rows: pages of 7 must take each push whole.
+    for (let b = 0; b < 25; b++) {
+      const batch = Array.from({ length: 10 }, (_, i) => product(`b${b}-${i}`, 1));
+      expect((await push(company, batch)).status).toBe(200);
+    }
+    const [whole] = await pages(company, 0);
+    expect(whole).not.toHaveProperty('more');
+    expect(whole.changes).toHaveLength(250);
+    const paged = await pages(company, 0, 7);
+    expect(paged.map((p) => p.changes.length)).toEqual(Array(25).fill(10));
+    expect(paged.flatMap((p) => p.changes)).toEqual(whole.changes);
+    expect(paged.at(-1)!.server_time).toBe(whole.server_time);
+    const marks = paged.map((p) => p.server_time);
+    expect(marks).toEqual([...marks].sort((a, b) => a - b));
+    // Pages of 35 hold four pushes; the count covers the whole pull from its `since`.
+    const res = await call(
+      `/sync/pull?company_id=${company}&since=${marks[9]}&limit=35&count=true`,
     );
-    done = true;
-    await reader;
-    expect(seen.size).toBe(expected.size);
+    const page = (await res.json()) as Paged;
+    expect(page).toMatchObject({ more: true, total: 150 });
+    expect(page.changes.map((c) => c.id)).toEqual(whole.changes.slice(100, 140).map((c) => c.id));
+  });
+
+  it('compresses a pull answer for a client that accepts it, and not for one that does not', async () => {
+    const company = newCompany();
+    const batch = Array.from({ length: 50 }, (_, i) => product(`p${i}`, 1));
+    await push(company, batch);
+    const url = `/sync/pull?company_id=${company}&since=0&limit=100`;
+    for (const [accept, encoding] of [
+      ['gzip', 'gzip'],
+      ['br', 'br'],
+      ['identity', null],
+    ]) {
+      const res = await call(url, { headers: { 'accept-encoding': accept! } });
+      expect(res.headers.get('content-encoding'), accept!).toBe(encoding);
+      expect(((await res.json()) as Paged).changes).toHaveLength(50);
+    }
   });
 
   it('allows the app origin through CORS, localhost by default', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Dates, Money, Quantities, round2 } from './format';
+import { Counts, Dates, Money, Quantities, round2 } from './format';
 
 describe('round2', () => {
   it.each([
@@ -42,6 +42,17 @@ describe('Quantities.format', () => {
     [2.25, '2.25'],
   ])('%s → %s', (q, want) => {
     expect(Quantities.format(q)).toBe(want);
+  });
+});
+
+describe('Counts.format', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [25_200, '25,200'],
+    [1_300_000, '1,300,000'],
+  ])('%s → %s', (n, want) => {
+    expect(Counts.format(n)).toBe(want);
   });
 });
 

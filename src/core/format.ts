@@ -27,6 +27,15 @@ export const Quantities = {
   },
 };
 
+const countPattern = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+export const Counts = {
+  /** "12,000": a number of rows or records, grouped as money is. */
+  format(n: number): string {
+    return countPattern.format(n);
+  },
+};
+
 export const Dates = {
   full(d: Date): string {
     return formatDate(d, 'dd/MM/yyyy HH:mm');

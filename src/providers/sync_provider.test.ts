@@ -1,14 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Company } from '../data/models';
-import type { SyncService } from '../data/sync/sync_service';
+import type { PullProgress, SyncService } from '../data/sync/sync_service';
 import { AUTO_SYNC_INTERVAL_MS, SyncProvider } from './sync_provider';
 
 /** An engine whose runs the test finishes by hand. */
 function fakeEngine(pending = 3) {
-  const runs: { company: string; resolve: () => void; reject: (e: unknown) => void }[] = [];
+  const runs: {
+    company: string;
+    resolve: () => void;
+    reject: (e: unknown) => void;
+    progress?: (p: PullProgress) => void;
+  }[] = [];
   const engine = {
-    synchronize: (c: Company) =>
-      new Promise<void>((resolve, reject) => runs.push({ company: c.id, resolve, reject })),
+    synchronize: (c: Company, o?: { onProgress?: (p: PullProgress) => void }) =>
+      new Promise<void>((resolve, reject) =>
+        runs.push({ company: c.id, resolve, reject, progress: o?.onProgress }),
+      ),
     pendingCount: async () => pending,
   } as unknown as SyncService;
   return { engine, runs };
@@ -48,6 +55,28 @@ describe('SyncProvider', () => {
     expect([p.state, p.lastError]).toEqual(['syncing', null]);
     runs[2].resolve();
     expect(await again).toBe(true);
+  });
+
+  it('shows how far a long pull has come while it runs, and nothing once it ends', async () => {
+    const { engine, runs } = fakeEngine();
+    const p = new SyncProvider(engine);
+    const seen: (PullProgress | null)[] = [];
+    p.subscribe(() => seen.push(p.progress));
+    for (const end of ['resolve', 'reject'] as const) {
+      const run = p.syncNow(company);
+      runs.at(-1)!.progress!({ done: 2000, total: 5000 });
+      expect([p.progress, p.pullPercent]).toEqual([{ done: 2000, total: 5000 }, 40]);
+      if (end === 'resolve') runs.at(-1)!.resolve();
+      else runs.at(-1)!.reject(new Error('sin red'));
+      await run;
+      expect(p.progress).toBeNull();
+    }
+    expect(seen).toContainEqual({ done: 2000, total: 5000 });
+    // One page or less, or a size the server did not give, is no long pull.
+    for (const progress of [{ done: 10, total: 2000 }, { done: 10 }]) {
+      p.progress = progress;
+      expect(p.pullPercent).toBeNull();
+    }
   });
 
   it('refuses a second run while one is in progress, doing nothing else', async () => {

@@ -2,7 +2,7 @@ import { errorText } from '../core/errors';
 import { Observable } from '../core/observable';
 import { AppDatabase } from '../data/db/app_database';
 import type { Company } from '../data/models';
-import { SyncService } from '../data/sync/sync_service';
+import { PULL_PAGE, SyncService, type PullProgress } from '../data/sync/sync_service';
 
 export type SyncState = 'idle' | 'syncing' | 'success' | 'error';
 
@@ -14,6 +14,8 @@ export class SyncProvider extends Observable {
   lastError: string | null = null;
   lastSyncAt: Date | null = null;
   pending = 0;
+  /** How far the running pull has come; null when none runs. */
+  progress: PullProgress | null = null;
   readonly engine: SyncService;
   private timer: ReturnType<typeof setInterval> | null = null;
 
@@ -32,13 +34,20 @@ export class SyncProvider extends Observable {
     this.lastError = null;
     this.notify();
     try {
-      await this.engine.synchronize(company);
+      await this.engine.synchronize(company, {
+        onProgress: (p) => {
+          this.progress = p;
+          this.notify();
+        },
+      });
     } catch (e) {
       this.state = 'error';
       this.lastError = errorText(e);
+      this.progress = null;
       this.notify();
       return false;
     }
+    this.progress = null;
     this.state = 'success';
     this.lastSyncAt = new Date();
     try {
@@ -48,6 +57,16 @@ export class SyncProvider extends Observable {
       this.notify();
     }
     return true;
+  }
+
+  /**
+   * The share of a long pull (more than one page) received so far, 0 to 100; null while no
+   * pull of that size runs or its size is not known.
+   */
+  get pullPercent(): number | null {
+    const p = this.progress;
+    if (!p?.total || p.total <= PULL_PAGE) return null;
+    return Math.min(100, Math.floor((p.done * 100) / p.total));
   }
 
   /** (Re)starts the periodic run for that company; the first tick comes one interval later. */

@@ -23,6 +23,7 @@ import {
   Divider,
   IconButton,
   InputAdornment,
+  LinearProgress,
   MenuItem,
   Stack,
   TextField,
@@ -33,14 +34,22 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useRef,
   useState,
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
 import { errorText } from '../core/errors';
+import { Counts } from '../core/format';
 import { AppDatabase } from '../data/db/app_database';
 import type { Company } from '../data/models';
-import { joinCompany } from '../data/sync/join_company';
+import {
+  joinCompany,
+  joinPercent,
+  pendingJoin,
+  type JoinProgress,
+  type PendingJoin,
+} from '../data/sync/join_company';
 import { SyncService } from '../data/sync/sync_service';
 import { useAuth } from './hooks/holders';
 import { useDialogWidth, useIsMobile } from './widgets/layout';
@@ -68,20 +77,26 @@ export function LoginScreen() {
   const [selectedId, setSelectedId] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
+  /** A join cut short (the app closed meanwhile): it goes on as soon as the screen shows. */
+  const [resumable, setResumable] = useState<PendingJoin | undefined>();
 
   /** Reads the businesses of this device; `preferId` selects one (after joining it). */
   const loadCompanies = useCallback(
     async (preferId?: string) => {
       setLoading(true);
       let list: Company[];
+      let joining: PendingJoin | undefined;
       try {
-        list = await auth.companies();
+        joining = await pendingJoin();
+        // A business still arriving is not offered until all of it is here.
+        list = (await auth.companies()).filter((c) => c.id !== joining?.companyId);
       } catch (e) {
         if (!mounted()) return;
         showSnack(errorText(e), { error: true });
         list = [];
       }
       if (!mounted()) return;
+      setResumable(joining);
       setCompanies(list);
       const first = list[0];
       setSelectedId(list.find((c) => c.id === preferId)?.id ?? first?.id ?? '');
@@ -115,9 +130,9 @@ export function LoginScreen() {
     if (mounted()) await loadCompanies();
   };
 
-  const openJoin = async () => {
+  const openJoin = async (resume?: PendingJoin) => {
     const company = await openOverlay<Company | null>(
-      ({ open, close }) => <JoinDialog open={open} onClose={close} />,
+      ({ open, close }) => <JoinDialog open={open} onClose={close} resume={resume} />,
       null,
     );
     if (!company || !mounted()) return;
@@ -126,6 +141,15 @@ export function LoginScreen() {
     setPassword('');
     await loadCompanies(company.id);
   };
+
+  const resumeShown = useRef(false);
+  useEffect(() => {
+    if (!resumable || resumeShown.current) return;
+    resumeShown.current = true;
+    void openJoin(resumable);
+    // Once per screen: the dialog itself retries.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [resumable]);
 
   const login = async () => {
     const company = companies.find((c) => c.id === selectedId);
@@ -178,7 +202,7 @@ export function LoginScreen() {
         >
           Registrar mi empresa
         </Button>
-        <JoinButton onClick={() => void openJoin()} />
+        <JoinButton onClick={() => void openJoin(resumable)} />
       </Stack>
     );
   } else {
@@ -269,7 +293,7 @@ export function LoginScreen() {
         </Button>
         <Button onClick={() => void openRegister()}>Registrar una nueva empresa</Button>
         <Divider />
-        <JoinButton onClick={() => void openJoin()} />
+        <JoinButton onClick={() => void openJoin(resumable)} />
       </Stack>
     );
   }
@@ -374,13 +398,25 @@ function JoinButton({ onClick }: { onClick: () => void }) {
   );
 }
 
-/** Asks for the business code and pulls that business onto this device. */
-function JoinDialog({ open, onClose }: { open: boolean; onClose: (c: Company | null) => void }) {
+/**
+ * Asks for the business code and pulls that business onto this device, showing how far it has
+ * come; given a join cut short, goes on with it at once.
+ */
+function JoinDialog({
+  open,
+  onClose,
+  resume,
+}: {
+  open: boolean;
+  onClose: (c: Company | null) => void;
+  resume?: PendingJoin;
+}) {
   const width = useDialogWidth(440);
   const mounted = useMounted();
-  const [code, setCode] = useState('');
+  const [code, setCode] = useState(resume?.companyId ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [progress, setProgress] = useState<JoinProgress | null>(resume ?? null);
 
   const join = async () => {
     if (busy) return;
@@ -391,7 +427,9 @@ function JoinDialog({ open, onClose }: { open: boolean; onClose: (c: Company | n
     setBusy(true);
     setError('');
     try {
-      const company = await joinCompany(code);
+      const company = await joinCompany(code, {
+        onProgress: (p) => mounted() && setProgress(p),
+      });
       if (mounted()) onClose(company);
     } catch (e) {
       if (!mounted()) return;
@@ -399,6 +437,15 @@ function JoinDialog({ open, onClose }: { open: boolean; onClose: (c: Company | n
       setBusy(false);
     }
   };
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (!resume || started.current) return;
+    started.current = true;
+    void join();
+    // Once, when the dialog opens on a join cut short.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <Dialog
@@ -438,15 +485,43 @@ function JoinDialog({ open, onClose }: { open: boolean; onClose: (c: Company | n
             },
           }}
         />
+        {progress && <JoinProgressBar progress={progress} />}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => onClose(null)} disabled={busy}>
           Cancelar
         </Button>
         <Button variant="contained" onClick={() => void join()} disabled={busy}>
-          {busy ? <CircularProgress size={20} color="inherit" /> : 'Conectar'}
+          {busy ? (
+            <CircularProgress size={20} color="inherit" aria-label="Conectando" />
+          ) : (
+            'Conectar'
+          )}
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** "Descargando datos de la empresa… N %" and the rows received of the business's. */
+function JoinProgressBar({ progress }: { progress: JoinProgress }) {
+  const percent = joinPercent(progress);
+  return (
+    <Box data-testid="join-progress" role="status">
+      <Typography variant="body2">
+        Descargando datos de la empresa… {percent === null ? '' : `${percent} %`}
+      </Typography>
+      <LinearProgress
+        variant={percent === null ? 'indeterminate' : 'determinate'}
+        value={percent ?? 0}
+        sx={{ my: 1 }}
+        aria-label="Descargando datos de la empresa"
+      />
+      <Typography variant="caption" color="text.secondary">
+        {progress.total > 0
+          ? `${Counts.format(progress.done)} de ${Counts.format(progress.total)} registros`
+          : `${Counts.format(progress.done)} registros`}
+      </Typography>
+    </Box>
   );
 }

@@ -45,6 +45,7 @@ import {
   alpha,
 } from '@mui/material';
 import { lazy, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { Counts } from '../core/format';
 import type { Company } from '../data/models';
 import { useAuth, useHolders, useSync } from './hooks/holders';
 import type { SyncProvider } from '../providers/sync_provider';
@@ -441,10 +442,18 @@ interface BadgeLook {
 }
 
 /** The look of the sync badge for a state and a pending count. */
-export function syncBadgeLook(state: SyncProvider['state'], pending: number): BadgeLook {
+export function syncBadgeLook(
+  state: SyncProvider['state'],
+  pending: number,
+  percent: number | null = null,
+): BadgeLook {
   switch (state) {
     case 'syncing':
-      return { color: '#1E88E5', icon: <Sync />, text: 'Sinc...' };
+      return {
+        color: '#1E88E5',
+        icon: <Sync />,
+        text: percent === null ? 'Sinc...' : `Sinc. ${percent} %`,
+      };
     case 'error':
       return { color: '#E53935', icon: <SyncProblem />, text: 'Error' };
     case 'success':
@@ -457,9 +466,14 @@ export function syncBadgeLook(state: SyncProvider['state'], pending: number): Ba
 }
 
 function SyncBadge({ sync }: { sync: SyncProvider }) {
-  const look = syncBadgeLook(sync.state, sync.pending);
+  const look = syncBadgeLook(sync.state, sync.pending, sync.pullPercent);
+  const p = sync.progress;
+  const receiving =
+    sync.pullPercent === null || !p
+      ? null
+      : `Recibiendo cambios: ${Counts.format(p.done)} de ${Counts.format(p.total ?? 0)}`;
   return (
-    <Tooltip title={sync.lastError ?? 'Estado de sincronizacion'}>
+    <Tooltip title={sync.lastError ?? receiving ?? 'Estado de sincronizacion'}>
       <Box component="span" data-testid="sync-badge" tabIndex={0} sx={{ display: 'inline-flex' }}>
         <StatusChip label={look.text} color={look.color} icon={look.icon} />
       </Box>

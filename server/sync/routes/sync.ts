@@ -1,13 +1,16 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { Readable } from 'node:stream';
 import { SYNC_TABLES } from '../../../src/data/db/schema';
 import type { AccessPolicy } from '../access';
 import { reviewPush, type ReviewedChange } from '../authority';
 import { pushProblem, type PushedChange } from '../rows';
 import type { SessionSigner } from '../sessions';
-import type { StoredChange, SyncStore } from '../store/types';
+import type { PullOutcome, StoredChange, SyncStore } from '../store/types';
 import { requireKey, SESSION_HEADER } from './key';
 
 export const MAX_BATCH = 200;
+/** The most rows a page holds, whatever the device asks (plus the rest of its last stamp). */
+export const MAX_PAGE = 5_000;
 
 export interface SyncRoutesOptions {
   store: SyncStore;
@@ -23,6 +26,8 @@ interface PushBody {
 interface PullQuery {
   company_id: string;
   since: number;
+  limit?: number;
+  count?: boolean;
 }
 
 // PostgreSQL text cannot hold NUL: refuse it here rather than fail inside the store.
@@ -91,6 +96,9 @@ const pullSchema = {
     properties: {
       company_id: companyId,
       since: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+      // Without it the whole answer comes, as older devices expect.
+      limit: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+      count: { type: 'boolean' },
     },
   },
 } as const;
@@ -126,15 +134,27 @@ function storedChanges(body: PushBody): { stored: StoredChange; pushed: Reviewed
   return [...out.values()];
 }
 
-/** The answer is written by hand: stored rows are already JSON and are not parsed again. */
-function pullBody(
-  serverTime: number,
-  rows: readonly { entity: string; id: string; data: string }[],
-) {
-  const parts = rows.map(
-    (r) => `{"entity":${JSON.stringify(r.entity)},"id":${JSON.stringify(r.id)},"data":${r.data}}`,
-  );
-  return `{"server_time":${serverTime},"changes":[${parts.join(',')}]}`;
+/**
+ * The answer, written by hand as the rows come from the store: stored rows are already JSON and
+ * are not parsed again, and the business is never held in memory whole.
+ */
+async function* pullBody(
+  outcome: Extract<PullOutcome, { ok: true }>,
+  paged: boolean,
+): AsyncGenerator<string> {
+  let head = `{"server_time":${outcome.serverTime}`;
+  if (paged) head += `,"more":${outcome.more}`;
+  if (outcome.total !== undefined) head += `,"total":${outcome.total}`;
+  yield `${head},"changes":[`;
+  let first = true;
+  for await (const rows of outcome.rows) {
+    const parts = rows.map(
+      (r) => `{"entity":${JSON.stringify(r.entity)},"id":${JSON.stringify(r.id)},"data":${r.data}}`,
+    );
+    yield (first ? '' : ',') + parts.join(',');
+    first = false;
+  }
+  yield ']}';
 }
 
 export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (
@@ -181,15 +201,18 @@ export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (
     '/sync/pull',
     { schema: pullSchema },
     async (request, reply) => {
-      const { company_id: company, since } = request.query;
+      const { company_id: company, since, limit, count } = request.query;
       const keyHash = request.keyHash;
-      const outcome = await store.pull(company, since, (binding) =>
-        access.decide(keyHash, company, binding),
+      const outcome = await store.pull(
+        company,
+        since,
+        (binding) => access.decide(keyHash, company, binding),
+        { limit: limit === undefined ? undefined : Math.min(limit, MAX_PAGE), count },
       );
       if (!outcome.ok) return forbidden(reply);
       return reply
         .type('application/json; charset=utf-8')
-        .send(pullBody(outcome.serverTime, outcome.rows));
+        .send(Readable.from(pullBody(outcome, limit !== undefined)));
     },
   );
 };

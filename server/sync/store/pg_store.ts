@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type {
   Authorize,
+  PullOptions,
   PullOutcome,
   PulledRow,
   PushOutcome,
@@ -10,7 +11,9 @@ import type {
   StoredChange,
   SyncStore,
 } from './types';
-import { nextStamp, rowKey } from './types';
+import { chunked, nextStamp, pageEnd, PULL_CHUNK, rowKey } from './types';
+
+type ChunkRow = PulledRow & { stamp: number };
 
 const NONE: ReadonlyMap<number, string> = new Map();
 
@@ -186,33 +189,75 @@ export class PgSyncStore implements SyncStore {
     }
   }
 
-  async pull(companyId: string, since: number, authorize: Authorize): Promise<PullOutcome> {
-    const client = await this.pool.connect();
-    try {
-      // One snapshot for the clock and the rows: every row it shows is stamped at or below the
-      // clock, and every push it cannot see yet will be stamped above it.
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const company = await client.query<{ key_hash: string | null; last_stamp: string }>(
-        'SELECT key_hash, last_stamp FROM sync_companies WHERE company_id = $1',
-        [companyId],
+  async pull(
+    companyId: string,
+    since: number,
+    authorize: Authorize,
+    options: PullOptions = {},
+  ): Promise<PullOutcome> {
+    const company = await this.pool.query<{ key_hash: string | null; last_stamp: string }>(
+      'SELECT key_hash, last_stamp FROM sync_companies WHERE company_id = $1',
+      [companyId],
+    );
+    if (authorize(company.rows[0]?.key_hash ?? null) === 'deny') return { ok: false };
+    // Every row stamped up to the committed clock is committed too (stamps are taken under the
+    // company's lock, with the clock), so plain reads bounded by it need no snapshot.
+    const clock = Number(company.rows[0]?.last_stamp ?? 0);
+    let stamp: number | undefined;
+    if (options.limit !== undefined) {
+      const nth = await this.pool.query<{ stamp: string }>(
+        `SELECT stamp FROM sync_rows WHERE company_id = $1 AND stamp > $2 AND stamp <= $3
+         ORDER BY stamp LIMIT 1 OFFSET $4`,
+        [companyId, since, clock, options.limit - 1],
       );
-      if (authorize(company.rows[0]?.key_hash ?? null) === 'deny') {
-        await client.query('ROLLBACK');
-        return { ok: false };
-      }
-      const rows = await client.query<PulledRow>(
-        `SELECT entity, id, data FROM sync_rows
-         WHERE company_id = $1 AND stamp > $2 ORDER BY stamp`,
-        [companyId, since],
-      );
-      await client.query('COMMIT');
-      return { ok: true, serverTime: Number(company.rows[0]?.last_stamp ?? 0), rows: rows.rows };
-    } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw e;
-    } finally {
-      client.release();
+      stamp = nth.rows.length ? Number(nth.rows[0].stamp) : undefined;
     }
+    const after = stamp
+      ? await this.pool.query(
+          'SELECT 1 FROM sync_rows WHERE company_id = $1 AND stamp > $2 AND stamp <= $3 LIMIT 1',
+          [companyId, stamp, clock],
+        )
+      : undefined;
+    const page = pageEnd(
+      clock,
+      options.limit,
+      () => stamp,
+      () => (after?.rows.length ?? 0) > 0,
+    );
+    const total = options.count
+      ? Number(
+          (
+            await this.pool.query<{ n: string }>(
+              'SELECT COUNT(*) n FROM sync_rows WHERE company_id = $1 AND stamp > $2 AND stamp <= $3',
+              [companyId, since, clock],
+            )
+          ).rows[0].n,
+        )
+      : undefined;
+    const read = async (last: ChunkRow | undefined): Promise<ChunkRow[]> => {
+      const { rows } = last
+        ? await this.pool.query<PulledRow & { stamp: string }>(
+            `SELECT entity, id, data, stamp FROM sync_rows
+             WHERE company_id = $1 AND stamp >= $2 AND (stamp > $2 OR (entity, id) > ($3, $4))
+               AND stamp <= $5
+             ORDER BY stamp, entity, id LIMIT $6`,
+            [companyId, last.stamp, last.entity, last.id, page.end, PULL_CHUNK],
+          )
+        : await this.pool.query<PulledRow & { stamp: string }>(
+            `SELECT entity, id, data, stamp FROM sync_rows
+             WHERE company_id = $1 AND stamp > $2 AND stamp <= $3
+             ORDER BY stamp, entity, id LIMIT $4`,
+            [companyId, since, page.end, PULL_CHUNK],
+          );
+      return rows.map((r) => ({ ...r, stamp: Number(r.stamp) }));
+    };
+    return {
+      ok: true,
+      serverTime: page.end,
+      more: page.more,
+      total,
+      rows: chunked(read),
+    };
   }
 
   async close(): Promise<void> {

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import { ensurePrivateDir, ensurePrivateFile, keepPrivate } from '../../private_files';
 import type {
   Authorize,
+  PullOptions,
   PullOutcome,
   PulledRow,
   PushOutcome,
@@ -12,9 +13,11 @@ import type {
   StoredChange,
   SyncStore,
 } from './types';
-import { nextStamp, rowKey } from './types';
+import { chunked, nextStamp, pageEnd, PULL_CHUNK, rowKey } from './types';
 
 const NONE: ReadonlyMap<number, string> = new Map();
+
+type ChunkRow = PulledRow & { stamp: number };
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS sync_companies (
@@ -62,8 +65,25 @@ function prepare(db: Database.Database) {
     rowsOf: db.prepare<[string, string], { data: string }>(
       'SELECT data FROM sync_rows WHERE company_id = ? AND entity = ?',
     ),
-    since: db.prepare<[string, number], PulledRow>(
-      'SELECT entity, id, data FROM sync_rows WHERE company_id = ? AND stamp > ? ORDER BY stamp',
+    nth: db.prepare<[string, number, number, number], { stamp: number }>(
+      `SELECT stamp FROM sync_rows WHERE company_id = ? AND stamp > ? AND stamp <= ?
+       ORDER BY stamp LIMIT 1 OFFSET ?`,
+    ),
+    any: db.prepare<[string, number, number], { one: number }>(
+      'SELECT 1 one FROM sync_rows WHERE company_id = ? AND stamp > ? AND stamp <= ? LIMIT 1',
+    ),
+    count: db.prepare<[string, number, number], { n: number }>(
+      'SELECT COUNT(*) n FROM sync_rows WHERE company_id = ? AND stamp > ? AND stamp <= ?',
+    ),
+    firstChunk: db.prepare<[string, number, number, number], ChunkRow>(
+      `SELECT entity, id, data, stamp FROM sync_rows
+       WHERE company_id = ? AND stamp > ? AND stamp <= ?
+       ORDER BY stamp, entity, id LIMIT ?`,
+    ),
+    nextChunk: db.prepare<[string, number, number, string, string, number, number], ChunkRow>(
+      `SELECT entity, id, data, stamp FROM sync_rows
+       WHERE company_id = ? AND stamp >= ? AND (stamp > ? OR (entity, id) > (?, ?)) AND stamp <= ?
+       ORDER BY stamp, entity, id LIMIT ?`,
     ),
   };
 }
@@ -138,17 +158,46 @@ export class SqliteSyncStore implements SyncStore {
     return read.deferred();
   }
 
-  async pull(companyId: string, since: number, authorize: Authorize): Promise<PullOutcome> {
-    const read = this.db.transaction((): PullOutcome => {
+  async pull(
+    companyId: string,
+    since: number,
+    authorize: Authorize,
+    options: PullOptions = {},
+  ): Promise<PullOutcome> {
+    const head = this.db.transaction(() => {
       const company = this.stmts.company.get(companyId);
-      if (authorize(company?.key_hash ?? null) === 'deny') return { ok: false };
-      return {
-        ok: true,
-        serverTime: company?.last_stamp ?? 0,
-        rows: this.stmts.since.all(companyId, since),
-      };
+      if (authorize(company?.key_hash ?? null) === 'deny') return undefined;
+      const clock = company?.last_stamp ?? 0;
+      const page = pageEnd(
+        clock,
+        options.limit,
+        (offset) => this.stmts.nth.get(companyId, since, clock, offset)?.stamp,
+        (end) => this.stmts.any.get(companyId, end, clock) !== undefined,
+      );
+      const total = options.count ? this.stmts.count.get(companyId, since, clock)!.n : undefined;
+      return { ...page, total };
     });
-    return read.deferred();
+    const page = head.deferred();
+    if (!page) return { ok: false };
+    return {
+      ok: true,
+      serverTime: page.end,
+      more: page.more,
+      total: page.total,
+      rows: chunked<ChunkRow>((last) =>
+        last
+          ? this.stmts.nextChunk.all(
+              companyId,
+              last.stamp,
+              last.stamp,
+              last.entity,
+              last.id,
+              page.end,
+              PULL_CHUNK,
+            )
+          : this.stmts.firstChunk.all(companyId, since, page.end, PULL_CHUNK),
+      ),
+    };
   }
 
   async close(): Promise<void> {

@@ -43,7 +43,29 @@ export interface PushReview {
 export type PushOutcome =
   { ok: true; serverTime: number; refused: ReadonlyMap<number, string> } | { ok: false };
 export type RowsOutcome = { ok: true; rows: string[] } | { ok: false };
-export type PullOutcome = { ok: true; serverTime: number; rows: PulledRow[] } | { ok: false };
+/** What a pull asks beyond `since`. */
+export interface PullOptions {
+  /** At most about this many rows (the last stamp's rows all come); none: every row. */
+  limit?: number;
+  /** Also count the rows of the whole pull, from `since` to the clock at its first page. */
+  count?: boolean;
+}
+
+export type PullOutcome =
+  | {
+      ok: true;
+      /** The mark the device stores after these rows: the last row's stamp while `more`. */
+      serverTime: number;
+      /** Rows remain after this page. */
+      more: boolean;
+      total?: number;
+      /** The rows in stamp order, read from the store a chunk at a time as they are consumed. */
+      rows: AsyncIterable<PulledRow[]>;
+    }
+  | { ok: false };
+
+/** Rows read from the store per query while a pull answer streams. */
+export const PULL_CHUNK = 500;
 
 /**
  * Storage of the sync server, partitioned by company: every statement is keyed by company_id.
@@ -53,6 +75,11 @@ export type PullOutcome = { ok: true; serverTime: number; rows: PulledRow[] } | 
  * the company's last committed stamp as server_time. A push that commits after a pull has
  * therefore always a larger stamp than the server_time that pull returned, so no row is
  * skipped by the following pull however slow a transaction is.
+ *
+ * Pages: a page holds the rows of whole stamps (one push each, at most 200 rows) from `since`,
+ * and answers with the last one's stamp while more remain, so the next page starts right after
+ * it. Its rows are read a chunk at a time, in (stamp, entity, id) order, never past that stamp:
+ * a row stamped again meanwhile comes, as its newer version, in a later page.
  *
  * Two devices writing the same row: the version with the larger updated_at is kept, a tie going
  * to the later arrival. Either way the row is stamped again, so the device whose version lost
@@ -68,9 +95,46 @@ export interface SyncStore {
   ): Promise<PushOutcome>;
   /** The stored rows (JSON text) of one table of a company. */
   rowsOf(companyId: string, entity: string, authorize: Authorize): Promise<RowsOutcome>;
-  pull(companyId: string, since: number, authorize: Authorize): Promise<PullOutcome>;
+  pull(
+    companyId: string,
+    since: number,
+    authorize: Authorize,
+    options?: PullOptions,
+  ): Promise<PullOutcome>;
   close(): Promise<void>;
 }
 
 /** The next stamp after `last`, following the clock when it is ahead. */
 export const nextStamp = (last: number): number => Math.max(Date.now(), last + 1);
+
+/**
+ * Where a page ends: with a limit, at the stamp of its last row when rows remain after that
+ * stamp (so the page takes every row of it); otherwise at the clock.
+ */
+export function pageEnd(
+  clock: number,
+  limit: number | undefined,
+  stampAt: (offset: number) => number | undefined,
+  anyAfter: (stamp: number) => boolean,
+): { end: number; more: boolean } {
+  if (limit === undefined) return { end: clock, more: false };
+  const last = stampAt(limit - 1);
+  if (last === undefined || !anyAfter(last)) return { end: clock, more: false };
+  return { end: last, more: true };
+}
+
+/**
+ * The rows that `read` gives chunk by chunk, each read from after the last row of the one
+ * before, until a chunk comes short.
+ */
+export async function* chunked<R extends PulledRow & { stamp: number }>(
+  read: (last: R | undefined) => R[] | Promise<R[]>,
+): AsyncGenerator<PulledRow[]> {
+  let last: R | undefined;
+  for (;;) {
+    const rows = await read(last);
+    if (rows.length) yield rows.map(({ entity, id, data }) => ({ entity, id, data }));
+    if (rows.length < PULL_CHUNK) return;
+    last = rows[rows.length - 1];
+  }
+}

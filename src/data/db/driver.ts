@@ -25,8 +25,21 @@ export type TransactionMode = 'immediate' | 'exclusive';
  * transaction waits until the running one ends. Inside `fn` use only the executor it is given:
  * calling the driver itself from there would wait for the transaction forever.
  */
+export interface TransactionOptions {
+  /**
+   * False: the transaction runs with foreign keys unchecked (a page of pulled rows may bring a
+   * child before the parent that a later page brings). The connection's setting is restored
+   * when it ends.
+   */
+  foreignKeys?: boolean;
+}
+
 export interface SqlDriver extends SqlExecutor {
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  transaction<T>(
+    fn: (tx: SqlExecutor) => Promise<T>,
+    mode?: TransactionMode,
+    options?: TransactionOptions,
+  ): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -68,43 +81,59 @@ export class SerialDriver implements SqlDriver {
   transaction<T>(
     fn: (tx: SqlExecutor) => Promise<T>,
     mode: TransactionMode = 'immediate',
+    options: TransactionOptions = {},
   ): Promise<T> {
     return this.enqueue(async () => {
-      const conn = this.conn;
-      let open = true;
-      const guard = () => {
-        if (!open) throw new Error('La transaccion ya termino.');
-      };
-      const tx: SqlExecutor = {
-        async execute(sql, params = []) {
-          guard();
-          return conn.run(sql, params);
-        },
-        async select<R = Row>(sql: string, params: readonly SqlValue[] = []) {
-          guard();
-          return (await conn.all(sql, params)) as R[];
-        },
-        async executeScript(sql) {
-          guard();
-          await conn.script(sql);
-        },
-      };
-      await conn.script(mode === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
+      if (options.foreignKeys !== false) return this.run(fn, mode);
+      // Only outside a transaction does SQLite take this setting.
+      const [{ foreign_keys: checked }] = (await this.conn.all('PRAGMA foreign_keys', [])) as {
+        foreign_keys: number;
+      }[];
+      if (Number(checked) !== 1) return this.run(fn, mode);
+      await this.conn.script('PRAGMA foreign_keys = OFF');
       try {
-        const value = await fn(tx);
-        open = false;
-        await conn.script('COMMIT');
-        return value;
-      } catch (e) {
-        open = false;
-        try {
-          await conn.script('ROLLBACK');
-        } catch {
-          // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL).
-        }
-        throw e;
+        return await this.run(fn, mode);
+      } finally {
+        await this.conn.script('PRAGMA foreign_keys = ON');
       }
     });
+  }
+
+  private async run<T>(fn: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode): Promise<T> {
+    const conn = this.conn;
+    let open = true;
+    const guard = () => {
+      if (!open) throw new Error('La transaccion ya termino.');
+    };
+    const tx: SqlExecutor = {
+      async execute(sql, params = []) {
+        guard();
+        return conn.run(sql, params);
+      },
+      async select<R = Row>(sql: string, params: readonly SqlValue[] = []) {
+        guard();
+        return (await conn.all(sql, params)) as R[];
+      },
+      async executeScript(sql) {
+        guard();
+        await conn.script(sql);
+      },
+    };
+    await conn.script(mode === 'exclusive' ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE');
+    try {
+      const value = await fn(tx);
+      open = false;
+      await conn.script('COMMIT');
+      return value;
+    } catch (e) {
+      open = false;
+      try {
+        await conn.script('ROLLBACK');
+      } catch {
+        // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL).
+      }
+      throw e;
+    }
   }
 
   close(): Promise<void> {

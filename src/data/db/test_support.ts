@@ -35,7 +35,7 @@ export async function queryPlans(
       return db.select(sql, params);
     },
     executeScript: (sql) => db.executeScript(sql),
-    transaction: (fn, mode) => db.transaction(fn, mode),
+    transaction: (fn, mode, options) => db.transaction(fn, mode, options),
     close: () => db.close(),
   };
   await run(recording);

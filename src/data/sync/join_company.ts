@@ -3,8 +3,13 @@ import { isJsonObject } from '../../core/json';
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver } from '../db/driver';
 import { Company } from '../models';
-import { SyncHttpError, SyncNetworkError, type SyncApiClient } from './sync_api_client';
-import { configuredClient, SyncService } from './sync_service';
+import {
+  SyncHttpError,
+  SyncNetworkError,
+  type PullResponse,
+  type SyncApiClient,
+} from './sync_api_client';
+import { configuredClient, pullMarkKey, SyncService } from './sync_service';
 
 export const JOIN_NOT_FOUND =
   'No se encontro ninguna empresa con ese codigo. Reviselo e intente de nuevo.';
@@ -13,25 +18,74 @@ export const JOIN_UNREACHABLE =
 export const JOIN_FORBIDDEN =
   'La clave de sincronizacion de este dispositivo no tiene acceso a esa empresa.';
 
+/** Local preference of a join under way: the company and how far it has come, as JSON. */
+export const JOIN_PENDING_KEY = 'join_pending';
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-/**
- * Brings an existing business onto this device: everything the server holds for the company,
- * from the beginning, merged with the usual rules, and the pull mark set. On any failure the
- * device is left exactly as it was. Returns the company as stored here.
- */
-export async function joinCompany(
-  code: string,
-  options: { db?: SqlDriver; client?: SyncApiClient } = {},
-): Promise<Company> {
-  const companyId = code.trim().toLowerCase();
-  if (!UUID.test(companyId)) throw new UserError(JOIN_NOT_FOUND);
-  const db = options.db ?? AppDatabase.instance.db;
-  const client = options.client ?? configuredClient();
+/** How far a join has come: rows received, of the business's `total` (0 while unknown). */
+export interface JoinProgress {
+  done: number;
+  total: number;
+}
 
-  let response;
+/** The share of the business received, 0 to 100; null while its size is not known. */
+export function joinPercent({ done, total }: JoinProgress): number | null {
+  return total > 0 ? Math.min(100, Math.floor((done * 100) / total)) : null;
+}
+
+/** A join that started and has not finished (the app was closed, the connection dropped). */
+export interface PendingJoin extends JoinProgress {
+  companyId: string;
+}
+
+export async function pendingJoin(
+  db: SqlDriver = AppDatabase.instance.db,
+): Promise<PendingJoin | undefined> {
+  const [row] = await db.select<{ value: string }>('SELECT value FROM local_prefs WHERE key = ?', [
+    JOIN_PENDING_KEY,
+  ]);
   try {
-    response = await client.pull(companyId, 0);
+    const v: unknown = JSON.parse(row?.value ?? '');
+    if (
+      isJsonObject(v) &&
+      typeof v.company_id === 'string' &&
+      typeof v.done === 'number' &&
+      typeof v.total === 'number'
+    ) {
+      return { companyId: v.company_id, done: v.done, total: v.total };
+    }
+  } catch {
+    // No join under way, or a value this version cannot read: none.
+  }
+  return undefined;
+}
+
+async function setPending(db: SqlDriver, p: PendingJoin | undefined): Promise<void> {
+  if (!p) {
+    await db.execute('DELETE FROM local_prefs WHERE key = ?', [JOIN_PENDING_KEY]);
+    return;
+  }
+  await db.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?)', [
+    JOIN_PENDING_KEY,
+    JSON.stringify({ company_id: p.companyId, done: p.done, total: p.total }),
+  ]);
+}
+
+async function storedCompany(db: SqlDriver, id: string): Promise<Company | undefined> {
+  const rows = await db.select('SELECT * FROM companies WHERE id = ? LIMIT 1', [id]);
+  return rows.length ? Company.fromMap(rows[0]) : undefined;
+}
+
+async function fetchPage(
+  client: SyncApiClient,
+  companyId: string,
+  since: number,
+  limit: number,
+  count: boolean,
+): Promise<PullResponse> {
+  try {
+    return await client.pull(companyId, since, { limit, count });
   } catch (e) {
     if (e instanceof SyncNetworkError) throw new UserError(JOIN_UNREACHABLE);
     if (e instanceof SyncHttpError && (e.status === 401 || e.status === 403)) {
@@ -42,17 +96,64 @@ export async function joinCompany(
     }
     throw e;
   }
-  const changes = Array.isArray(response.changes) ? response.changes : [];
-  const found = changes.some(
-    (c) => isJsonObject(c) && c.entity === 'companies' && c.id === companyId,
-  );
-  if (!found) throw new UserError(JOIN_NOT_FOUND);
+}
 
-  const sync = new SyncService(db, { client: () => client });
-  await sync.applyPull(companyId, response, { claimSeries: true });
-  const rows = await db.select('SELECT * FROM companies WHERE id = ? LIMIT 1', [companyId]);
-  if (!rows.length) throw new UserError(JOIN_NOT_FOUND);
-  const company = Company.fromMap(rows[0]);
+/**
+ * Brings an existing business onto this device: everything the server holds for the company,
+ * from the beginning, merged with the usual rules, page by page. Each page is kept with the pull
+ * mark it ends at, so a join cut short (a reload, a dropped connection) goes on from there when
+ * asked again for the same company, and `pendingJoin` tells which one that is. A code the server
+ * holds nothing for changes nothing. Returns the company as stored here.
+ */
+export async function joinCompany(
+  code: string,
+  options: {
+    db?: SqlDriver;
+    client?: SyncApiClient;
+    onProgress?: (progress: JoinProgress) => void;
+    /** Rows asked for per page. */
+    pullPage?: number;
+  } = {},
+): Promise<Company> {
+  const companyId = code.trim().toLowerCase();
+  if (!UUID.test(companyId)) throw new UserError(JOIN_NOT_FOUND);
+  const db = options.db ?? AppDatabase.instance.db;
+  const client = options.client ?? configuredClient();
+  const sync = new SyncService(db, { client: () => client, pullPage: options.pullPage });
+
+  const pending = await pendingJoin(db);
+  const resuming = pending?.companyId === companyId;
+  if (!resuming) {
+    const joined = await storedCompany(db, companyId);
+    if (joined) return joined;
+    // The mark of an earlier attempt at this business, abandoned for another, no longer holds.
+    await db.execute('DELETE FROM local_prefs WHERE key = ?', [pullMarkKey(companyId)]);
+  }
+  let since = resuming ? ((await sync.mark(companyId)) ?? 0) : 0;
+  let done = resuming ? pending.done : 0;
+  let total = resuming ? pending.total : 0;
+  for (let first = true; ; first = false) {
+    const page = await fetchPage(client, companyId, since, sync.pullPage, first);
+    const rows = Array.isArray(page.changes) ? page.changes.length : 0;
+    const last = page.more !== true;
+    if (first && !resuming) {
+      const ours = Array.isArray(page.changes) && page.changes.some((c) => isJsonObject(c));
+      if (!ours && last) throw new UserError(JOIN_NOT_FOUND);
+    }
+    // What remains counts from here: the rows already kept, and those the server counted now.
+    if (first && typeof page.total === 'number') total = done + page.total;
+    const result = await sync.applyPull(companyId, page, { claimSeries: last });
+    done += rows;
+    const progress = { done, total: Math.max(total, done) };
+    await setPending(db, { companyId, ...progress });
+    options.onProgress?.(progress);
+    if (last) break;
+    since = result.mark;
+  }
+
+  const company = await storedCompany(db, companyId);
+  await setPending(db, undefined);
+  if (!company) throw new UserError(JOIN_NOT_FOUND);
   // The series this device took reaches the server at once, before another device joins; if
   // that fails the next synchronisation sends it.
   await sync.synchronize(company).catch(() => undefined);

@@ -46,14 +46,17 @@ describe('SyncApiClient', () => {
       const client = new SyncApiClient(url, KEY);
       await client.push('c-1', [{ entity: 'products', id: 'p', data: { id: 'p', updated_at: 1 } }]);
       await client.pull('c 1&x', 42);
+      await client.pull('c 1&x', 42, { limit: 500, count: true });
       expect(await client.healthCheck()).toBe(true);
     }
     expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
       'POST /sync/push',
       'GET /sync/pull?company_id=c+1%26x&since=42',
+      'GET /sync/pull?company_id=c+1%26x&since=42&limit=500&count=true',
       'GET /health',
       'POST /sync/push',
       'GET /sync/pull?company_id=c+1%26x&since=42',
+      'GET /sync/pull?company_id=c+1%26x&since=42&limit=500&count=true',
       'GET /health',
     ]);
     for (const s of seen) {

@@ -6,11 +6,22 @@ export interface SyncChange {
   data: Record<string, unknown>;
 }
 
-/** The decoded answer of `/sync/pull`; both keys may be missing. */
+/**
+ * The decoded answer of `/sync/pull`; every key may be missing. A paged answer says whether
+ * `more` rows remain (asking again from its `server_time`), and `total` when it was asked for.
+ */
 export interface PullResponse {
   server_time?: unknown;
   changes?: unknown;
+  more?: unknown;
+  total?: unknown;
   [key: string]: unknown;
+}
+
+/** A page of a pull: about `limit` rows, and the count of the whole pull when `count`. */
+export interface PullPage {
+  limit: number;
+  count?: boolean;
 }
 
 /** A change the server left out of a push, with its reason. */
@@ -147,11 +158,12 @@ export class SyncApiClient {
     return { token, userId, expiresAt: Date.now() + seconds * 1000 };
   }
 
-  async pull(companyId: string, since: number): Promise<PullResponse> {
-    const text = await this.send(
-      'GET',
-      this.url('/sync/pull', { company_id: companyId, since: String(since) }),
-    );
+  /** Everything since `since` in one answer, or one page of it; the time-out is per answer. */
+  async pull(companyId: string, since: number, page?: PullPage): Promise<PullResponse> {
+    const query: Record<string, string> = { company_id: companyId, since: String(since) };
+    if (page) query.limit = String(page.limit);
+    if (page?.count) query.count = 'true';
+    const text = await this.send('GET', this.url('/sync/pull', query));
     const decoded: unknown = JSON.parse(text);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new TypeError('La respuesta del servidor de sincronizacion no es un objeto JSON.');

@@ -14,6 +14,8 @@ import { SyncSessions } from './sync_session';
 export { isSyncTable };
 
 export const PUSH_BATCH_SIZE = 200;
+/** Rows asked for per page of a pull: each page is applied, and its mark kept, on its own. */
+export const PULL_PAGE = 2_000;
 export const NO_SERVER_CONFIGURED = 'No hay un servidor de sincronizacion configurado.';
 
 /**
@@ -42,6 +44,18 @@ interface QueueRow {
 /** The synchronisation running on each device (each open database), if any. */
 const running = new WeakMap<SqlDriver, { companyId: string; run: Promise<void> }>();
 
+/** How far a pull has come: rows received so far, of `total` when the server counted them. */
+export interface PullProgress {
+  done: number;
+  total?: number;
+}
+
+export interface PullOptions {
+  onProgress?: (progress: PullProgress) => void;
+  /** Take this device's receipt series with the last page (a device joining the business). */
+  claimSeries?: boolean;
+}
+
 export interface PullResult extends PullEffects {
   /** The pull mark after the answer. */
   mark: number;
@@ -57,13 +71,16 @@ const readMark = (text: string | undefined): number | null =>
 export class SyncService {
   private readonly makeClient: () => SyncApiClient;
   private readonly sessions: SyncSessions;
+  /** Rows asked for per page of a pull. */
+  readonly pullPage: number;
 
   constructor(
     private readonly db: SqlDriver = AppDatabase.instance.db,
-    options: { client?: () => SyncApiClient; sessions?: SyncSessions } = {},
+    options: { client?: () => SyncApiClient; sessions?: SyncSessions; pullPage?: number } = {},
   ) {
     this.makeClient = options.client ?? configuredClient;
     this.sessions = options.sessions ?? SyncSessions.instance;
+    this.pullPage = options.pullPage ?? PULL_PAGE;
   }
 
   /**
@@ -71,14 +88,17 @@ export class SyncService {
    * whoever asks for it: a caller that finds one running for the same company joins it, one for
    * another company waits for it to end.
    */
-  async synchronize(company: Company): Promise<void> {
+  async synchronize(
+    company: Company,
+    options: { onProgress?: (progress: PullProgress) => void } = {},
+  ): Promise<void> {
     for (;;) {
       const current = running.get(this.db);
       if (!current) break;
       if (current.companyId === company.id) return current.run;
       await current.run.catch(() => undefined);
     }
-    const entry = { companyId: company.id, run: this.runOnce(company.id) };
+    const entry = { companyId: company.id, run: this.runOnce(company.id, options.onProgress) };
     running.set(this.db, entry);
     try {
       await entry.run;
@@ -87,11 +107,14 @@ export class SyncService {
     }
   }
 
-  private async runOnce(companyId: string): Promise<void> {
+  private async runOnce(
+    companyId: string,
+    onProgress?: (progress: PullProgress) => void,
+  ): Promise<void> {
     const client = this.makeClient();
     const session = await this.sessions.token(companyId, client);
     let refused = await this._push(client, companyId, session);
-    const { corrections } = await this._pull(client, companyId);
+    const { corrections } = await this._pull(client, companyId, { onProgress });
     // What the merge corrected (stock brought to its movements, a void kept) goes out now, so
     // the server's copy is right without waiting for the next run.
     if (corrections) refused = await this._push(client, companyId, session);
@@ -178,14 +201,42 @@ export class SyncService {
     return changes;
   }
 
-  async _pull(client: SyncApiClient, companyId: string): Promise<PullResult> {
-    const mark = await this.db.select<{ value: string }>(
+  /** The stored pull mark of a company; null when there is none (or it is not a number). */
+  async mark(companyId: string): Promise<number | null> {
+    const rows = await this.db.select<{ value: string }>(
       'SELECT value FROM local_prefs WHERE key = ?',
       [pullMarkKey(companyId)],
     );
-    const since = readMark(mark[0]?.value) ?? 0;
-    const response = await client.pull(companyId, since);
-    return this.applyPull(companyId, response);
+    return readMark(rows[0]?.value);
+  }
+
+  /**
+   * Pulls page by page from the stored mark until none remain. Each page is merged in its own
+   * transaction with the mark it ends at, so an interrupted pull goes on from the last page
+   * kept. A server that does not page answers everything at once, as one page.
+   */
+  async _pull(
+    client: SyncApiClient,
+    companyId: string,
+    options: PullOptions = {},
+  ): Promise<PullResult> {
+    let since = (await this.mark(companyId)) ?? 0;
+    let done = 0;
+    let total: number | undefined;
+    let corrections = 0;
+    for (let first = true; ; first = false) {
+      const page = await client.pull(companyId, since, { limit: this.pullPage, count: first });
+      if (first && typeof page.total === 'number') total = page.total;
+      const last = page.more !== true;
+      const result = await this.applyPull(companyId, page, {
+        claimSeries: last && options.claimSeries,
+      });
+      corrections += result.corrections;
+      done += Array.isArray(page.changes) ? page.changes.length : 0;
+      options.onProgress?.({ done, total });
+      if (last || !result.applied) return { ...result, corrections };
+      since = result.mark;
+    }
   }
 
   /**
@@ -200,22 +251,28 @@ export class SyncService {
     options: { claimSeries?: boolean } = {},
   ): Promise<PullResult> {
     const t = serverTime(response.server_time);
-    return this.db.transaction(async (tx) => {
-      const stored = readMark(
-        (
-          await tx.select<{ value: string }>('SELECT value FROM local_prefs WHERE key = ?', [
-            pullMarkKey(companyId),
-          ])
-        )[0]?.value,
-      );
-      if (stored !== null && stored >= t) return { mark: stored, applied: false, corrections: 0 };
-      const effects = await applyPulledChanges(tx, companyId, response.changes, options);
-      await tx.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?)', [
-        pullMarkKey(companyId),
-        String(t),
-      ]);
-      return { mark: t, applied: true, ...effects };
-    });
+    // Foreign keys unchecked: in stamp order a page may bring a sale line before its sale, or
+    // rows before their company row (stamped again by a later edit); a later page brings them.
+    return this.db.transaction(
+      async (tx) => {
+        const stored = readMark(
+          (
+            await tx.select<{ value: string }>('SELECT value FROM local_prefs WHERE key = ?', [
+              pullMarkKey(companyId),
+            ])
+          )[0]?.value,
+        );
+        if (stored !== null && stored >= t) return { mark: stored, applied: false, corrections: 0 };
+        const effects = await applyPulledChanges(tx, companyId, response.changes, options);
+        await tx.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?)', [
+          pullMarkKey(companyId),
+          String(t),
+        ]);
+        return { mark: t, applied: true, ...effects };
+      },
+      'immediate',
+      { foreignKeys: false },
+    );
   }
 }
 
