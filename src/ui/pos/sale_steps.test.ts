@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { KEY_A, startTestServer } from '../../../server/sync/test_support';
+import { SyncApiClient } from '../../data/sync/sync_api_client';
+import { Till as Device } from '../../data/sync/test_tills';
 import { getConfig } from '../../core/config';
 import { fetchHttpClient } from '../../core/http';
 import { MemorySecureStore } from '../../platform/secure_store/memory';
@@ -29,6 +32,7 @@ import {
   NO_REGISTRADA,
   contenidoPostVenta,
   registrarVenta,
+  resolverCliente,
   type Cobro,
   type PasosVentaDeps,
   type ResultadoVenta,
@@ -287,6 +291,35 @@ describe('the customer of the document', () => {
       ),
     );
     expect(await t.customers.search('11112222')).toEqual([]);
+  });
+});
+
+describe('two tills offline', () => {
+  it('the same new customer taken at checkout on both is one customer once they sync', async () => {
+    const server = await startTestServer({ name: 'SQLite' });
+    try {
+      const client = () => new SyncApiClient(server.url, KEY_A);
+      const a = new Device('a', client);
+      const b = new Device('b', client);
+      await a.register();
+      await a.synchronize();
+      await b.join(a.company.id);
+      for (const [t, nombre] of [
+        [a, 'Juan Perez'],
+        [b, 'JUAN PEREZ GOMEZ'],
+      ] as const) {
+        const customers = new CustomerRepo(t.company.id, t.db);
+        const c = cobro('03', {}, { tipo: 'DNI', numero: '45678912', nombre });
+        await resolverCliente({ customers, cart: new CartProvider() }, t.company.id, c);
+      }
+      for (const t of [a, b, a]) await t.synchronize();
+      for (const t of [a, b]) {
+        const found = await new CustomerRepo(t.company.id, t.db).search('45678912');
+        expect(found.map((c) => c.name)).toEqual(['JUAN PEREZ GOMEZ']);
+      }
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -8,7 +8,7 @@
  */
 import { errorText } from '../../core/errors';
 import { Money } from '../../core/format';
-import { newId } from '../../core/ids';
+import { derivedId } from '../../core/ids';
 import type { Branch, Company, Sale, User } from '../../data/models';
 import { Customer } from '../../data/models';
 import type { CreateSaleInput } from '../../data/repos/sale_repo';
@@ -96,10 +96,12 @@ export async function resolverCliente(
   if (tipo === 'SIN') return undefined;
   const numero = cobro.cliente.numero.trim();
   const match = (await deps.customers.search(numero)).find((c) => c.docNumber.trim() === numero);
+  // Two tills that take the same new customer offline make one record, not two.
+  const id = match ? match.id : await derivedId(`cliente:${companyId}:${tipo}:${numero}`);
   const customer =
     match ??
     new Customer({
-      id: newId(),
+      id,
       companyId,
       docType: tipo,
       docNumber: numero,
