@@ -119,7 +119,12 @@ export async function newShop(app: AppDatabase, name: string) {
 }
 
 /** One statement per table, so seeding costs the same few round trips on every driver. */
-async function seedCatalogue(app: AppDatabase, companyId: string, branchId: string, n: number) {
+export async function seedCatalogue(
+  app: AppDatabase,
+  companyId: string,
+  branchId: string,
+  n: number,
+) {
   await app.db.transaction(async (tx) => {
     await tx.execute(
       `WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM seq WHERE i + 1 < CAST(? AS INTEGER))

@@ -63,9 +63,7 @@ test.describe('telefono (699 px)', () => {
     await expect(page.getByTestId('nav-more')).toHaveText('Clientes');
     await expect(page.getByTestId('nav-more')).toHaveAttribute('aria-current', 'page');
     await expect(page.getByTestId('shell-title')).toHaveText('Clientes');
-    await expect(
-      page.getByText('Esta pantalla aun no esta disponible en esta version de Vornel.'),
-    ).toBeVisible();
+    await expect(page.getByTestId('customers-screen')).toBeVisible();
 
     // Back to a bottom entry: the fifth reads "Mas" again.
     await bottomNav(page).getByRole('button', { name: 'Ventas' }).click();
@@ -203,14 +201,14 @@ test('insignia: "4 pend." y luego "Al dia" tras sincronizar con el servidor real
     await openAs(page, NARROW, 'admin');
     const badge = page.getByTestId('sync-badge');
     await expect(badge).toHaveText('4 pend.');
-    await expect(badge.locator('[data-chip-color]')).toHaveAttribute('data-chip-color', '#EF6C00');
+    await expect(badge.locator('[data-chip-color]')).toHaveAttribute('data-chip-color', '#BF360C');
     await expect(page.getByText('4 cambios por sincronizar')).toBeVisible();
 
     await page.unroute(blocked);
     // The automatic run comes 300 s after the shell appears.
     await page.clock.fastForward(300_000);
     await expect(badge).toHaveText('Al dia', { timeout: 10_000 });
-    await expect(badge.locator('[data-chip-color]')).toHaveAttribute('data-chip-color', '#2E7D32');
+    await expect(badge.locator('[data-chip-color]')).toHaveAttribute('data-chip-color', '#1B5E20');
   } finally {
     await sync.close();
   }

@@ -71,6 +71,9 @@ const DashboardScreen = lazy(() => import('./dashboard_screen'));
 const SettingsScreen = lazy(() => import('./settings_screen'));
 const ElectronicosScreen = lazy(() => import('./electronicos_screen'));
 const PosScreen = lazy(() => import('./pos_screen'));
+const ProductsScreen = lazy(() => import('./products_screen'));
+const CustomersScreen = lazy(() => import('./customers_screen'));
+const SuppliersScreen = lazy(() => import('./suppliers_screen'));
 
 const ALL_DESTINATIONS: _Destination[] = [
   {
@@ -91,7 +94,7 @@ const ALL_DESTINATIONS: _Destination[] = [
     label: 'Productos',
     icon: <Inventory2Outlined />,
     selectedIcon: <Inventory2 />,
-    screen: notYet('Productos', 'pantalla'),
+    screen: ProductsScreen,
     adminOnly: false,
   },
   {
@@ -112,14 +115,14 @@ const ALL_DESTINATIONS: _Destination[] = [
     label: 'Clientes',
     icon: <PeopleOutlined />,
     selectedIcon: <People />,
-    screen: notYet('Clientes', 'pantalla'),
+    screen: CustomersScreen,
     adminOnly: false,
   },
   {
     label: 'Proveedores',
     icon: <LocalShippingOutlined />,
     selectedIcon: <LocalShipping />,
-    screen: notYet('Proveedores', 'pantalla'),
+    screen: SuppliersScreen,
     adminOnly: true,
   },
   {
@@ -441,7 +444,10 @@ interface BadgeLook {
   text: string;
 }
 
-/** The look of the sync badge for a state and a pending count. */
+/**
+ * The look of the sync badge for a state and a pending count; each colour reads on its own
+ * light tint at the badge's small size.
+ */
 export function syncBadgeLook(
   state: SyncProvider['state'],
   pending: number,
@@ -450,18 +456,18 @@ export function syncBadgeLook(
   switch (state) {
     case 'syncing':
       return {
-        color: '#1E88E5',
+        color: '#1565C0',
         icon: <Sync />,
         text: percent === null ? 'Sinc...' : `Sinc. ${percent} %`,
       };
     case 'error':
-      return { color: '#E53935', icon: <SyncProblem />, text: 'Error' };
+      return { color: '#C62828', icon: <SyncProblem />, text: 'Error' };
     case 'success':
-      return { color: '#2E7D32', icon: <CloudDone />, text: 'Al dia' };
+      return { color: '#1B5E20', icon: <CloudDone />, text: 'Al dia' };
     default:
       return pending < 1
-        ? { color: '#757575', icon: <CloudQueue />, text: 'Local' }
-        : { color: '#EF6C00', icon: <CloudUpload />, text: `${pending} pend.` };
+        ? { color: '#616161', icon: <CloudQueue />, text: 'Local' }
+        : { color: '#BF360C', icon: <CloudUpload />, text: `${pending} pend.` };
   }
 }
 

@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../data/models';
+import { AuthRepo } from '../../data/repos/auth_repo';
+import { BranchRepo } from '../../data/repos/branch_repo';
 import { ProductRepo } from '../../data/repos/product_repo';
 import { openShop, product } from '../../data/repos/test_fixtures';
+import { BULK_PAGE_FORMAT } from '../../services/label';
+import { decodeBarcodes, preparePrinting, rasterise } from '../../services/receipt/test_support';
 import {
   allVisibleSelected,
   assignMissingCodes,
   labelRowSubtitle,
   labelSequence,
   labelsResultMessage,
+  printBulkLabels,
   readCopies,
   selectedVisible,
   visibleForLabels,
@@ -107,5 +112,53 @@ describe('codes for products without one', () => {
     const stored = await repo.byId(a.id);
     expect([stored?.barcode, stored?.salePrice]).toEqual(['99111111111111', 3]);
     expect(await repo.byId(gone.id)).toBeUndefined();
+  });
+});
+
+describe('printing bulk labels', () => {
+  it('3 products × 2 copies: one sheet whose six Code 128 read back, the new code saved first', async () => {
+    const t = await preparePrinting();
+    const company = await new AuthRepo(t.app.db).registerCompany({
+      address: '',
+      adminName: 'Ana',
+      tradeName: 'Bodega',
+      password: 'secreto',
+      phone: '',
+      ruc: '',
+      username: 'ana',
+    });
+    const [branch] = await new BranchRepo(company.id, t.app.db).all();
+    const repo = new ProductRepo(company.id, branch.id, t.app.db);
+    const items = [
+      product(company.id, { name: 'Arroz a granel', salePrice: 3.8 }),
+      product(company.id, { name: 'Gaseosa', barcode: '7751234567895', salePrice: 2.5 }),
+      product(company.id, { name: 'Queso fresco', barcode: '99123456789012', salePrice: 12 }),
+    ];
+    for (const p of items) await repo.save(p, true);
+    const options = {
+      copies: '2',
+      perSheet: 14 as const,
+      currencySymbol: 'S/',
+      showName: true,
+      showPrice: true,
+      nameFont: 14,
+    };
+
+    expect(await printBulkLabels(repo, items, options)).toBe('6 etiquetas enviadas (1 hojas)');
+    const code = (await repo.byId(items[0].id))!.barcode;
+    expect(code).toMatch(/^99\d{12}$/);
+    const [job] = t.jobs;
+    expect([job.name, job.format]).toEqual(['Etiquetas', BULK_PAGE_FORMAT]);
+    const pages = await rasterise(job.pdf, 300);
+    expect(pages).toHaveLength(1);
+    const read = (await decodeBarcodes(pages[0], ['Code128'])).map((r) => r.text).sort();
+    expect(read).toEqual(
+      [code, code, '7751234567895', '7751234567895', '99123456789012', '99123456789012'].sort(),
+    );
+
+    // Cancelled in the print service: no message, and the code given stays.
+    t.answer.completed = false;
+    expect(await printBulkLabels(repo, [items[0]], options)).toBeNull();
+    expect((await repo.byId(items[0].id))!.barcode).toBe(code);
   });
 });

@@ -1,5 +1,7 @@
 import { UserError } from '../../core/errors';
 import type { Product } from '../../data/models';
+import type { BulkLabel } from '../../services/label';
+import { printEnv } from '../../services/print_env';
 import { generateInternalCode, isInternalCode, type RandomBytes } from './internal_code';
 import type { ProductStore } from './product_form_rules';
 import { SUBTITLE_SEPARATOR } from './products_rules';
@@ -61,29 +63,19 @@ export function labelRowSubtitle(p: Product, symbol: string): string {
   return `${symbol} ${p.salePrice.toFixed(2)}${SUBTITLE_SEPARATOR}${code}`;
 }
 
-export interface BulkLabel {
-  name: string;
-  code: string;
-  salePrice: number;
-}
-
 /** Each product `copies` times in a row, products in list order. */
 export function labelSequence(products: readonly Product[], copies: number): BulkLabel[] {
   return products.flatMap((p) =>
     Array.from({ length: copies }, () => ({
       name: p.name,
       code: p.barcode,
-      salePrice: p.salePrice,
+      price: p.salePrice,
     })),
   );
 }
 
-export function sheetsFor(labels: number, perSheet: number): number {
-  return Math.ceil(labels / perSheet);
-}
-
 export function labelsResultMessage(labels: number, perSheet: number): string {
-  return `${labels} etiquetas enviadas (${sheetsFor(labels, perSheet)} hojas)`;
+  return `${labels} etiquetas enviadas (${Math.ceil(labels / perSheet)} hojas)`;
 }
 
 /** Far beyond any real collision among 10^12 codes; only a fault could reach it. */
@@ -117,4 +109,33 @@ export async function assignMissingCodes(
     out.push(stored);
   }
   return out;
+}
+
+export interface BulkPrintOptions {
+  /** The copies field as typed. */
+  copies: string;
+  perSheet: LabelsPerSheet;
+  currencySymbol: string;
+  showName: boolean;
+  showPrice: boolean;
+  nameFont: number;
+}
+
+/**
+ * Prints the labels of the products, in order, after giving those without a barcode a code of
+ * their own (saved even when printing fails later). The result message, or null when the print
+ * was cancelled in the print service: nothing was sent then.
+ */
+export async function printBulkLabels(
+  repo: ProductStore,
+  targets: readonly Product[],
+  o: BulkPrintOptions,
+): Promise<string | null> {
+  const products = await assignMissingCodes(repo, targets);
+  const labels = labelSequence(products, readCopies(o.copies));
+  // The PDF writer and the barcode encoder load on the first print.
+  const { BULK_PAGE_FORMAT, buildBulkSheet } = await import('../../services/label');
+  const pdf = await buildBulkSheet(labels, o);
+  const done = await printEnv().printer.print({ pdf, format: BULK_PAGE_FORMAT, name: 'Etiquetas' });
+  return done ? labelsResultMessage(labels.length, o.perSheet) : null;
 }

@@ -123,6 +123,10 @@ describe('product form: validation', () => {
     // Ambiguous: a thousand or one? Refused instead of read as 1.
     [{ price: '1,000' }, { price: 'Precio invalido' }],
     [{ price: '1.234,50' }, { price: 'Precio invalido' }],
+    [{ price: '12.345' }, { price: 'Precio invalido' }], // prices are whole cents
+    // A barcode gun emptied into the wrong field.
+    [{ price: '7751234567890' }, { price: 'Precio invalido' }],
+    [{ minStock: '7751234567890' }, { minStock: 'Cantidad invalida' }],
     [{ wholesale: '4,50' }, { wholesale: 'Debe ser menor al precio publico' }],
     [{ wholesale: '4.49' }, {}],
     [{ wholesale: '0' }, {}],

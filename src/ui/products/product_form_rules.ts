@@ -1,6 +1,6 @@
 import { Quantities } from '../../core/format';
 import { newId } from '../../core/ids';
-import { parseDecimal } from '../../core/numbers';
+import { parseDecimal, type DecimalRules } from '../../core/numbers';
 import { QUANTITY_DECIMALS, toCents } from '../../core/sale_amounts';
 import { Product } from '../../data/models';
 import { isInternalCode } from './internal_code';
@@ -96,13 +96,23 @@ export type ProductFormErrors = Partial<
   Record<'name' | 'price' | 'cost' | 'wholesale' | 'wholesaleMin' | 'stock' | 'minStock', string>
 >;
 
-const PRICE = 'Precio invalido';
-const QUANTITY = 'Cantidad invalida';
+export const PRICE_INVALID = 'Precio invalido';
+export const QUANTITY_INVALID = 'Cantidad invalida';
+const PRICE = PRICE_INVALID;
+const QUANTITY = QUANTITY_INVALID;
 
-/** A price: empty is 0 where allowed; an ambiguous or malformed text is null. */
-const readPrice = (t: string): number | null => (t.trim() === '' ? 0 : parseDecimal(t));
+/**
+ * Prices in cents, quantities in thousandths; nine digits before the mark at most, so a code a
+ * barcode gun types into the wrong field is refused rather than stored as a price or a stock.
+ */
+export const PRICE_RULES: DecimalRules = { maxDecimals: 2, maxIntegerDigits: 9 };
+export const QUANTITY_RULES: DecimalRules = { maxDecimals: QUANTITY_DECIMALS, maxIntegerDigits: 9 };
+
+/** Empty is 0 where allowed; an ambiguous or malformed text is null. */
+const readPrice = (t: string): number | null =>
+  t.trim() === '' ? 0 : parseDecimal(t, PRICE_RULES);
 const readQuantity = (t: string): number | null =>
-  t.trim() === '' ? 0 : parseDecimal(t, { maxDecimals: QUANTITY_DECIMALS });
+  t.trim() === '' ? 0 : parseDecimal(t, QUANTITY_RULES);
 
 /** The numbers of the form, read once; null where the text is refused. */
 export interface ProductNumbers {
@@ -117,7 +127,7 @@ export interface ProductNumbers {
 export function readProductNumbers(f: ProductForm): ProductNumbers {
   return {
     cost: readPrice(f.cost),
-    price: f.price.trim() === '' ? null : parseDecimal(f.price),
+    price: f.price.trim() === '' ? null : parseDecimal(f.price, PRICE_RULES),
     wholesale: readPrice(f.wholesale),
     wholesaleMin: readQuantity(f.wholesaleMin),
     stock: readQuantity(f.stock),

@@ -80,6 +80,10 @@ export function refusal(action: CheckedAction, p: CatalogPermissions): string | 
   return p[flag] ? null : message;
 }
 
+/** Dark enough for small text on white and on their own light tint. */
+export const LOW_STOCK_COLOUR = '#BF360C';
+export const WHOLESALE_COLOUR = '#00695C';
+
 /** Low when a minimum is set and the stock is at or below it. */
 export function isLowStock(stock: number, minStock: number): boolean {
   return minStock > 0 && stock <= minStock;

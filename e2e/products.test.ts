@@ -1,0 +1,369 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible, expectNoSideScroll } from './a11y';
+import { appExecute, appSelect, expect, NARROW, openApp, reloadApp, test, WIDE } from './fixtures';
+import { addSeller, expectShell, login, registerShop, SHOP } from './session_helpers';
+
+const SELLER = { name: 'Pedro Vendedor', username: 'pedro', password: 'venta1' };
+
+type Flag =
+  | 'adjust_stock'
+  | 'view_cost'
+  | 'view_wholesale'
+  | 'manage_products'
+  | 'create_products'
+  | 'create_categories';
+const ALL_FLAGS: Flag[] = [
+  'adjust_stock',
+  'view_cost',
+  'view_wholesale',
+  'manage_products',
+  'create_products',
+  'create_categories',
+];
+
+/** Registers the shop, sets the seller flags given (the others off) and logs in. */
+async function openAs(
+  page: Page,
+  who: 'admin' | 'seller',
+  options: { width?: number; flags?: Flag[] } = {},
+): Promise<void> {
+  await openApp(page, { width: options.width ?? WIDE });
+  await registerShop(page);
+  const on = new Set(options.flags ?? []);
+  await appExecute(
+    page,
+    `UPDATE companies SET ${ALL_FLAGS.map((f) => `perm_seller_${f} = ${on.has(f) ? 1 : 0}`).join(', ')}`,
+  );
+  if (who === 'seller') await addSeller(page, SELLER);
+  // The login screen read the business before the change.
+  await reloadApp(page);
+  const user = who === 'seller' ? SELLER : SHOP;
+  await login(page, user.username, user.password);
+  await expectShell(page);
+}
+
+/** Opens a destination from the rail (wide) or the bottom bar and its "Mas" sheet (narrow). */
+async function goTo(page: Page, label: string): Promise<void> {
+  const narrow = (await page.locator('[data-layout="narrow"]').count()) > 0;
+  if (!narrow) {
+    await page
+      .getByRole('navigation', { name: 'Navegacion principal' })
+      .getByRole('button', { name: label })
+      .click();
+    return;
+  }
+  const bottom = page.getByRole('navigation', { name: 'Navegacion principal' });
+  const direct = bottom.getByRole('button', { name: label, exact: true });
+  if (await direct.count()) await direct.click();
+  else {
+    await page.getByTestId('nav-more').click();
+    await page.getByTestId('more-sheet').getByRole('button', { name: label }).click();
+  }
+}
+
+/** Products straight into the database, as another till's sync would bring them. */
+async function seedProducts(
+  page: Page,
+  products: {
+    name: string;
+    barcode?: string;
+    price?: number;
+    stock?: number;
+    minStock?: number;
+    categoryId?: string | null;
+    active?: boolean;
+  }[],
+): Promise<void> {
+  const [{ id: companyId }] = await appSelect<{ id: string }>(page, 'SELECT id FROM companies');
+  for (const p of products) {
+    await appExecute(
+      page,
+      `INSERT INTO products (id, company_id, category_id, name, barcode, sale_price, stock, min_stock, active, updated_at, deleted, synced)
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?, 0, 0)`,
+      [
+        crypto.randomUUID(),
+        companyId,
+        p.categoryId ?? null,
+        p.name,
+        p.barcode ?? '',
+        p.price ?? 1,
+        p.minStock ?? 0,
+        p.active === false ? 0 : 1,
+        Date.now(),
+      ],
+    );
+  }
+}
+
+const rows = (page: Page) => page.getByTestId('product-row');
+
+test.describe('productos', () => {
+  test('un vendedor sin permisos no ve botones y solo "Movimientos"; tocar una fila abre el kardex', async ({
+    page,
+  }) => {
+    await openAs(page, 'seller');
+    await seedProducts(page, [
+      { name: 'Arroz Costeño', barcode: '7750001', price: 4.5, minStock: 5 },
+    ]);
+    await goTo(page, 'Productos');
+    const screen = page.getByTestId('products-screen');
+    await expect(rows(page)).toHaveCount(1);
+    await expect(screen.getByRole('button', { name: 'Nuevo producto' })).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Categorias' })).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Etiquetas' })).toHaveCount(0);
+    await expect(rows(page).first()).toContainText('Stock bajo');
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Opciones de Arroz Costeño' }).click();
+    await expect(page.getByRole('menuitem')).toHaveText(['Movimientos']);
+    await page.keyboard.press('Escape');
+    await rows(page).first().click();
+    await expect(page.getByRole('dialog', { name: 'Movimientos — Arroz Costeño' })).toBeVisible();
+    await expect(page.getByText('Sin movimientos registrados')).toBeVisible();
+  });
+
+  test('el administrador crea con stock 5, da salida de 3 y ve "AJUSTE  -3"', async ({ page }) => {
+    await openAs(page, 'admin');
+    await goTo(page, 'Productos');
+    await expect(page.getByText('Sin productos')).toBeVisible();
+    await page.getByRole('button', { name: 'Nuevo producto' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nuevo producto' });
+    await dialog.getByLabel('Nombre *').fill('Leche Gloria');
+    await dialog.getByLabel('Precio de venta (S/) *').fill('4,50');
+    await dialog.getByLabel('Stock inicial (esta sucursal)').fill('5');
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).first()).toContainText('Stock: 5');
+    expect(await appSelect(page, 'SELECT type, quantity, note FROM inventory_movements')).toEqual([
+      { type: 'inicial', quantity: 5, note: 'Stock inicial' },
+    ]);
+
+    await page.getByRole('button', { name: 'Opciones de Leche Gloria' }).click();
+    await page.getByRole('menuitem', { name: 'Ajustar stock' }).click();
+    const adjust = page.getByRole('dialog', { name: 'Ajustar stock — Leche Gloria' });
+    await adjust.getByRole('button', { name: 'Salida' }).click();
+    await adjust.getByLabel('Cantidad').fill('1,000');
+    await adjust.getByRole('button', { name: 'Aplicar' }).click();
+    await expect(adjust.getByText('Cantidad invalida')).toBeVisible();
+    await adjust.getByLabel('Cantidad').fill('3');
+    await adjust.getByLabel('Motivo (compra, merma, conteo...)').fill('merma');
+    await adjust.getByRole('button', { name: 'Aplicar' }).click();
+    await expect(page.getByText('Stock actualizado')).toBeVisible();
+    await expect(rows(page).first()).toContainText('Stock: 2');
+
+    await page.getByRole('button', { name: 'Opciones de Leche Gloria' }).click();
+    await page.getByRole('menuitem', { name: 'Movimientos' }).click();
+    const kardex = page.getByRole('dialog', { name: 'Movimientos — Leche Gloria' });
+    const entries = kardex.getByTestId('kardex-row');
+    await expect(entries).toHaveCount(2);
+    await expect(entries.first()).toContainText('AJUSTE  -3');
+    await expect(entries.first()).toContainText('Saldo: 2');
+    await expect(entries.nth(1)).toContainText('INICIAL  +5');
+    await expectAccessible(page);
+  });
+
+  test('rechaza un codigo de otro producto; un vendedor sin permiso de stock crea con stock 0', async ({
+    page,
+  }) => {
+    await openAs(page, 'seller', { flags: ['create_products', 'manage_products'] });
+    await seedProducts(page, [{ name: 'Gaseosa Inca Kola', barcode: '7751234567895', price: 3 }]);
+    await goTo(page, 'Productos');
+    await page.getByRole('button', { name: 'Nuevo producto' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nuevo producto' });
+    await expect(dialog.getByLabel('Costo de compra (S/)')).toHaveCount(0);
+    await expect(dialog.getByLabel('Proveedor (solo admin)')).toHaveCount(0);
+    const stock = dialog.getByLabel('Stock inicial (esta sucursal)');
+    await expect(stock).toBeDisabled();
+    await expect(dialog.getByText('Tu rol no puede modificar stock')).toBeVisible();
+    await dialog.getByLabel('Nombre *').fill('Agua San Luis');
+    await dialog.getByLabel('Precio de venta (S/) *').fill('1,000');
+    // The gun types the code and Enter: nothing is saved by it.
+    await dialog.getByLabel('Codigo de barras').fill('7751234567895');
+    await dialog.getByLabel('Codigo de barras').press('Enter');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialog.getByText('Precio invalido')).toBeVisible();
+    await dialog.getByLabel('Precio de venta (S/) *').fill('1.50');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    const refused = page.getByText(
+      'El codigo 7751234567895 ya esta asignado a "Gaseosa Inca Kola"',
+    );
+    await expect(refused).toBeVisible();
+    await expect(dialog).toBeVisible();
+    // The message lies over "Guardar" and waits while the pointer rests on it.
+    await page.mouse.move(0, 0);
+    await expect(refused).toBeHidden({ timeout: 6000 });
+    await dialog.getByLabel('Codigo de barras').fill('7750000000001');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(rows(page)).toHaveCount(2);
+    expect(
+      await appSelect(
+        page,
+        "SELECT p.cost_price, COALESCE(s.stock, 0) AS stock FROM products p LEFT JOIN product_stocks s ON s.product_id = p.id WHERE p.name = 'Agua San Luis'",
+      ),
+    ).toEqual([{ cost_price: 0, stock: 0 }]);
+    expect(await appSelect(page, 'SELECT id FROM inventory_movements')).toEqual([]);
+  });
+
+  test('borrar la categoria del filtro, aqui u otra caja, devuelve la lista entera', async ({
+    page,
+  }) => {
+    await openAs(page, 'admin', { width: NARROW });
+    await goTo(page, 'Productos');
+    await page.getByRole('button', { name: 'Categorias' }).click();
+    const cats = page.getByRole('dialog', { name: 'Categorias' });
+    for (const name of ['Bebidas', 'Lacteos']) {
+      await cats.getByLabel('Nueva categoria').fill(name);
+      await cats.getByLabel('Nueva categoria').press('Enter');
+      await expect(cats.getByText(name, { exact: true })).toBeVisible();
+    }
+    await expect(cats.getByText('0 productos')).toHaveCount(2);
+    await expectAccessible(page);
+    await cats.getByRole('button', { name: 'Cerrar' }).click();
+    const [bebidas, lacteos] = await appSelect<{ id: string }>(
+      page,
+      'SELECT id FROM categories ORDER BY name',
+    );
+    await seedProducts(page, [
+      { name: 'Agua', categoryId: bebidas.id },
+      { name: 'Yogur', categoryId: lacteos.id },
+      { name: 'Queso', categoryId: lacteos.id },
+      { name: 'Pan' },
+    ]);
+
+    const filter = page.getByRole('combobox', { name: 'Categoria' });
+    const pick = async (name: string) => {
+      await filter.click();
+      await page.getByRole('option', { name }).click();
+    };
+    await pick('Bebidas');
+    await expect(rows(page)).toHaveText([/Agua/]);
+    await page.getByRole('button', { name: 'Categorias' }).click();
+    await expect(cats.getByText('1 producto', { exact: true })).toBeVisible();
+    await cats.getByRole('button', { name: 'Eliminar Bebidas' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Eliminar categoria' });
+    await expect(confirm).toContainText(
+      '"Bebidas" tiene 1 producto. Se eliminara la categoria y esos productos quedaran "Sin categoria". ¿Continuar?',
+    );
+    await confirm.getByRole('button', { name: 'Eliminar' }).click();
+    await expect(cats.getByText('Bebidas')).toHaveCount(0);
+    await cats.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(filter).toHaveText('Todas las categorias');
+    await expect(rows(page)).toHaveCount(4);
+
+    // Another till deletes "Lacteos" while this list is filtered by it; the sync brings it.
+    await pick('Lacteos');
+    await expect(rows(page)).toHaveCount(2);
+    await appExecute(page, 'UPDATE categories SET deleted = 1 WHERE id = ?', [lacteos.id]);
+    await page.getByRole('textbox', { name: /Buscar por nombre/ }).fill('a');
+    await expect(filter).toHaveText('Todas las categorias');
+    await expect(rows(page)).toHaveText([/Agua/, /Pan/]);
+  });
+
+  test('"Sin codigo de fabrica" da un codigo interno de 14 digitos e "Imprimir codigo" abre su dialogo', async ({
+    page,
+  }) => {
+    await openAs(page, 'admin', { width: NARROW });
+    await goTo(page, 'Productos');
+    await page.getByRole('button', { name: 'Nuevo producto' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nuevo producto' });
+    const code = dialog.getByLabel('Codigo de barras');
+    await dialog.getByLabel('Nombre *').fill('Pan de yema');
+    await expect(dialog.getByRole('button', { name: 'Imprimir codigo' })).toHaveCount(0);
+    await dialog.getByLabel('Sin codigo de fabrica').check();
+    await expect(code).toHaveValue(/^99\d{12}$/);
+    await expect(code).toHaveAttribute('readonly', '');
+    await expect(dialog.getByText('Codigo interno generado')).toBeVisible();
+    const first = await code.inputValue();
+    await dialog.getByRole('button', { name: 'Generar otro codigo' }).click();
+    await expect(code).not.toHaveValue(first);
+    await expect(code).toHaveValue(/^99\d{12}$/);
+    await expectAccessible(page);
+
+    const generated = await code.inputValue();
+    await dialog.getByRole('button', { name: 'Imprimir codigo' }).click();
+    const label = page.getByRole('dialog', { name: 'Imprimir codigo' });
+    await expect(label).toBeVisible();
+    await expect(label.getByText(generated)).toBeVisible();
+    await label.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(label).toBeHidden();
+
+    // Back to normal mode empties the field; a refused price keeps the form open.
+    await dialog.getByLabel('Sin codigo de fabrica').uncheck();
+    await expect(code).toHaveValue('');
+    await dialog.getByLabel('Sin codigo de fabrica').check();
+    await expect(code).toHaveValue(/^99\d{12}$/);
+    await dialog.getByLabel('Precio de venta (S/) *').fill('0');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialog.getByText('Precio invalido')).toBeVisible();
+    await expect(dialog.getByLabel('Precio de venta (S/) *')).toBeFocused();
+    await dialog.getByLabel('Precio de venta (S/) *').fill('0,80');
+    const saved = await code.inputValue();
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(rows(page).first()).toContainText(`Cod: ${saved}`);
+  });
+
+  test('etiquetas: 3 productos por 2 copias son 6 etiquetas en 1 hoja; el producto sin codigo recibe uno', async ({
+    page,
+  }) => {
+    await openAs(page, 'admin');
+    await seedProducts(page, [
+      { name: 'Arroz a granel', price: 3.8 },
+      { name: 'Queso fresco', barcode: '99123456789012', price: 12 },
+      { name: 'Gaseosa', barcode: '7751234567895', price: 2.5 },
+      { name: 'Pan viejo', active: false },
+    ]);
+    await goTo(page, 'Productos');
+    await page.getByRole('button', { name: 'Etiquetas' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Etiquetas de codigo de barras' });
+    // By default only products without a factory code, active ones only.
+    await expect(dialog.getByText('Seleccionar todos (2)')).toBeVisible();
+    await expect(dialog.getByText('sin codigo (se genera uno)')).toBeVisible();
+    await expect(dialog.getByText('Pan viejo')).toHaveCount(0);
+    await dialog.getByLabel('Seleccionar todos (2)').check();
+    await dialog.getByLabel('Solo sin codigo de fabrica').uncheck();
+    await expect(dialog.getByText('Seleccionar todos (3)')).toBeVisible();
+    await dialog.getByLabel('Gaseosa').check();
+    await dialog.getByLabel('Copias').fill('2');
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: 'Imprimir (3)' }).click();
+
+    const preview = page.getByRole('dialog', { name: 'Vista previa de impresion' });
+    await expect(preview.getByTestId('print-page')).toHaveCount(1);
+    await preview.getByRole('button', { name: 'Imprimir' }).click();
+    await expect(page.getByText('6 etiquetas enviadas (1 hojas)')).toBeVisible();
+    const [{ barcode }] = await appSelect<{ barcode: string }>(
+      page,
+      "SELECT barcode FROM products WHERE name = 'Arroz a granel'",
+    );
+    expect(barcode).toMatch(/^99\d{12}$/);
+    await expect(dialog.getByText(`S/ 3.80  ·  ${barcode}`)).toBeVisible();
+  });
+
+  test('a 320 px nada se desplaza de lado: lista, formulario y etiquetas', async ({ page }) => {
+    await openAs(page, 'admin', { width: 320 });
+    await seedProducts(page, [
+      {
+        name: 'Detergente Ariel Revitacolor 800 g bolsa economica',
+        barcode: '7750243051234',
+        price: 1234.5,
+        minStock: 3,
+        active: false,
+      },
+      { name: 'Sal de mesa', price: 1 },
+    ]);
+    await goTo(page, 'Productos');
+    await expect(rows(page)).toHaveCount(2);
+    await expectNoSideScroll(page);
+    await rows(page).first().click();
+    await expect(page.getByRole('dialog', { name: 'Editar producto' })).toBeVisible();
+    await expectNoSideScroll(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Etiquetas' }).click();
+    await expect(page.getByRole('dialog', { name: 'Etiquetas de codigo de barras' })).toBeVisible();
+    await expectNoSideScroll(page);
+    await expectAccessible(page);
+  });
+});

@@ -1,0 +1,232 @@
+import { Business } from '@mui/icons-material';
+import { Box, FormControlLabel, MenuItem, Switch, TextField, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { Customer, Supplier } from '../../data/models';
+import { useAction } from '../hooks/use_action';
+import { FormDialog } from '../widgets/form_dialog';
+import { IconTextField } from '../widgets/icon_text_field';
+import { openOverlay } from '../widgets/overlay';
+import {
+  applyCustomerForm,
+  applySupplierForm,
+  docTypeChoices,
+  initialCustomerForm,
+  initialSupplierForm,
+  nameError,
+  type CustomerForm,
+  type SupplierForm,
+} from './contact_rules';
+
+function Pair({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, gap: 2 }}>
+      {children}
+    </Box>
+  );
+}
+
+interface FormProps<T> {
+  record: T | null;
+  companyId: string;
+  save: (record: T) => Promise<void>;
+  open: boolean;
+  onClose: (saved: boolean) => void;
+}
+
+/** Checks the name, then saves once at a time; false keeps the form open on the name. */
+function useContactSave<T>(props: FormProps<T>, name: string, build: () => T) {
+  const [error, setError] = useState<string | null>(null);
+  const act = useAction('No se pudo guardar: ');
+  const submit = async () => {
+    const e = nameError(name);
+    setError(e);
+    if (e) return false;
+    await act.run(async () => {
+      await props.save(build());
+      props.onClose(true);
+    });
+  };
+  return { error, clearError: () => setError(null), busy: act.busy, submit };
+}
+
+/** The customer form; yields true once saved through `save`, false when cancelled. */
+export function showCustomerForm(
+  customer: Customer | null,
+  companyId: string,
+  save: (c: Customer) => Promise<void>,
+): Promise<boolean> {
+  return openOverlay<boolean>(
+    ({ open, close }) => (
+      <CustomerFormView
+        record={customer}
+        companyId={companyId}
+        save={save}
+        open={open}
+        onClose={close}
+      />
+    ),
+    false,
+  );
+}
+
+function CustomerFormView(props: FormProps<Customer>) {
+  const [f, setF] = useState<CustomerForm>(() => initialCustomerForm(props.record));
+  const set = <K extends keyof CustomerForm>(k: K, v: CustomerForm[K]) =>
+    setF((x) => ({ ...x, [k]: v }));
+  const form = useContactSave(props, f.name, () =>
+    applyCustomerForm(props.record, f, props.companyId),
+  );
+  const numeric = f.docType === 'DNI' || f.docType === 'RUC';
+  return (
+    <FormDialog
+      open={props.open}
+      title={props.record ? 'Editar cliente' : 'Nuevo cliente'}
+      width={460}
+      busy={form.busy}
+      onCancel={() => props.onClose(false)}
+      onSave={form.submit}
+    >
+      <TextField
+        label="Nombre / Razon social *"
+        autoFocus
+        value={f.name}
+        onChange={(e) => {
+          set('name', e.target.value);
+          form.clearError();
+        }}
+        error={form.error !== null}
+        helperText={form.error ?? undefined}
+      />
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        <TextField
+          select
+          label="Doc."
+          value={f.docType}
+          onChange={(e) => set('docType', e.target.value)}
+          sx={{ width: 130, flex: 'none' }}
+        >
+          {docTypeChoices(initialCustomerForm(props.record).docType).map((t) => (
+            <MenuItem key={t} value={t}>
+              {t}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="Numero de documento"
+          value={f.docNumber}
+          onChange={(e) => set('docNumber', e.target.value)}
+          sx={{ flex: 1, minWidth: 0 }}
+          slotProps={{ htmlInput: { inputMode: numeric ? 'numeric' : 'text' } }}
+        />
+      </Box>
+      <Pair>
+        <TextField
+          label="Telefono"
+          type="tel"
+          value={f.phone}
+          onChange={(e) => set('phone', e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        />
+        <TextField
+          label="Correo"
+          type="email"
+          value={f.email}
+          onChange={(e) => set('email', e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'email' } }}
+        />
+      </Pair>
+      <TextField
+        label="Direccion"
+        value={f.address}
+        onChange={(e) => set('address', e.target.value)}
+      />
+      <FormControlLabel
+        control={
+          <Switch checked={f.isWholesale} onChange={(e) => set('isWholesale', e.target.checked)} />
+        }
+        label={
+          <Box>
+            <Typography>Cliente mayorista</Typography>
+            <Typography variant="caption" color="text.secondary">
+              Al seleccionarlo en el punto de venta se aplican automaticamente los precios al por
+              mayor
+            </Typography>
+          </Box>
+        }
+        sx={{ ml: 0, gap: 1, minHeight: 48 }}
+      />
+    </FormDialog>
+  );
+}
+
+/** The supplier form; yields true once saved through `save`, false when cancelled. */
+export function showSupplierForm(
+  supplier: Supplier | null,
+  companyId: string,
+  save: (s: Supplier) => Promise<void>,
+): Promise<boolean> {
+  return openOverlay<boolean>(
+    ({ open, close }) => (
+      <SupplierFormView
+        record={supplier}
+        companyId={companyId}
+        save={save}
+        open={open}
+        onClose={close}
+      />
+    ),
+    false,
+  );
+}
+
+function SupplierFormView(props: FormProps<Supplier>) {
+  const [f, setF] = useState<SupplierForm>(() => initialSupplierForm(props.record));
+  const form = useContactSave(props, f.name, () =>
+    applySupplierForm(props.record, f, props.companyId),
+  );
+  const field = (k: keyof SupplierForm, label: string, extra: Record<string, unknown> = {}) => (
+    <TextField
+      label={label}
+      value={f[k]}
+      onChange={(e) => setF((x) => ({ ...x, [k]: e.target.value }))}
+      {...extra}
+    />
+  );
+  return (
+    <FormDialog
+      open={props.open}
+      title={props.record ? 'Editar proveedor' : 'Nuevo proveedor'}
+      width={480}
+      busy={form.busy}
+      onCancel={() => props.onClose(false)}
+      onSave={form.submit}
+    >
+      <IconTextField
+        icon={<Business fontSize="small" />}
+        label="Nombre / Razon social *"
+        autoFocus
+        value={f.name}
+        onChange={(e) => {
+          setF((x) => ({ ...x, name: e.target.value }));
+          form.clearError();
+        }}
+        error={form.error !== null}
+        helperText={form.error ?? undefined}
+      />
+      <Pair>
+        {field('ruc', 'RUC', { slotProps: { htmlInput: { inputMode: 'numeric' } } })}
+        {field('phone', 'Telefono', {
+          type: 'tel',
+          slotProps: { htmlInput: { inputMode: 'tel' } },
+        })}
+      </Pair>
+      {field('contactName', 'Persona de contacto')}
+      {field('email', 'Correo', {
+        type: 'email',
+        slotProps: { htmlInput: { inputMode: 'email' } },
+      })}
+      {field('address', 'Direccion')}
+      {field('notes', 'Notas (condiciones, plazos...)', { multiline: true, minRows: 2 })}
+    </FormDialog>
+  );
+}

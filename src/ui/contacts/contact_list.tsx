@@ -1,0 +1,185 @@
+import { Delete, Edit, Search } from '@mui/icons-material';
+import {
+  Avatar,
+  Box,
+  ButtonBase,
+  Card,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import type { ReactNode } from 'react';
+import { ResponsiveList } from '../widgets/responsive_list';
+
+const ROW_HEIGHT = 68;
+const NO_COLUMNS: never[] = [];
+
+export interface ContactRowLook {
+  badge: ReactNode;
+  badgeColor: string;
+  name: string;
+  chip?: ReactNode;
+  subtitle: string;
+}
+
+export interface ContactListProps<T> {
+  items: readonly T[] | undefined;
+  look: (item: T) => ContactRowLook;
+  onOpen: (item: T) => void;
+  onDelete: (item: T) => void;
+  /** Shown when the list is empty. */
+  empty: ReactNode;
+  label: string;
+  resetKey: string;
+}
+
+/** The list of a contacts screen: progress on the first load, the empty state, or the rows. */
+export function ContactList<T>(props: ContactListProps<T>) {
+  const { items } = props;
+  if (items === undefined) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+    );
+  }
+  if (items.length === 0) return <>{props.empty}</>;
+  return (
+    <Card sx={{ flex: 1, minHeight: 240, display: 'flex', flexDirection: 'column' }}>
+      {/* Cards at every width: each row carries its own "Editar" and "Eliminar". */}
+      <ResponsiveList
+        rowCount={items.length}
+        getRow={(i) => items[i]}
+        rowKey={(_item, i) => `${props.resetKey}\u0000${i}`}
+        columns={NO_COLUMNS}
+        tableFrom={Number.POSITIVE_INFINITY}
+        cardHeight={ROW_HEIGHT}
+        label={props.label}
+        card={(item) => (
+          <ContactRow
+            {...props.look(item)}
+            onOpen={() => props.onOpen(item)}
+            onDelete={() => props.onDelete(item)}
+          />
+        )}
+      />
+    </Card>
+  );
+}
+
+function ContactRow(props: ContactRowLook & { onOpen: () => void; onDelete: () => void }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: ROW_HEIGHT,
+        pr: 0.5,
+        borderBottom: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <ButtonBase
+        onClick={props.onOpen}
+        data-testid="contact-row"
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          alignSelf: 'stretch',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          gap: 1.5,
+          pl: { xs: 1.5, sm: 2 },
+          pr: 1,
+          textAlign: 'left',
+        }}
+      >
+        <Avatar
+          aria-hidden
+          sx={{ width: 36, height: 36, bgcolor: props.badgeColor, fontWeight: 700 }}
+        >
+          {props.badge}
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }}>
+              {props.name}
+            </Typography>
+            {props.chip}
+          </Box>
+          <Typography noWrap sx={{ fontSize: 12.5, color: 'text.secondary' }}>
+            {props.subtitle}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      <Tooltip title="Editar">
+        <IconButton
+          aria-label={`Editar ${props.name}`}
+          onClick={props.onOpen}
+          sx={{ width: 48, height: 48 }}
+        >
+          <Edit />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Eliminar">
+        <IconButton
+          aria-label={`Eliminar ${props.name}`}
+          onClick={props.onDelete}
+          sx={{ width: 48, height: 48 }}
+        >
+          <Delete color="error" />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/** The search field of a contacts screen; every change searches again. */
+export function ContactSearch(props: {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+}) {
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      value={props.value}
+      placeholder={props.placeholder}
+      onChange={(e) => props.onChange(e.target.value)}
+      slotProps={{
+        htmlInput: { 'aria-label': props.placeholder, enterKeyHint: 'search' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Search fontSize="small" />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** The frame of a contacts screen: a column filling the shell's body. */
+export function ContactScreenFrame(props: { testId: string; children: ReactNode }) {
+  return (
+    <Box
+      data-testid={props.testId}
+      sx={{
+        p: { xs: 2, sm: 3 },
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}

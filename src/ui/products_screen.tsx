@@ -1,0 +1,341 @@
+import {
+  Add,
+  Category as CategoryIcon,
+  Delete,
+  Edit,
+  History,
+  Inventory2,
+  Label,
+  Store,
+  Tune,
+} from '@mui/icons-material';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  InputAdornment,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  TextField,
+} from '@mui/material';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import type { Category, Product, Supplier } from '../data/models';
+import { ProductRepo } from '../data/repos/product_repo';
+import { SupplierRepo } from '../data/repos/supplier_repo';
+import { useHolders, useSync } from './hooks/holders';
+import { useAction } from './hooks/use_action';
+import { useLoad } from './hooks/use_load';
+import { useSession } from './hooks/use_session';
+import { useSnack } from './hooks/use_snack';
+import { manageCategories } from './products/categories_dialog';
+import { showProductDialog } from './products/product_dialog';
+import { ProductList } from './products/product_list';
+import { showPrintLabelDialog } from './printing/print_label_dialog';
+import { ProductPages } from './products/product_pages';
+import {
+  catalogPermissions,
+  filterCategories,
+  headerButtons,
+  liveCategoryFilter,
+  MENU_LABELS,
+  menuEntries,
+  productsSubtitle,
+  refusal,
+  rowTapAction,
+  type CheckedAction,
+  type MenuValue,
+} from './products/products_rules';
+import { adjustStock, showMovements, showStockByBranch } from './products/stock_dialogs';
+import { BarcodeSearchField } from './widgets/barcode_search_field';
+import { confirmDialog } from './widgets/confirm_dialog';
+import { EmptyState } from './widgets/empty_state';
+import { useIsMobile } from './widgets/layout';
+import { ScreenHeader } from './widgets/screen_header';
+
+const MENU_ICONS: Record<MenuValue, ReactElement> = {
+  edit: <Edit fontSize="small" />,
+  stock: <Tune fontSize="small" />,
+  kardex: <History fontSize="small" />,
+  branches: <Store fontSize="small" />,
+  delete: <Delete fontSize="small" color="error" />,
+};
+
+const NONE: Category[] = [];
+
+interface Lists {
+  categories: Category[];
+  suppliers: Supplier[];
+}
+
+/** The catalogue of this till: products with this branch's stock, and every catalogue action. */
+export function ProductsScreen() {
+  const { company, branch, user, auth } = useSession();
+  const { sync } = useHolders();
+  const syncState = useSync();
+  const snack = useSnack();
+  const narrow = useIsMobile();
+  // Bound once: a new branch for this device shows when the screen is opened again.
+  const [repo] = useState(() => new ProductRepo(company.id, branch.id));
+  const [pages] = useState(() => new ProductPages(repo));
+  // Only the count matters here; the list follows the pages itself.
+  const count = useSyncExternalStore(pages.subscribe, () => pages.count);
+  const [query, setQuery] = useState('');
+  const [selected, setSelected] = useState<string | null>(null);
+  const [menu, setMenu] = useState<{ product: Product; anchor: HTMLElement } | null>(null);
+  const act = useAction('Error: ');
+  const isAdmin = user.isAdmin;
+  const lastSync = syncState.lastSyncAt?.getTime() ?? 0;
+
+  const load = useLoad<Lists>(
+    async () => {
+      const categories = await repo.categories();
+      // A category another device deleted no longer filters: the whole catalogue shows.
+      const categoryId = liveCategoryFilter(selected, categories);
+      if (categoryId !== selected) setSelected((s) => (s === selected ? null : s));
+      const suppliers = isAdmin ? await new SupplierRepo(company.id).search('') : [];
+      await pages.load({ query, categoryId });
+      void sync.refreshPending(company.id).catch(() => undefined);
+      return { categories, suppliers };
+    },
+    [query, selected, repo, pages, isAdmin, company.id, sync],
+    { errorPrefix: 'No se pudo cargar la lista: ' },
+  );
+  const reload = () => void load.refresh();
+  const refresh = load.refresh;
+  // Changes other devices made show once a synchronisation brought them.
+  useEffect(() => {
+    if (lastSync) void refresh();
+  }, [lastSync, refresh]);
+  const categories = load.data?.categories ?? NONE;
+  const suppliers = load.data?.suppliers ?? [];
+  const categoryNames = useMemo(() => new Map(categories.map((c) => [c.id, c.name])), [categories]);
+
+  const perms = catalogPermissions(auth);
+  /** Checks the role again when the action runs: permissions may change while shown. */
+  const allowed = (action: CheckedAction): boolean => {
+    const message = refusal(action, catalogPermissions(auth));
+    if (message) snack(message, { error: true });
+    return message === null;
+  };
+
+  const openDialog = (product: Product | null) => {
+    if (!allowed(product ? 'edit' : 'new')) return;
+    const p = catalogPermissions(auth);
+    void act.run(async () => {
+      const saved = await showProductDialog({
+        repo,
+        companyId: company.id,
+        categories,
+        suppliers,
+        product,
+        symbol: company.currencySymbol,
+        role: p,
+        printLabel: showPrintLabelDialog,
+      });
+      if (saved) reload();
+    });
+  };
+
+  const onAction = (value: MenuValue, product: Product) => {
+    setMenu(null);
+    switch (value) {
+      case 'edit':
+        return openDialog(product);
+      case 'stock':
+        if (!allowed('stock')) return;
+        return void act.run(async () => {
+          if (await adjustStock(repo, product)) {
+            snack('Stock actualizado');
+            reload();
+          }
+        });
+      case 'kardex':
+        return void act.run(() => showMovements(repo, product));
+      case 'branches':
+        return void act.run(() => showStockByBranch(repo, product, branch.id));
+      case 'delete':
+        if (!allowed('delete')) return;
+        return void act.run(async () => {
+          const ok = await confirmDialog({
+            title: 'Eliminar producto',
+            message: `¿Eliminar "${product.name}" del catalogo?`,
+            confirmLabel: 'Eliminar',
+          });
+          if (!ok) return;
+          await repo.delete(product);
+          reload();
+        });
+    }
+  };
+
+  const openCategories = () => {
+    if (!allowed('categories')) return;
+    void act.run(async () => {
+      await manageCategories(repo, categories);
+      reload();
+    });
+  };
+
+  const openLabels = () =>
+    void act.run(async () => {
+      const { showBulkLabelsDialog } = await import('./labels_dialog');
+      await showBulkLabelsDialog(categories, repo, company.currencySymbol);
+      reload();
+    });
+
+  const buttons = headerButtons(perms).map((b) => {
+    switch (b) {
+      case 'labels':
+        return (
+          <Button key={b} variant="outlined" startIcon={<Label />} onClick={openLabels}>
+            Etiquetas
+          </Button>
+        );
+      case 'categories':
+        return (
+          <Button key={b} variant="outlined" startIcon={<CategoryIcon />} onClick={openCategories}>
+            Categorias
+          </Button>
+        );
+      case 'new':
+        return (
+          <Button
+            key={b}
+            variant="contained"
+            startIcon={<Add />}
+            onClick={() => openDialog(null)}
+            sx={{ minHeight: 48 }}
+          >
+            Nuevo producto
+          </Button>
+        );
+    }
+  });
+
+  const filterValue = liveCategoryFilter(selected, categories) ?? '';
+  let body: ReactElement;
+  if (!load.loaded && count === undefined) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+        <CircularProgress aria-label="Cargando productos" />
+      </Box>
+    );
+  } else if (!count) {
+    body = (
+      <EmptyState
+        icon={<Inventory2 />}
+        title="Sin productos"
+        message={
+          perms.canCreateProducts
+            ? 'Agrega tu primer producto o ajusta la busqueda.'
+            : 'Ajusta la busqueda o pide a un administrador que registre productos.'
+        }
+        action={
+          perms.canCreateProducts && (
+            <Button variant="contained" onClick={() => openDialog(null)} sx={{ minHeight: 48 }}>
+              Agregar producto
+            </Button>
+          )
+        }
+      />
+    );
+  } else {
+    body = (
+      <Card sx={{ flex: 1, minHeight: 240, display: 'flex', flexDirection: 'column' }}>
+        <ProductList
+          pages={pages}
+          symbol={company.currencySymbol}
+          showWholesale={perms.canViewWholesale}
+          narrow={narrow}
+          categoryNames={categoryNames}
+          onOpen={(p) =>
+            rowTapAction(catalogPermissions(auth)) === 'edit'
+              ? openDialog(p)
+              : onAction('kardex', p)
+          }
+          onMenu={(product, anchor) => setMenu({ product, anchor })}
+        />
+      </Card>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="products-screen"
+      sx={{
+        p: { xs: 2, sm: 3 },
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      <ScreenHeader
+        title="Productos"
+        subtitle={productsSubtitle(count ?? 0, branch.name)}
+        actions={buttons}
+      />
+      <BarcodeSearchField
+        value={query}
+        onChange={setQuery}
+        onSubmit={(text) => (text === query ? reload() : setQuery(text))}
+        placeholder="Buscar por nombre, SKU o escanea un codigo de barras..."
+      />
+      <TextField
+        select
+        fullWidth
+        size="small"
+        label="Categoria"
+        value={filterValue}
+        onChange={(e) => setSelected(e.target.value || null)}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <CategoryIcon fontSize="small" />
+              </InputAdornment>
+            ),
+          },
+          inputLabel: { shrink: true },
+          select: {
+            displayEmpty: true,
+            MenuProps: { slotProps: { paper: { sx: { maxHeight: 420 } } } },
+          },
+        }}
+      >
+        <MenuItem value="">Todas las categorias</MenuItem>
+        {filterCategories(categories).map((c) => (
+          <MenuItem key={c.id} value={c.id}>
+            {c.name}
+          </MenuItem>
+        ))}
+      </TextField>
+      {body}
+      <Menu
+        anchorEl={menu?.anchor}
+        open={menu !== null}
+        onClose={() => setMenu(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        {menu &&
+          menuEntries(perms).map((v) => (
+            <MenuItem
+              key={v}
+              onClick={() => onAction(v, menu.product)}
+              sx={{ minHeight: { xs: 48, sm: 48 } }}
+            >
+              <ListItemIcon>{MENU_ICONS[v]}</ListItemIcon>
+              <ListItemText>{MENU_LABELS[v]}</ListItemText>
+            </MenuItem>
+          ))}
+      </Menu>
+    </Box>
+  );
+}
+
+export default ProductsScreen;
