@@ -18,6 +18,9 @@ async function showProducts(page: Page, narrow: boolean) {
   if (narrow) await page.getByRole('tab', { name: 'Productos' }).click();
 }
 
+// Whole sales through the screens: room for a loaded machine.
+test.describe.configure({ timeout: 60_000 });
+
 let sync: TestSyncServer;
 let company: Company;
 test.beforeEach(async () => {

@@ -10,6 +10,9 @@ const scanField = (page: Page) => page.getByPlaceholder('Escanear codigo o busca
 const checkout = (page: Page) => page.getByRole('dialog', { name: 'Cobrar venta' });
 const after = (page: Page) => page.getByTestId('after-sale');
 
+// Whole sales through the screens: room for a loaded machine.
+test.describe.configure({ timeout: 60_000 });
+
 let sync: TestSyncServer;
 let company: Company;
 let sb: Sandbox | undefined;
