@@ -131,10 +131,16 @@ test.describe('productos', () => {
     await dialog.getByLabel('Precio de venta (S/) *').fill('4,50');
     await dialog.getByLabel('Stock inicial (esta sucursal)').fill('5');
     await expectAccessible(page);
+    const badge = page.getByTestId('sync-badge');
+    const pendingBefore = await badge.textContent();
     await dialog.getByRole('button', { name: 'Guardar' }).click();
     await expect(dialog).toBeHidden();
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first()).toContainText('Stock: 5');
+    // The reload after saving counts the new changes waiting for the sync server.
+    const [{ c }] = await appSelect<{ c: number }>(page, 'SELECT COUNT(*) c FROM sync_queue');
+    await expect(badge).toHaveText(`${c} pend.`);
+    expect(await badge.textContent()).not.toBe(pendingBefore);
     expect(await appSelect(page, 'SELECT type, quantity, note FROM inventory_movements')).toEqual([
       { type: 'inicial', quantity: 5, note: 'Stock inicial' },
     ]);

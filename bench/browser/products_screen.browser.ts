@@ -4,7 +4,7 @@
  * frames that took too long.
  */
 import { ThemeProvider } from '@mui/material/styles';
-import { createElement as h } from 'react';
+import { createElement as h, Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppHolders, HoldersProvider } from '../../src/ui/hooks/holders';
 import { ProductsScreen } from '../../src/ui/products_screen';
@@ -40,13 +40,20 @@ const productsBench: BrowserBench = async ({ app }) => {
   document.body.append(box);
   const rowsShown = () => box.querySelectorAll('[data-testid="product-row"]').length;
 
+  // React's own time per commit: the screen's share of a frame, whatever else the machine runs.
+  let commits: number[] | null = null;
+  const onRender = (_id: string, _phase: string, actual: number) => commits?.push(actual);
   const open = () => {
     const root = createRoot(box);
     root.render(
       h(
-        ThemeProvider,
-        { theme: vornelTheme },
-        h(HoldersProvider, { holders, children: h(ProductsScreen) }),
+        Profiler,
+        { id: 'productos', onRender },
+        h(
+          ThemeProvider,
+          { theme: vornelTheme },
+          h(HoldersProvider, { holders, children: h(ProductsScreen) }),
+        ),
       ),
     );
     return root;
@@ -71,6 +78,7 @@ const productsBench: BrowserBench = async ({ app }) => {
   });
   observer.observe({ type: 'long-animation-frame', buffered: false });
   const frames: number[] = [];
+  commits = [];
   let last = await nextFrame();
   const t0 = performance.now();
   while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
@@ -80,6 +88,8 @@ const productsBench: BrowserBench = async ({ app }) => {
     last = now;
   }
   const scrollMs = performance.now() - t0;
+  const rendered = commits;
+  commits = null;
   // The last product is shown once its page is read.
   await until(() => (box.textContent ?? '').includes('SKU-'), 'la ultima pagina');
   observer.disconnect();
@@ -101,6 +111,13 @@ const productsBench: BrowserBench = async ({ app }) => {
       median: median(frames),
       p95: p95(frames),
       unit: 'ms',
+    },
+    {
+      name: `Pantalla de productos: trabajo de React por cambio en el recorrido (${rendered.length} cambios, max ${Math.max(...rendered).toFixed(1)} ms)`,
+      median: median(rendered),
+      p95: p95(rendered),
+      unit: 'ms',
+      goal: 'p95 < 8',
     },
     {
       name: `Pantalla de productos: cuadros de mas de ${LONG_FRAME_MS} ms en el recorrido`,

@@ -8,6 +8,8 @@ export default defineConfig({
   logLevel: 'warn',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // React's profiling build, so screen benches can read each commit's own time (`<Profiler>`).
+  resolve: { alias: { 'react-dom/client': 'react-dom/profiling' } },
   build: {
     outDir: fileURLToPath(new URL('../../.tmp/bench-browser', import.meta.url)),
     emptyOutDir: true,
