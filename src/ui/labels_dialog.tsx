@@ -151,6 +151,7 @@ function BulkLabels({ categories, repo, symbol, open, onClose }: Props) {
                 />
               }
               label="Solo sin codigo de fabrica"
+              sx={{ minHeight: 48 }}
             />
           </Box>
           <FormControlLabel
@@ -161,6 +162,7 @@ function BulkLabels({ categories, repo, symbol, open, onClose }: Props) {
               />
             }
             label={`Seleccionar todos (${visible.length})`}
+            sx={{ minHeight: 48 }}
           />
           <Box sx={{ flex: 1, minHeight: 120, border: 1, borderColor: 'divider', borderRadius: 2 }}>
             {load.loading && !load.data ? (
@@ -186,12 +188,14 @@ function BulkLabels({ categories, repo, symbol, open, onClose }: Props) {
                 <Checkbox checked={showName} onChange={(e) => setShowName(e.target.checked)} />
               }
               label="Nombre"
+              sx={{ minHeight: 48 }}
             />
             <FormControlLabel
               control={
                 <Checkbox checked={showPrice} onChange={(e) => setShowPrice(e.target.checked)} />
               }
               label="Precio de venta"
+              sx={{ minHeight: 48 }}
             />
             <TextField
               select

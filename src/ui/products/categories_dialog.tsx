@@ -134,12 +134,20 @@ function CategoriesView(props: {
               secondaryAction={
                 <Box sx={{ display: 'flex' }}>
                   <Tooltip title="Renombrar">
-                    <IconButton aria-label={`Renombrar ${c.name}`} onClick={() => rename(c)}>
+                    <IconButton
+                      size="large"
+                      aria-label={`Renombrar ${c.name}`}
+                      onClick={() => rename(c)}
+                    >
                       <Edit />
                     </IconButton>
                   </Tooltip>
                   <Tooltip title="Eliminar">
-                    <IconButton aria-label={`Eliminar ${c.name}`} onClick={() => remove(c)}>
+                    <IconButton
+                      size="large"
+                      aria-label={`Eliminar ${c.name}`}
+                      onClick={() => remove(c)}
+                    >
                       <Delete color="error" />
                     </IconButton>
                   </Tooltip>

@@ -225,6 +225,8 @@ function ProductDialog(props: Props) {
                       {form.internal ? (
                         <Tooltip title="Generar otro codigo">
                           <IconButton
+                            size="large"
+                            edge="end"
                             aria-label="Generar otro codigo"
                             onClick={() => void generate()}
                           >
@@ -234,6 +236,8 @@ function ProductDialog(props: Props) {
                       ) : (
                         <Tooltip title="Escanear con la camara">
                           <IconButton
+                            size="large"
+                            edge="end"
                             aria-label="Escanear con la camara"
                             onClick={() => void scan()}
                           >
