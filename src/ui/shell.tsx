@@ -74,6 +74,7 @@ const PosScreen = lazy(() => import('./pos_screen'));
 const ProductsScreen = lazy(() => import('./products_screen'));
 const CustomersScreen = lazy(() => import('./customers_screen'));
 const SuppliersScreen = lazy(() => import('./suppliers_screen'));
+const SalesScreen = lazy(() => import('./sales_screen'));
 
 const ALL_DESTINATIONS: _Destination[] = [
   {
@@ -101,7 +102,7 @@ const ALL_DESTINATIONS: _Destination[] = [
     label: 'Ventas',
     icon: <ReceiptOutlined />,
     selectedIcon: <Receipt />,
-    screen: notYet('Ventas', 'pantalla'),
+    screen: SalesScreen,
     adminOnly: false,
   },
   {

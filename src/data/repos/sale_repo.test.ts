@@ -9,6 +9,7 @@ import { DeviceSeriesRepo } from './device_series_repo';
 import { ProductRepo } from './product_repo';
 import {
   EMPTY_SALE,
+  HISTORY_LIMIT,
   SALE_ALREADY_VOIDED,
   SaleRepo,
   type CreateSaleInput,
@@ -265,6 +266,34 @@ describe('SaleRepo.history', () => {
   });
 });
 
+describe('SaleRepo.historySummary', () => {
+  it('counts and totals the whole filtered range past the listed 200, voided sales counted but not totalled', async () => {
+    const { shop, cid, sales } = await till();
+    // 250 sales of 0.10 in [1000, 1249], a voided one at the last instant, two outside the range.
+    await shop.app.db.execute(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 252)
+       INSERT INTO sales (id, company_id, user_id, customer_name, series, number, date, subtotal,
+                          tax, total, status, updated_at)
+       SELECT 'x' || i, ?, 'u', CASE WHEN i % 50 = 0 THEN 'Rosa Quispe' ELSE 'Cliente varios' END,
+              'NV01', i + 1, CASE WHEN i < 250 THEN 1000 + i WHEN i = 250 THEN 1999 ELSE 999 + (i - 250) * 1001 END,
+              0, 0, CASE WHEN i = 250 THEN 5 ELSE 0.1 END,
+              CASE WHEN i = 250 THEN 'anulada' ELSE 'emitida' END, 0
+       FROM n`,
+      [cid],
+    );
+    const range = { from: new Date(1000), to: new Date(1999) };
+    expect(await sales.history(range)).toHaveLength(HISTORY_LIMIT);
+    expect(await sales.historySummary(range)).toEqual({ count: 251, total: 25 });
+    // The voided sale is one of hers.
+    expect(await sales.historySummary({ ...range, query: 'quispe' })).toEqual({
+      count: 6,
+      total: 0.5,
+    });
+    expect(await sales.historySummary()).toEqual({ count: 253, total: 25.2 });
+    expect(await sales.historySummary({ from: new Date(5000) })).toEqual({ count: 0, total: 0 });
+  });
+});
+
 describe('SaleRepo.history text search through the index', () => {
   /** The newest 200 matches as the plain LIKE over every sale gives them. */
   async function expected(shop: Shop, q: string) {
@@ -275,6 +304,16 @@ describe('SaleRepo.history text search through the index', () => {
       [shop.company.id, `%${q}%`, `%${q}%`],
     );
     return rows.map((r) => r.id);
+  }
+
+  /** How many match, as the plain LIKE over every sale counts them. */
+  async function expectedCount(shop: Shop, q: string) {
+    const [row] = await shop.app.db.select<{ n: number }>(
+      `SELECT COUNT(*) n FROM sales WHERE company_id = ? AND deleted = 0
+         AND (customer_name LIKE ? OR series || '-' || number LIKE ?)`,
+      [shop.company.id, `%${q}%`, `%${q}%`],
+    );
+    return row.n;
   }
 
   /** `crowd` sales of one name, then 400 of a few others. */
@@ -317,6 +356,7 @@ describe('SaleRepo.history text search through the index', () => {
     const want = await expected(shop, q);
     const got = (await sales.history({ query: q })).map((s) => s.id);
     expect(got).toEqual(want);
+    expect((await sales.historySummary({ query: q })).count).toBe(await expectedCount(shop, q));
     await shop.app.db.transaction((tx) => dropDerivedTable(tx, SALES_SEARCH));
     expect((await sales.history({ query: q })).map((s) => s.id)).toEqual(want);
   });
@@ -330,6 +370,9 @@ describe('SaleRepo.history text search through the index', () => {
         (await sales.history({ query: q })).map((s) => s.id),
         q,
       ).toEqual(await expected(shop, q));
+      expect((await sales.historySummary({ query: q })).count, q).toBe(
+        await expectedCount(shop, q),
+      );
     }
     const routes: [string, RegExp][] = [
       // Few candidates: just those, by rowid.

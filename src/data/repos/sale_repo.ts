@@ -3,6 +3,7 @@ import { nowMs } from '../../core/format';
 import { saleAmounts } from '../../core/sale_amounts';
 import { derivedId, newId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
+import { CENTS_SQL } from '../db/dashboard_counters';
 import type { SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
 import { Sale, SaleItem, type Branch, type Customer, type Product, type User } from '../models';
 import { DeviceSeriesRepo } from './device_series_repo';
@@ -42,6 +43,15 @@ export interface CreateSaleInput {
   /** Percent. */
   taxRate: number;
   user: User;
+}
+
+/** The most sales one history read lists. */
+export const HISTORY_LIMIT = 200;
+
+export interface HistorySummary {
+  count: number;
+  /** Of the sales not voided. */
+  total: number;
 }
 
 export interface HistoryFilter {
@@ -176,8 +186,36 @@ export class SaleRepo {
     return sale;
   }
 
-  /** Sales of every branch, voided ones included, newest first, at most 200. */
-  async history({ from = null, query = '', to = null }: HistoryFilter = {}): Promise<Sale[]> {
+  /** Sales of every branch, voided ones included, newest first, at most `HISTORY_LIMIT`. */
+  async history(filter: HistoryFilter = {}): Promise<Sale[]> {
+    const { where, params } = await this.historyWhere(filter);
+    const rows = await this.db.select(
+      `SELECT * FROM sales WHERE ${where} ORDER BY date DESC LIMIT ${HISTORY_LIMIT}`,
+      params,
+    );
+    return rows.map(Sale.fromMap);
+  }
+
+  /**
+   * Every sale `history` would list were there no cap: how many (voided ones included) and
+   * the total of those not voided, summed in cents.
+   */
+  async historySummary(filter: HistoryFilter = {}): Promise<HistorySummary> {
+    const { where, params } = await this.historyWhere(filter);
+    const [row] = await this.db.select<{ n: number; cents: number }>(
+      `SELECT COUNT(*) n,
+              COALESCE(SUM(CASE WHEN status = 'emitida' THEN ${CENTS_SQL('total')} END), 0) cents
+       FROM sales WHERE ${where}`,
+      params,
+    );
+    return { count: Number(row.n), total: Number(row.cents) / 100 };
+  }
+
+  private async historyWhere({
+    from = null,
+    query = '',
+    to = null,
+  }: HistoryFilter): Promise<{ where: string; params: SqlValue[] }> {
     let where = 'company_id = ? AND deleted = 0';
     const params: SqlValue[] = [this.companyId];
     if (from) {
@@ -204,11 +242,7 @@ export class SaleRepo {
         params.push(narrowing.match);
       }
     }
-    const rows = await this.db.select(
-      `SELECT * FROM sales WHERE ${where} ORDER BY date DESC LIMIT 200`,
-      params,
-    );
-    return rows.map(Sale.fromMap);
+    return { where, params };
   }
 
   /**

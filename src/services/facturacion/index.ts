@@ -20,9 +20,11 @@ import {
   _encolar,
   _quitarDeCola,
   emitirVenta,
+  esperarDrenaje,
   payloadVenta,
   pendientesEnCola,
   procesarCola,
+  quitarVentaDeCola,
   ventasEnCola,
 } from './venta';
 
@@ -48,6 +50,8 @@ export const FacturacionService = {
   procesarCola,
   pendientesEnCola,
   ventasEnCola,
+  quitarVentaDeCola,
+  esperarDrenaje,
   cacheDeVenta,
   _guardar,
   _encolar,

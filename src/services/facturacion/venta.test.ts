@@ -13,10 +13,12 @@ import {
   _encolar,
   _quitarDeCola,
   emitirVenta,
+  esperarDrenaje,
   leerColaDe,
   payloadVenta,
   pendientesEnCola,
   procesarCola,
+  quitarVentaDeCola,
   ventasEnCola,
   type EntradaCola,
 } from './venta';
@@ -342,6 +344,32 @@ describe('procesarCola', () => {
     held.release();
     expect(await drain).toBe(1);
     expect(await claves()).toEqual(['v:b:03']);
+  });
+
+  it('a sale taken out while a drain sends it: nothing of it leaves after, and the awaited drain leaves its answer cached', async () => {
+    for (const [id, tipo] of [
+      ['a', '03'],
+      ['b', '03'],
+      ['a', '01'],
+    ])
+      await _encolar(env.company, entrada(id, tipo));
+    const held = gate();
+    server.reply((r) => ({ ...aceptado(r), gate: held.promise }));
+    const drain = procesarCola(env.company);
+    while (server.requests.length === 0) await new Promise((ok) => setTimeout(ok, 5));
+    await quitarVentaDeCola(env.company, 'a');
+    expect(await claves()).toEqual(['v:b:03']);
+    let waited = false;
+    const waiting = esperarDrenaje(env.company).then(() => (waited = true));
+    await new Promise((ok) => setTimeout(ok, 20));
+    expect(waited).toBe(false);
+    held.release();
+    await waiting;
+    // The boleta was already on its way; the factura of the same sale never left.
+    expect(enviadas()).toEqual(['a', 'b']);
+    expect((await cacheDeVenta('a'))?.tipoDoc).toBe('03');
+    expect(await drain).toBe(2);
+    expect(await claves()).toEqual([]);
   });
 
   it.each([

@@ -157,6 +157,15 @@ export function _quitarDeCola(
   });
 }
 
+/** Drops every queued request of a sale, whatever its type: a voided sale sends nothing later. */
+export function quitarVentaDeCola(company: { id: string }, saleId: string): Promise<void> {
+  return conCola(company.id, async () => {
+    const cola = await leerCola(company.id);
+    const resto = cola.filter((e) => e.sale_id !== saleId);
+    if (resto.length !== cola.length) await escribirCola(company.id, resto);
+  });
+}
+
 export function leerColaDe(company: { id: string }): Promise<EntradaCola[]> {
   return conCola(company.id, () => leerCola(company.id));
 }
@@ -188,10 +197,20 @@ export function procesarCola(company: EmpresaFact): Promise<number> {
   return run;
 }
 
+/**
+ * Waits for the drain running now for the company, if any (its outcome is the queue's own
+ * business): what it sent is in the status cache afterwards.
+ */
+export async function esperarDrenaje(company: { id: string }): Promise<void> {
+  await drenajes.get(company.id)?.catch(() => undefined);
+}
+
 async function drenar(company: EmpresaFact): Promise<number> {
   const snapshot = await leerColaDe(company);
   let enviadas = 0;
   for (const entrada of snapshot) {
+    // Dropped since the run began (its sale was voided): it must not be sent.
+    if (!(await leerColaDe(company)).some((e) => e.clave === entrada.clave)) continue;
     try {
       const body = isJsonObject(entrada.body) ? entrada.body : {};
       const answer = await _call(company, 'POST', String(entrada.path), {

@@ -1,0 +1,88 @@
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Typography,
+} from '@mui/material';
+import { useId } from 'react';
+import type { Sale } from '../../data/models';
+import { useDialogWidth } from '../widgets/layout';
+import { openOverlay } from '../widgets/overlay';
+import { importesDetalle, lineasDetalle, textoDetalle, type FilaImporte } from './sales_rules';
+
+/** `_showDetail` of a sale loaded with its items; true when "Reimprimir" closed it. */
+export function verDetalleVenta(sale: Sale, simbolo: string): Promise<boolean> {
+  return openOverlay<boolean>(
+    ({ open, close }) => <DetalleVenta sale={sale} simbolo={simbolo} open={open} onClose={close} />,
+    false,
+  );
+}
+
+function Fila({ f }: { f: FilaImporte }) {
+  const variant = f.total ? 'subtitle1' : 'body2';
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.25 }}>
+      <Typography variant={variant} sx={{ fontWeight: f.total ? 700 : 400, minWidth: 0 }}>
+        {f.etiqueta}
+      </Typography>
+      <Typography variant={variant} sx={{ fontWeight: f.total ? 700 : 400, whiteSpace: 'nowrap' }}>
+        {f.valor}
+      </Typography>
+    </Box>
+  );
+}
+
+function DetalleVenta(p: {
+  sale: Sale;
+  simbolo: string;
+  open: boolean;
+  onClose: (reimprimir: boolean) => void;
+}) {
+  const width = useDialogWidth(480);
+  const id = useId();
+  return (
+    <Dialog
+      open={p.open}
+      onClose={() => p.onClose(false)}
+      aria-labelledby={id}
+      slotProps={{ paper: { sx: { width, maxWidth: width, m: 0 } } }}
+    >
+      <DialogTitle id={id} sx={{ fontSize: { xs: '1.1rem', sm: '1.25rem' } }}>
+        {`Detalle ${p.sale.receiptNumber}`}
+      </DialogTitle>
+      <DialogContent>
+        <Typography variant="body2" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+          {textoDetalle(p.sale)}
+        </Typography>
+        <Divider sx={{ my: 1.5 }} />
+        <Box
+          data-testid="detalle-lineas"
+          role="region"
+          tabIndex={0}
+          aria-label="Productos"
+          sx={{ maxHeight: 260, overflowY: 'auto' }}
+        >
+          {lineasDetalle(p.sale, p.simbolo).map((f, i) => (
+            <Fila key={i} f={f} />
+          ))}
+        </Box>
+        <Divider sx={{ my: 1.5 }} />
+        {importesDetalle(p.sale, p.simbolo).map((f) => (
+          <Fila key={f.etiqueta} f={f} />
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => p.onClose(false)} sx={{ minHeight: 48 }}>
+          Cerrar
+        </Button>
+        <Button variant="contained" onClick={() => p.onClose(true)} sx={{ minHeight: 48 }}>
+          Reimprimir
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,209 @@
+import { Close, DateRange, ReceiptLong, Search } from '@mui/icons-material';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  IconButton,
+  LinearProgress,
+  List,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useMemo, useState } from 'react';
+import type { Sale } from '../data/models';
+import { SaleRepo } from '../data/repos/sale_repo';
+import { FacturacionService as F } from '../services/facturacion';
+import { printTicket } from './printing/lazy';
+import { useAction } from './hooks/use_action';
+import { useLoad } from './hooks/use_load';
+import { useSession } from './hooks/use_session';
+import { useSnack } from './hooks/use_snack';
+import {
+  anularVenta,
+  consultar,
+  emitir,
+  tipoReintento,
+  type AccionesDeps,
+} from './sales/acciones_rules';
+import { verDetalleVenta } from './sales/detalle_venta';
+import { elegirRango, pedirMotivo } from './sales/dialogos';
+import {
+  avisoTope,
+  cargarVentas,
+  estadoDe,
+  filtroHistorial,
+  rangoDeHoy,
+  subtituloVentas,
+  textoRango,
+  type Entrada,
+  type Rango,
+} from './sales/sales_rules';
+import { VentaFila } from './sales/venta_fila';
+import { confirmDialog } from './widgets/confirm_dialog';
+import { EmptyState } from './widgets/empty_state';
+import { IconTextField } from './widgets/icon_text_field';
+import { ScreenHeader } from './widgets/screen_header';
+
+/**
+ * "Ventas": the company's sales of a range, newest first, with the range's count and total;
+ * detail, reprint, issuing later, document status and voiding from each row.
+ */
+export function SalesScreen() {
+  const { company } = useSession();
+  const snack = useSnack();
+  const [repo] = useState(() => new SaleRepo(company.id));
+  const [rango, setRango] = useState<Rango | null>(() => rangoDeHoy(new Date()));
+  const [texto, setTexto] = useState('');
+  const filtro = useMemo(() => filtroHistorial(rango, texto), [rango, texto]);
+  const lista = useLoad(() => cargarVentas(repo, company, filtro), [repo, company, filtro], {
+    errorPrefix: 'No se pudieron cargar las ventas: ',
+  });
+  // The whole range, apart: over a long range it may take longer than the list.
+  const resumen = useLoad(() => repo.historySummary(filtro), [repo, filtro]);
+  const config = useLoad(() => F.config(company), [company]);
+  const accion = useAction('');
+  const impresion = useAction('Error al imprimir: ');
+
+  const recargar = async () => {
+    await Promise.all([lista.refresh(), resumen.refresh()]);
+  };
+
+  const deps: AccionesDeps = {
+    company,
+    sales: repo,
+    fact: F,
+    habilitado: async () => (config.data ?? (await F.config(company))).habilitado,
+    confirmar: confirmDialog,
+    pedirMotivo,
+    avisar: (t, error = false) => snack(t, { error }),
+  };
+
+  /** `_reprint`: the stored sale with its cached document status ("ANULADA" when voided). */
+  const imprimir = async (sale: Sale) => {
+    await repo.withItems(sale);
+    await printTicket(company, sale, { cpe: await F.cacheDeVenta(sale.id) });
+  };
+  const reimprimir = (sale: Sale) => impresion.run(() => imprimir(sale));
+
+  const detalle = (sale: Sale) =>
+    impresion.run(async () => {
+      const conLineas = await repo.withItems(sale);
+      if (await verDetalleVenta(conLineas, company.currencySymbol)) await imprimir(sale);
+    });
+
+  const onEntrada = (e: Entrada, sale: Sale) => {
+    if (e === 'detail') {
+      void detalle(sale);
+      return;
+    }
+    const cpe = lista.data?.estados.get(sale.id);
+    void accion.run(async () => {
+      try {
+        if (e === 'emit03' || e === 'emit01')
+          await emitir(deps, sale, e === 'emit03' ? '03' : '01');
+        else if (e === 'cpe_retry') await emitir(deps, sale, tipoReintento(cpe), true);
+        else if (e === 'cpe_refresh' && cpe) await consultar(deps, sale, cpe);
+        else if (e === 'void') await anularVenta(deps, sale);
+      } finally {
+        await recargar();
+      }
+    });
+  };
+
+  const elegir = async () => {
+    const r = await elegirRango(rango);
+    if (r) setRango(r);
+  };
+
+  const l = lista.data;
+  const tope = l ? avisoTope(l.ventas.length, resumen.data) : undefined;
+  const habilitado = config.data?.habilitado ?? false;
+  return (
+    <Box sx={{ p: { xs: 2, sm: 3 }, maxWidth: 1100, mx: 'auto' }}>
+      <ScreenHeader
+        title="Ventas"
+        subtitle={
+          resumen.data && (
+            <Box
+              component="span"
+              data-testid="ventas-resumen"
+              sx={{ opacity: resumen.loading ? 0.5 : 1 }}
+            >
+              {subtituloVentas(resumen.data, company.currencySymbol)}
+            </Box>
+          )
+        }
+        actions={[
+          <Button
+            key="rango"
+            variant="outlined"
+            startIcon={<DateRange />}
+            onClick={() => void elegir()}
+            sx={{ minHeight: 48 }}
+          >
+            {textoRango(rango)}
+          </Button>,
+          ...(rango
+            ? [
+                <Tooltip key="quitar" title="Quitar filtro de fechas">
+                  <IconButton
+                    aria-label="Quitar filtro de fechas"
+                    onClick={() => setRango(null)}
+                    sx={{ width: 48, height: 48 }}
+                  >
+                    <Close />
+                  </IconButton>
+                </Tooltip>,
+              ]
+            : []),
+        ]}
+      />
+      <IconTextField
+        fullWidth
+        icon={<Search />}
+        placeholder="Buscar por cliente o numero de comprobante..."
+        value={texto}
+        onChange={(e) => setTexto(e.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': 'Buscar ventas', type: 'search' } }}
+        sx={{ mb: 2 }}
+      />
+      {tope && (
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+          {tope}
+        </Typography>
+      )}
+      <Box sx={{ height: 4 }}>{l && lista.loading && <LinearProgress aria-label="Cargando" />}</Box>
+      {!l ? (
+        <Box sx={{ textAlign: 'center', py: 4 }}>
+          {lista.loading && <CircularProgress aria-label="Cargando ventas" />}
+        </Box>
+      ) : l.ventas.length === 0 ? (
+        <EmptyState
+          icon={<ReceiptLong />}
+          title="Sin ventas en este periodo"
+          message="Las ventas que registres apareceran aqui."
+        />
+      ) : (
+        <Card variant="outlined">
+          <List disablePadding aria-label="Ventas">
+            {l.ventas.map((s, i) => (
+              <VentaFila
+                key={s.id}
+                sale={s}
+                estado={estadoDe(l, s)}
+                habilitado={habilitado}
+                simbolo={company.currencySymbol}
+                onEntrada={onEntrada}
+                onReimprimir={(sale) => void reimprimir(sale)}
+                divider={i < l.ventas.length - 1}
+              />
+            ))}
+          </List>
+        </Card>
+      )}
+    </Box>
+  );
+}
+
+export default SalesScreen;
