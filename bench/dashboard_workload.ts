@@ -8,7 +8,7 @@ import type { AppDatabase } from '../src/data/db/app_database';
 import { dropDerivedTables, ensureQueryIndexes } from '../src/data/db/query_indexes';
 import { DashboardRepo } from '../src/data/repos/dashboard_repo';
 import { ProductRepo } from '../src/data/repos/product_repo';
-import { SaleRepo } from '../src/data/repos/sale_repo';
+import { SaleRepo, type HistoryFilter } from '../src/data/repos/sale_repo';
 import { newShop } from './repos_workload';
 import { median, p95, timeEach } from './stats';
 import type { BenchRow } from './types';
@@ -124,6 +124,22 @@ export async function dashboardWorkload(
         row(
           `SaleRepo.history "${query}", ${sales.toLocaleString('en-US')} ventas`,
           await timed(() => history.history({ query })),
+        ),
+      );
+    }
+    // The sales screen's header: count and total of the whole range, not of the 200 listed.
+    const today = new Date();
+    today.setHours(0, 0, 0, 0);
+    const summaries: [string, HistoryFilter][] = [
+      ['hoy', { from: today, to: new Date() }],
+      ['todas las fechas', {}],
+      ['"Cliente 42"', { query: 'Cliente 42' }],
+    ];
+    for (const [label, filter] of summaries) {
+      rows.push(
+        row(
+          `SaleRepo.historySummary ${label}, ${sales.toLocaleString('en-US')} ventas`,
+          await timed(() => history.historySummary(filter)),
         ),
       );
     }

@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expectAccessible, expectNoSideScroll } from './a11y';
+import { expectNoSideScroll } from './a11y';
 import { payloadVenta } from '../src/services/facturacion/venta';
 import { Customer } from '../src/data/models';
 import { appExecute, appSelect, expect, test, WIDE } from './fixtures';
 import {
+  accesible,
   companyId,
   conectarDirecto,
   sandboxDePrueba,
@@ -20,9 +21,6 @@ import {
 import { expectShell, login, startTestSyncServer, type TestSyncServer } from './session_helpers';
 
 const PHONE = 360;
-// The shell's pending-changes badge (not part of this screen) is checked by the shell's tests.
-const accesible = (page: Page) =>
-  expectAccessible(page, { exclude: ['[data-testid="sync-badge"]'] });
 
 const lista = (page: Page) => page.getByRole('list', { name: 'Ventas' });
 const filas = (page: Page) => lista(page).locator('[data-sale]');
@@ -53,7 +51,11 @@ test.beforeEach(async ({ appServer }) => {
   sync = await startTestSyncServer();
   appServer.setConfig({ syncUrl: sync.url, syncApiKey: sync.key });
 });
+/** The other tills' databases, closed after each test. */
+let cajas: OtraCaja[] = [];
 test.afterEach(async () => {
+  for (const c of cajas) await c.app.db.close();
+  cajas = [];
   await sync.close();
 });
 
@@ -63,12 +65,13 @@ async function irAVentas(page: Page) {
     .getByRole('navigation', { name: 'Navegacion principal' })
     .getByRole('button', { name: 'Ventas' })
     .click();
-  await expect(page.getByRole('heading', { name: 'Ventas' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Ventas', exact: true })).toBeVisible();
 }
 
 /** Another till's business with `build`'s sales, joined by the app, on the sales screen. */
 async function abrir(page: Page, width: number, build: (a: OtraCaja) => Promise<void>) {
   const a = await otraCaja(sync);
+  cajas.push(a);
   await build(a);
   await a.sincronizar();
   await unirse(page, a.company.id, width);
@@ -197,6 +200,7 @@ test.describe('con el servicio de facturacion', () => {
   /** Joined, connected to the service, on the sales screen with the configuration loaded. */
   async function abrirConectado(page: Page, width: number, build: (a: OtraCaja) => Promise<void>) {
     const a = await otraCaja(sync);
+    cajas.push(a);
     await build(a);
     await a.sincronizar();
     await unirse(page, a.company.id, width);

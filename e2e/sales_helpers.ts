@@ -4,10 +4,8 @@
  * browser then joins as a second device.
  */
 import type { Page } from '@playwright/test';
-import { setPasswordIterations } from '../src/core/password';
 import { newId } from '../src/core/ids';
 import type { AppDatabase } from '../src/data/db/app_database';
-import { openTestDatabase } from '../src/data/db/test_support';
 import {
   Customer,
   Product,
@@ -16,15 +14,13 @@ import {
   type Sale,
   type User,
 } from '../src/data/models';
-import { AuthRepo } from '../src/data/repos/auth_repo';
 import { BranchRepo } from '../src/data/repos/branch_repo';
 import { ProductRepo } from '../src/data/repos/product_repo';
 import { SaleRepo } from '../src/data/repos/sale_repo';
-import { SyncApiClient } from '../src/data/sync/sync_api_client';
-import { SyncService } from '../src/data/sync/sync_service';
-import { appSelect, expect, openApp } from './fixtures';
-import { expectShell, login, type TestSyncServer } from './session_helpers';
+import { appSelect, openApp } from './fixtures';
+import { expectShell, joinFromApp, login, nodeShop, type TestSyncServer } from './session_helpers';
 
+/** The administrator `nodeShop` registers. */
 export const ADMIN = { username: 'ana', password: 'secreto' };
 const LIMA = -5 * 3_600_000;
 
@@ -57,18 +53,7 @@ export interface OtraCaja {
 
 /** A business "Bodega Sol" with one product of stock 100, on its own database. */
 export async function otraCaja(sync: TestSyncServer): Promise<OtraCaja> {
-  setPasswordIterations(1000);
-  const app = await openTestDatabase();
-  const auth = new AuthRepo(app.db);
-  const company = await auth.registerCompany({
-    address: 'Jr. Puno 45',
-    adminName: 'Ana Torres',
-    tradeName: 'Bodega Sol',
-    password: ADMIN.password,
-    phone: '',
-    ruc: '',
-    username: ADMIN.username,
-  });
+  const { app, auth, company, push } = await nodeShop();
   const [admin] = await auth.usersOf(company.id);
   const [branch] = await new BranchRepo(company.id, app.db).all();
   const products = new ProductRepo(company.id, branch.id, app.db);
@@ -82,7 +67,6 @@ export async function otraCaja(sync: TestSyncServer): Promise<OtraCaja> {
   });
   await products.save(product, true);
   const sales = new SaleRepo(company.id, app.db);
-  const service = new SyncService(app.db, { client: () => new SyncApiClient(sync.url, sync.key) });
   return {
     app,
     company,
@@ -118,9 +102,7 @@ export async function otraCaja(sync: TestSyncServer): Promise<OtraCaja> {
       }
       return sale;
     },
-    async sincronizar() {
-      await service.synchronize(company);
-    },
+    sincronizar: () => push(sync),
     async stock() {
       return (await products.byId(product.id))?.stock ?? NaN;
     },
@@ -130,10 +112,7 @@ export async function otraCaja(sync: TestSyncServer): Promise<OtraCaja> {
 /** The app joins the business through the login screen and its administrator logs in. */
 export async function unirse(page: Page, companyId: string, width: number): Promise<void> {
   await openApp(page, { width });
-  await page.getByRole('button', { name: 'Conectar a una empresa existente' }).click();
-  await page.getByLabel('Codigo de la empresa').fill(companyId);
-  await page.getByRole('dialog').getByRole('button', { name: 'Conectar' }).click();
-  await expect(page.getByTestId('login-form')).toBeVisible();
+  await joinFromApp(page, companyId);
   await login(page, ADMIN.username, ADMIN.password);
   await expectShell(page);
 }

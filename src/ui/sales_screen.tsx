@@ -59,15 +59,14 @@ export function SalesScreen() {
   const lista = useLoad(() => cargarVentas(repo, company, filtro), [repo, company, filtro], {
     errorPrefix: 'No se pudieron cargar las ventas: ',
   });
-  // The whole range, apart: over a long range it may take longer than the list.
-  const resumen = useLoad(() => repo.historySummary(filtro), [repo, filtro]);
+  const l = lista.data;
+  // The whole range, once the list is shown: over years of sales it takes longer than the list.
+  const resumen = useLoad(async () => (l ? repo.historySummary(l.filtro) : undefined), [repo, l]);
   const config = useLoad(() => F.config(company), [company]);
   const accion = useAction('');
   const impresion = useAction('Error al imprimir: ');
 
-  const recargar = async () => {
-    await Promise.all([lista.refresh(), resumen.refresh()]);
-  };
+  const recargar = () => lista.refresh();
 
   const deps: AccionesDeps = {
     company,
@@ -116,7 +115,6 @@ export function SalesScreen() {
     if (r) setRango(r);
   };
 
-  const l = lista.data;
   const tope = l ? avisoTope(l.ventas.length, resumen.data) : undefined;
   const habilitado = config.data?.habilitado ?? false;
   return (
@@ -128,7 +126,7 @@ export function SalesScreen() {
             <Box
               component="span"
               data-testid="ventas-resumen"
-              sx={{ opacity: resumen.loading ? 0.5 : 1 }}
+              sx={{ opacity: lista.loading || resumen.loading ? 0.5 : 1 }}
             >
               {subtituloVentas(resumen.data, company.currencySymbol)}
             </Box>

@@ -45,6 +45,8 @@ export const textoRango = (rango: Rango | null): string =>
 // ---- the list -----------------------------------------------------------------------------
 
 export interface Listado {
+  /** What was asked for. */
+  filtro: HistoryFilter;
   ventas: Sale[];
   /** The cached status of each listed sale that has one, by sale id. */
   estados: Map<string, CpeInfo>;
@@ -63,7 +65,7 @@ export async function cargarVentas(
   const cached = await Promise.all(ventas.map((s) => fact.cacheDeVenta(s.id)));
   const estados = new Map<string, CpeInfo>();
   cached.forEach((cpe, i) => cpe && estados.set(ventas[i].id, cpe));
-  return { ventas, estados, enCola: await fact.ventasEnCola(company) };
+  return { filtro, ventas, estados, enCola: await fact.ventasEnCola(company) };
 }
 
 export const estadoDe = (l: Listado, sale: Sale): EstadoVenta => ({
