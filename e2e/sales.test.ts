@@ -86,10 +86,11 @@ test('abre con las ventas de hoy; sin filtro todas; busca por cliente y numero; 
   await abrir(page, WIDE, async (a) => {
     await a.vender({ fecha: hoy - 3 * 86_400_000 }); // NV01-1, three days ago
     await a.vender({ fecha: hoy - 500, precio: 40 }); // NV01-2, yesterday 23:59:59.500
-    await a.vender({ cliente: { name: 'Rosa Quispe', docNumber: '12345678' } }); // NV01-3
-    const anulada = await a.vender({ precio: 10 }); // NV01-4, voided
+    // Today's, a millisecond apart so that the newest first is one order.
+    await a.vender({ fecha: hoy + 1, cliente: { name: 'Rosa Quispe', docNumber: '12345678' } }); // NV01-3
+    const anulada = await a.vender({ fecha: hoy + 2, precio: 10 }); // NV01-4, voided
     await a.sales.voidSale(anulada);
-    await a.vender({ cantidad: 2 }); // NV01-5, 50.00
+    await a.vender({ fecha: hoy + 3, cantidad: 2 }); // NV01-5, 50.00
   });
   await expect(filas(page)).toHaveCount(3);
   await expect(filas(page).first()).toContainText('NV01-00000005');
@@ -135,7 +136,9 @@ test('250 ventas de hoy: cabecera con las 250 y su total completo; se listan las
 }) => {
   test.setTimeout(60_000);
   await abrir(page, PHONE, async (a) => {
-    for (let i = 0; i < 250; i++) await a.vender({ precio: 12.34 });
+    // A millisecond apart, so the newest first is one order.
+    const hoy = medianocheLima();
+    for (let i = 0; i < 250; i++) await a.vender({ precio: 12.34, fecha: hoy + i });
   });
   await expect(resumen(page)).toHaveText('250 comprobantes · Total S/ 3,085.00');
   await expect(page.getByText('Se muestran las ultimas 200 ventas')).toBeVisible();

@@ -52,7 +52,7 @@ import type { SyncProvider } from '../providers/sync_provider';
 import { startInvoiceQueue } from './invoice_queue_timer';
 import { SEED } from './theme';
 import { confirmDialog } from './widgets/confirm_dialog';
-import { LazyPage, notYet } from './widgets/pending';
+import { LazyPage } from './widgets/pending';
 import { useIsMobile } from './widgets/layout';
 import { logoDataUrl } from './widgets/logo';
 import { useSnacksAbove } from './widgets/snack';
