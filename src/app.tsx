@@ -127,7 +127,8 @@ function SafeArea({ children }: { children: ReactNode }) {
 export function AuthGate() {
   const auth = useAuth();
   if (auth.loading) return <Progress />;
-  if (!auth.company || !auth.user) {
+  // The snapshot of the last notification: the fields may be half changed in between.
+  if (!auth.session) {
     return (
       <SafeArea>
         <LoginScreen />
@@ -138,7 +139,7 @@ export function AuthGate() {
     <SafeArea>
       <Suspense fallback={<Progress />}>
         {/* Keyed by the user: every login starts a fresh shell on "Inicio". */}
-        <ShellScreen key={auth.user.id} />
+        <ShellScreen key={auth.session.user.id} />
       </Suspense>
     </SafeArea>
   );

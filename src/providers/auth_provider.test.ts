@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Branch, Company } from '../data/models';
 import { AuthRepo } from '../data/repos/auth_repo';
 import { BranchRepo } from '../data/repos/branch_repo';
-import { clearQueue, openShop, queued, seller, type Shop } from '../data/repos/test_fixtures';
+import { clearQueue, openShop, queued, seller, type Shop } from '../data/repos/test_support';
 import { newId } from '../core/ids';
 import {
   AuthProvider,
@@ -55,9 +55,14 @@ describe('AuthProvider login and logout', () => {
     const auth = await loggedIn(shop);
     await auth.setBranch(second);
     const seen = watch(auth);
-    await auth.logout();
+    const leaving = auth.logout();
+    // Until the notification, a screen still drawn reads the whole session it was built for.
+    expect(auth.company).toBeUndefined();
+    expect(auth.session?.branch.id).toBe(second.id);
+    await leaving;
     expect(seen.count).toBe(1);
     expect([auth.company, auth.user, auth.branch]).toEqual([undefined, undefined, undefined]);
+    expect(auth.session).toBeUndefined();
 
     const again = await restarted(shop);
     expect(again.isLoggedIn).toBe(false);

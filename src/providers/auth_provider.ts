@@ -28,6 +28,19 @@ export class AuthProvider extends Observable {
     this.repo = new AuthRepo(app.db);
   }
 
+  /**
+   * The open session as of the last notification. The fields above change one by one across
+   * awaits (logout clears them before its preferences are removed); screens that render in
+   * between read this consistent copy instead.
+   */
+  session: { company: Company; user: User; branch: Branch } | undefined = undefined;
+
+  protected override notify(): void {
+    const { company, user, branch } = this;
+    this.session = company && user && branch ? { company, user, branch } : undefined;
+    super.notify();
+  }
+
   get isLoggedIn(): boolean {
     return this.company !== undefined && this.user !== undefined;
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Customer, Product } from '../data/models';
 import { ProductRepo } from '../data/repos/product_repo';
 import { SaleRepo } from '../data/repos/sale_repo';
-import { openShop, product } from '../data/repos/test_fixtures';
+import { openShop, product } from '../data/repos/test_support';
 import { CartProvider } from './cart_provider';
 
 let seq = 0;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { KEY_A, startTestServer } from '../../server/sync/test_support';
 import type { RunningSyncServer } from '../../server/sync/server';
 import { DEFAULT_CONFIG, setConfig } from '../core/config';
-import { openShop } from '../data/repos/test_fixtures';
+import { openShop } from '../data/repos/test_support';
 import { SyncApiClient } from '../data/sync/sync_api_client';
 import { SyncService } from '../data/sync/sync_service';
 import { SyncSessions } from '../data/sync/sync_session';

@@ -16,32 +16,41 @@ import {
   Card,
   CircularProgress,
   IconButton,
-  InputAdornment,
   Stack,
-  TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
-import { errorText } from '../core/errors';
+import { useRef, useState, type ReactNode } from 'react';
 import { useAuth } from './hooks/holders';
-import { showSnack } from './widgets/snack';
-import { useMounted } from './hooks/use_mounted';
+import { useAction } from './hooks/use_action';
 import {
   EMPTY_REGISTER_FORM,
   validateRegister,
   type RegisterErrors,
   type RegisterForm,
-} from './register_form';
+} from './register/register_rules';
+import { focusFirstErrorSoon } from './widgets/form_focus';
+import { IconTextField } from './widgets/icon_text_field';
+
+interface FieldExtra {
+  type?: string;
+  helper?: string;
+  autoComplete?: string;
+  inputMode?: 'numeric' | 'tel';
+}
 
 /** Creates a business with its first administrator; `onClose(true)` after registering. */
-export function RegisterScreen({ onClose }: { onClose: (registered: boolean) => void }) {
+export function RegisterScreen(props: {
+  onClose: (registered: boolean) => void;
+  titleId?: string;
+}) {
+  const { onClose } = props;
   const auth = useAuth();
-  const mounted = useMounted();
   const [form, setForm] = useState<RegisterForm>(EMPTY_REGISTER_FORM);
   const [errors, setErrors] = useState<RegisterErrors>({});
   const [tried, setTried] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const create = useAction('No se pudo registrar: ');
+  const formRef = useRef<HTMLFormElement>(null);
 
   const set = (key: keyof RegisterForm) => (value: string) => {
     const next = { ...form, [key]: value };
@@ -50,14 +59,16 @@ export function RegisterScreen({ onClose }: { onClose: (registered: boolean) => 
   };
 
   const submit = async () => {
-    if (busy) return;
+    if (create.busy) return;
     const found = validateRegister(form);
     setTried(true);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    setBusy(true);
-    try {
-      await auth.register({
+    if (Object.keys(found).length > 0) {
+      focusFirstErrorSoon(formRef.current);
+      return;
+    }
+    const company = await create.run(() =>
+      auth.register({
         address: form.address,
         adminName: form.adminName,
         tradeName: form.tradeName,
@@ -65,36 +76,28 @@ export function RegisterScreen({ onClose }: { onClose: (registered: boolean) => 
         phone: form.phone,
         ruc: form.ruc,
         username: form.username,
-      });
-      if (!mounted()) return;
-      showSnack('Empresa registrada. Ya puedes iniciar sesion con tu usuario.');
-      onClose(true);
-    } catch (e) {
-      if (mounted()) showSnack(`No se pudo registrar: ${errorText(e)}`, { error: true });
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+      }),
+    );
+    if (company) onClose(true);
   };
 
   const field = (
     key: keyof RegisterForm,
     label: string,
     icon: ReactNode,
-    extra: { type?: string; helper?: string; autoComplete?: string } = {},
+    extra: FieldExtra = {},
   ) => (
-    <TextField
+    <IconTextField
       fullWidth
       label={label}
+      icon={icon}
       type={extra.type}
       value={form[key]}
       autoComplete={extra.autoComplete}
       error={errors[key] !== undefined}
       helperText={errors[key] ?? extra.helper}
       onChange={(e) => set(key)(e.target.value)}
-      slotProps={{
-        htmlInput: { name: key },
-        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-      }}
+      slotProps={{ htmlInput: { name: key, inputMode: extra.inputMode } }}
     />
   );
 
@@ -122,7 +125,7 @@ export function RegisterScreen({ onClose }: { onClose: (registered: boolean) => 
           <IconButton edge="start" aria-label="Volver" onClick={() => onClose(false)}>
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6" sx={{ ml: 1 }}>
+          <Typography variant="h6" component="h1" id={props.titleId} sx={{ ml: 1 }}>
             Registro de empresa
           </Typography>
         </Toolbar>
@@ -130,6 +133,7 @@ export function RegisterScreen({ onClose }: { onClose: (registered: boolean) => 
       <Box sx={{ p: 2, display: 'flex', justifyContent: 'center' }}>
         <Card
           component="form"
+          ref={formRef}
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
@@ -138,18 +142,18 @@ export function RegisterScreen({ onClose }: { onClose: (registered: boolean) => 
           sx={{ width: '100%', maxWidth: 640, p: { xs: 2, sm: 3 }, boxSizing: 'border-box' }}
         >
           <Stack sx={{ gap: 2 }}>
-            <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
               Datos de la empresa
             </Typography>
             {field('tradeName', 'Nombre comercial *', <Storefront />, {
               autoComplete: 'organization',
             })}
             {pair(
-              field('ruc', 'RUC', <Badge />),
-              field('phone', 'Telefono', <Phone />, { autoComplete: 'tel' }),
+              field('ruc', 'RUC', <Badge />, { inputMode: 'numeric' }),
+              field('phone', 'Telefono', <Phone />, { autoComplete: 'tel', inputMode: 'tel' }),
             )}
             {field('address', 'Direccion', <LocationOn />, { autoComplete: 'street-address' })}
-            <Typography variant="subtitle1" sx={{ fontWeight: 700, mt: 1 }}>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
               Usuario administrador
             </Typography>
             {field('adminName', 'Nombre completo *', <Person />, { autoComplete: 'name' })}
@@ -172,11 +176,15 @@ export function RegisterScreen({ onClose }: { onClose: (registered: boolean) => 
               variant="contained"
               size="large"
               fullWidth
-              disabled={busy}
-              startIcon={busy ? undefined : <Check />}
+              disabled={create.busy}
+              startIcon={create.busy ? undefined : <Check />}
               sx={{ py: 1.5 }}
             >
-              {busy ? <CircularProgress size={22} color="inherit" /> : 'Crear empresa'}
+              {create.busy ? (
+                <CircularProgress size={22} color="inherit" aria-label="Creando" />
+              ) : (
+                'Crear empresa'
+              )}
             </Button>
           </Stack>
         </Card>

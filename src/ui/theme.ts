@@ -5,6 +5,41 @@ export const SEED = '#4F46E5';
 export const BACKGROUND = '#F6F7FB';
 const LINE = '#E3E5EC';
 
+/**
+ * Colours that carry a meaning. Text in them on their own 12 % tint keeps a contrast of 4.5:1
+ * at least, so a small label stays readable.
+ */
+export const STATUS = {
+  info: '#1565C0',
+  error: '#C62828',
+  success: '#1B5E20',
+  neutral: '#616161',
+  warning: '#BF360C',
+} as const;
+
+/** The dashboard's figures and chart. */
+export const FIGURES = {
+  today: '#3F51B5',
+  month: '#00796B',
+  products: '#546E7A',
+  ok: STATUS.success,
+  low: STATUS.warning,
+  bar: SEED,
+  /** Bars of the days before today. */
+  barMuted: alpha(SEED, 0.35),
+} as const;
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    status: typeof STATUS;
+    figures: typeof FIGURES;
+  }
+  interface PaletteOptions {
+    status?: typeof STATUS;
+    figures?: typeof FIGURES;
+  }
+}
+
 /** The one light theme: indigo scheme from the seed, flat white cards, rounded fields. */
 export const vornelTheme = createTheme(
   {
@@ -15,6 +50,8 @@ export const vornelTheme = createTheme(
       secondary: { main: '#5B5D78', contrastText: '#fff' },
       background: { default: BACKGROUND, paper: '#FFFFFF' },
       divider: LINE,
+      status: STATUS,
+      figures: FIGURES,
     },
     shape: { borderRadius: 12 },
     typography: {
@@ -54,9 +91,19 @@ export const vornelTheme = createTheme(
           },
         },
       },
+      // Touch targets of 48 px: a finger on a cheap phone, not a mouse pointer.
+      MuiIconButton: {
+        styleOverrides: {
+          root: ({ ownerState }) =>
+            ownerState.size === 'small' ? {} : { minWidth: 48, minHeight: 48 },
+        },
+      },
       MuiButton: {
         styleOverrides: {
-          root: { borderRadius: 12 },
+          root: ({ ownerState }) => ({
+            borderRadius: 12,
+            ...(ownerState.size === 'small' ? {} : { minHeight: 48 }),
+          }),
           contained: { boxShadow: 'none' },
           outlined: { padding: '16px 18px' },
         },

@@ -11,7 +11,7 @@ import {
   openShop,
   queued,
   seller,
-} from './test_fixtures';
+} from './test_support';
 
 const legacy = (salt: string, pw: string) =>
   createHash('sha256').update(`${salt}::${pw}`, 'utf8').digest('hex');

@@ -9,7 +9,7 @@ import { DashboardRepo } from './dashboard_repo';
 import { ProductRepo } from './product_repo';
 import { SaleRepo } from './sale_repo';
 import { SupplierRepo } from './supplier_repo';
-import { clearQueue, failInsertsInto, openShop, product, queued } from './test_fixtures';
+import { clearQueue, failInsertsInto, openShop, product, queued } from './test_support';
 
 describe('repositories', () => {
   it.each([

@@ -8,7 +8,7 @@ import { SyncService } from '../sync/sync_service';
 import { DashboardRepo } from './dashboard_repo';
 import { ProductRepo } from './product_repo';
 import { SaleRepo } from './sale_repo';
-import { openShop, product, type Shop } from './test_fixtures';
+import { openShop, product, type Shop } from './test_support';
 
 // A fixed "now" in the middle of a month; sale dates are built from local calendar fields.
 const NOW = new Date(2026, 2, 18, 15, 30);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DeviceSeriesRepo, NEXT_NUMBER_INVALID, SERIES_EMPTY } from './device_series_repo';
 import { ProductRepo } from './product_repo';
 import { SaleRepo } from './sale_repo';
-import { openShop, product } from './test_fixtures';
+import { openShop, product } from './test_support';
 
 async function shopWithSales(count: number) {
   const shop = await openShop();

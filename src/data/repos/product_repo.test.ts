@@ -9,7 +9,7 @@ import { BranchRepo } from './branch_repo';
 import { ProductRepo } from './product_repo';
 import { ensureProductSearchIndex, searchMatchExpression } from '../db/product_search_index';
 import { fullScans, queryPlans } from '../db/test_support';
-import { clearQueue, failInsertsInto, openShop, product, queued, type Shop } from './test_fixtures';
+import { clearQueue, failInsertsInto, openShop, product, queued, type Shop } from './test_support';
 
 /** As on a SQLite build without FTS5: the search must scan and give the same answers. */
 async function dropSearchIndex(shop: Shop) {

@@ -15,7 +15,7 @@ import {
   type CreateSaleInput,
   type SaleLine,
 } from './sale_repo';
-import { clearQueue, failInsertsInto, openShop, product, queued, type Shop } from './test_fixtures';
+import { clearQueue, failInsertsInto, openShop, product, queued, type Shop } from './test_support';
 
 async function till() {
   const shop = await openShop();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nowMs } from '../../core/format';
 import { deleteSynced, saveSynced, syncedTransaction } from './write';
-import { clearQueue, openShop, queued } from './test_fixtures';
+import { clearQueue, openShop, queued } from './test_support';
 
 const MINUTE = 60_000;
 

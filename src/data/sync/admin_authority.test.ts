@@ -5,7 +5,7 @@ import type { RunningSyncServer } from '../../../server/sync/server';
 import { legacyPasswordHash } from '../../core/password';
 import { Product, User } from '../models';
 import { AuthRepo } from '../repos/auth_repo';
-import { seller } from '../repos/test_fixtures';
+import { seller } from '../repos/test_support';
 import { SyncApiClient, SyncHttpError } from './sync_api_client';
 import { AdminLoginNeeded, SyncService } from './sync_service';
 import { SyncSessions } from './sync_session';

@@ -12,9 +12,9 @@ import {
 import { configuredClient, pullMarkKey, SyncService } from './sync_service';
 
 export const JOIN_NOT_FOUND =
-  'No se encontro ninguna empresa con ese codigo. Reviselo e intente de nuevo.';
+  'No se encontro ninguna empresa con ese codigo. Revisalo e intenta de nuevo.';
 export const JOIN_UNREACHABLE =
-  'No se pudo conectar con el servidor de sincronizacion. Revise la conexion a internet e intente de nuevo.';
+  'No se pudo conectar con el servidor de sincronizacion. Revisa la conexion a internet e intenta de nuevo.';
 export const JOIN_FORBIDDEN =
   'La clave de sincronizacion de este dispositivo no tiene acceso a esa empresa.';
 

@@ -1,7 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SyncApiClient, SyncHttpError, SyncNetworkError } from './sync_api_client';
+import {
+  SYNC_UNREACHABLE,
+  SyncApiClient,
+  SyncHttpError,
+  SyncNetworkError,
+} from './sync_api_client';
 
 interface Seen {
   method: string;
@@ -105,5 +110,7 @@ describe('SyncApiClient', () => {
     const err = await client.push('c', []).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(SyncNetworkError);
     expect((err as SyncNetworkError).timedOut).toBe(false);
+    // Shown in the sync badge's tooltip: Spanish only, none of the runtime's English.
+    expect((err as Error).message).toBe(SYNC_UNREACHABLE);
   });
 });

@@ -62,6 +62,8 @@ function refusedOf(text: string): RefusedChange[] {
 }
 
 export const HEALTH_TIMEOUT_MS = 8_000;
+export const SYNC_UNREACHABLE =
+  'No se pudo conectar con el servidor de sincronizacion. Revisa la conexion a internet.';
 export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** A refused request: any status other than 200. */
@@ -217,11 +219,7 @@ export class SyncApiClient {
         true,
       );
     }
-    const cause =
-      e instanceof Error ? (e.cause instanceof Error ? e.cause.message : e.message) : '';
-    return new SyncNetworkError(
-      `No se pudo conectar con el servidor de sincronizacion${cause ? ` (${cause})` : ''}.`,
-      false,
-    );
+    // The browser's own words ("Failed to fetch") are English and say nothing more.
+    return new SyncNetworkError(SYNC_UNREACHABLE, false);
   }
 }

@@ -7,7 +7,7 @@ import { Company, Sale, SaleItem } from '../../data/models';
 import { CpeInfo } from '../facturacion/records';
 import { getConfig } from '../../core/config';
 import type { AppDatabase } from '../../data/db/app_database';
-import { openFreshDatabase } from '../../data/repos/test_fixtures';
+import { openFreshDatabase } from '../../data/repos/test_support';
 import type { BluetoothTermico } from '../../platform/bluetooth/types';
 import { pdfjsRasterizer, type PdfJs } from '../../platform/print/pdfjs_raster';
 import type { PrintRequest, RasterPage } from '../../platform/print/types';

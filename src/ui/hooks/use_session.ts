@@ -17,7 +17,7 @@ export interface Session {
  */
 export function useSession(): Session {
   const auth = useAuth();
-  const { company, user, branch } = auth;
-  if (!company || !user || !branch) throw new StateError('No hay una sesion abierta.');
-  return { company, user, branch, auth };
+  const session = auth.session;
+  if (!session) throw new StateError('No hay una sesion abierta.');
+  return { ...session, auth };
 }

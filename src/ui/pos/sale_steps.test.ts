@@ -10,7 +10,7 @@ import type { Customer } from '../../data/models';
 import { CustomerRepo } from '../../data/repos/customer_repo';
 import { ProductRepo } from '../../data/repos/product_repo';
 import { SaleRepo } from '../../data/repos/sale_repo';
-import { failInsertsInto, openShop, product, type Shop } from '../../data/repos/test_fixtures';
+import { failInsertsInto, openShop, product, type Shop } from '../../data/repos/test_support';
 import { CartProvider } from '../../providers/cart_provider';
 import {
   ConexionFact,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ProductRepo } from '../../data/repos/product_repo';
-import { openShop, product } from '../../data/repos/test_fixtures';
+import { openShop, product } from '../../data/repos/test_support';
 import {
   drawInternalCode,
   generateInternalCode,

@@ -3,7 +3,7 @@ import { Product } from '../../data/models';
 import { AuthRepo } from '../../data/repos/auth_repo';
 import { BranchRepo } from '../../data/repos/branch_repo';
 import { ProductRepo } from '../../data/repos/product_repo';
-import { openShop, product } from '../../data/repos/test_fixtures';
+import { openShop, product } from '../../data/repos/test_support';
 import { BULK_PAGE_FORMAT } from '../../services/label';
 import { decodeBarcodes, preparePrinting, rasterise } from '../../services/receipt/test_support';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../data/models';
 import { ProductRepo } from '../../data/repos/product_repo';
-import { openShop, product } from '../../data/repos/test_fixtures';
+import { openShop, product } from '../../data/repos/test_support';
 import {
   initialProductForm,
   productFormView,

@@ -28,29 +28,35 @@ const EXIT_MS = 300;
 const STATE_KEY = 'vornelOverlay';
 let entries: Entry[] = [];
 let nextId = 1;
-/** How many overlay entries the history holds above the app's own. */
+/** How many overlay entries the history holds (or will, once queued moves ran) above the app's. */
 let historyDepth = 0;
-/** History moves made by this module, whose popstate must not close anything. */
-let ownMoves = 0;
-/**
- * History changes asked for while a move is on its way. `history.go` is asynchronous: a push
- * made before it lands would be undone by it, and a dialog closed then another opened at once
- * (checkout, then "Enviando…") would step back out of the app.
- */
-const waiting: (() => void)[] = [];
-
-function afterMoves(change: () => void): void {
-  if (ownMoves === 0 && waiting.length === 0) change();
-  else waiting.push(change);
-}
-
-function go(delta: number): void {
-  afterMoves(() => {
-    ownMoves++;
-    history.go(delta);
-  });
-}
 const listeners = new Set<() => void>();
+
+/**
+ * History changes run one after the other: `history.go` is asynchronous, so a page pushed
+ * while a step back is still under way would be the entry that step removes.
+ */
+type Move = { push: number } | { go: number };
+const moves: Move[] = [];
+/** A `history.go` of this module whose popstate has not arrived yet. */
+let waiting = false;
+
+function runMoves(): void {
+  while (!waiting && moves.length > 0) {
+    const move = moves.shift()!;
+    if ('push' in move) {
+      history.pushState({ ...(history.state as object | null), [STATE_KEY]: move.push }, '');
+    } else {
+      waiting = true;
+      history.go(move.go);
+    }
+  }
+}
+
+function queueMove(move: Move): void {
+  moves.push(move);
+  runMoves();
+}
 
 function emit(): void {
   for (const l of [...listeners]) l();
@@ -69,21 +75,21 @@ function trimHistory(): void {
   let target = historyDepth;
   while (target > 0 && !live.has(target)) target--;
   if (target === historyDepth) return;
-  go(target - historyDepth);
+  queueMove({ go: target - historyDepth });
   historyDepth = target;
 }
 
 function onPopState(ev: PopStateEvent): void {
-  if (ownMoves > 0) {
-    ownMoves--;
-    while (ownMoves === 0 && waiting.length > 0) waiting.shift()!();
+  if (waiting) {
+    waiting = false;
+    runMoves();
     return;
   }
   const raw = (ev.state as Record<string, unknown> | null)?.[STATE_KEY];
   const depth = typeof raw === 'number' ? raw : 0;
   if (depth > historyDepth) {
     // Forward into an overlay that is gone: step back to where the app is.
-    go(historyDepth - depth);
+    queueMove({ go: historyDepth - depth });
     return;
   }
   historyDepth = depth;
@@ -127,16 +133,14 @@ export function openOverlay<T>(
       setTimeout(() => update(entries.filter((e) => e.id !== id)), EXIT_MS);
     };
     const close = (value: T) => finish(value, false);
-    const depth = ++historyDepth;
-    afterMoves(() =>
-      history.pushState({ ...(history.state as object | null), [STATE_KEY]: depth }, ''),
-    );
+    historyDepth++;
+    queueMove({ push: historyDepth });
     update([
       ...entries,
       {
         id,
         open: true,
-        depth,
+        depth: historyDepth,
         render: (open) => render({ open, close }),
         dismiss: () => finish(back, true),
       },

@@ -46,9 +46,13 @@ export function StatCard({ title, value, icon, color, footnote }: StatCardProps)
 }
 
 const VALUE_FONT_PX = 24;
+const MIN_FONT_PX = 12;
 
-/** Large bold text shrunk until it fits its box on one line. */
-function FitText({ text }: { text: string }) {
+/**
+ * Large bold text shrunk until it fits its box on one line, so an amount is never cut. The text
+ * is an inline block: an inline span reports no width of its own to measure.
+ */
+export function FitText({ text }: { text: string }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState(VALUE_FONT_PX);
@@ -57,11 +61,18 @@ function FitText({ text }: { text: string }) {
     const i = inner.current;
     if (!o || !i) return;
     const fit = () => {
-      // Measured at full size: the ratio says how much to shrink.
-      i.style.fontSize = `${VALUE_FONT_PX}px`;
-      const ratio = i.scrollWidth > 0 ? o.clientWidth / i.scrollWidth : 1;
-      const next = ratio < 1 ? Math.max(10, Math.floor(VALUE_FONT_PX * ratio)) : VALUE_FONT_PX;
+      let next = VALUE_FONT_PX;
       i.style.fontSize = `${next}px`;
+      const room = o.clientWidth;
+      if (room > 0 && i.offsetWidth > room) {
+        next = Math.max(MIN_FONT_PX, Math.floor((VALUE_FONT_PX * room) / i.offsetWidth));
+        i.style.fontSize = `${next}px`;
+        // Widths do not scale exactly with the size: step down until it fits.
+        while (next > MIN_FONT_PX && i.offsetWidth > room) {
+          next--;
+          i.style.fontSize = `${next}px`;
+        }
+      }
       setSize(next);
     };
     fit();
@@ -75,7 +86,7 @@ function FitText({ text }: { text: string }) {
         ref={inner}
         component="span"
         data-stat-value
-        sx={{ fontWeight: 700, fontSize: size, lineHeight: 1.3 }}
+        sx={{ display: 'inline-block', fontWeight: 700, fontSize: size, lineHeight: 1.3 }}
       >
         {text}
       </Typography>

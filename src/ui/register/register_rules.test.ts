@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EMPTY_REGISTER_FORM, validateRegister, type RegisterForm } from './register_form';
+import { EMPTY_REGISTER_FORM, validateRegister, type RegisterForm } from './register_rules';
 
 const valid: RegisterForm = {
   ...EMPTY_REGISTER_FORM,
