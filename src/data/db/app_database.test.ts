@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase, NOT_INITIALISED } from './app_database';
 import { NodeDatabaseHost } from '../../platform/database/node_host';
+import { LOCAL_TABLE_NAMES } from './local_tables';
 import { QUERY_INDEX_NAMES } from './query_indexes';
 import { SYNC_COLUMNS, SYNC_TABLES } from './schema';
 import { openTestDatabase, tempDir } from './test_support';
@@ -174,7 +175,7 @@ describe('AppDatabase.init', () => {
     // The search and query indexes are derived data beside the schema proper.
     expect(all).toContain('products_search');
     expect(all).toEqual(expect.arrayContaining([...QUERY_INDEX_NAMES]));
-    const derived = ['products_search', ...QUERY_INDEX_NAMES];
+    const derived = ['products_search', ...QUERY_INDEX_NAMES, ...LOCAL_TABLE_NAMES];
     // FTS tables bring shadow tables named after them.
     const names = all.filter((n) => !derived.some((d) => n === d || n.startsWith(`${d}_`)));
     expect(names).toEqual([

@@ -4,6 +4,7 @@ import { derivedId, newId } from '../../core/ids';
 import { nowMs } from '../../core/format';
 import type { SqlDriver, SqlExecutor } from './driver';
 import { ensureProductSearchIndex } from './product_search_index';
+import { ensureLocalTables } from './local_tables';
 import { ensureQueryIndexes } from './query_indexes';
 import {
   CREATE_STATEMENTS,
@@ -146,6 +147,7 @@ export class AppDatabase {
       if (version <= SCHEMA_VERSION) {
         await ensureProductSearchIndex(db);
         await ensureQueryIndexes(db);
+        await ensureLocalTables(db);
       }
     } catch (e) {
       await db.close().catch(() => undefined);

@@ -25,13 +25,18 @@ export type TransactionMode = 'immediate' | 'exclusive';
  * transaction waits until the running one ends. Inside `fn` use only the executor it is given:
  * calling the driver itself from there would wait for the transaction forever.
  */
+/** Settings of one transaction; the connection's own are restored when it ends. */
 export interface TransactionOptions {
   /**
-   * False: the transaction runs with foreign keys unchecked (a page of pulled rows may bring a
-   * child before the parent that a later page brings). The connection's setting is restored
-   * when it ends.
+   * False: foreign keys unchecked (a page of pulled rows may bring a child before the parent
+   * that a later page brings).
    */
   foreignKeys?: boolean;
+  /**
+   * False: the commit may be lost to a power cut, never half kept (for what can be fetched
+   * again, as a page of a pull with its mark); it saves the sync of the log on commit.
+   */
+  durable?: boolean;
 }
 
 export interface SqlDriver extends SqlExecutor {
@@ -84,17 +89,24 @@ export class SerialDriver implements SqlDriver {
     options: TransactionOptions = {},
   ): Promise<T> {
     return this.enqueue(async () => {
-      if (options.foreignKeys !== false) return this.run(fn, mode);
-      // Only outside a transaction does SQLite take this setting.
-      const [{ foreign_keys: checked }] = (await this.conn.all('PRAGMA foreign_keys', [])) as {
-        foreign_keys: number;
-      }[];
-      if (Number(checked) !== 1) return this.run(fn, mode);
-      await this.conn.script('PRAGMA foreign_keys = OFF');
+      // Only outside a transaction does SQLite take these settings.
+      const changed: [pragma: string, restore: number][] = [];
+      const set = async (pragma: string, value: number) => {
+        const [row] = (await this.conn.all(`PRAGMA ${pragma}`, [])) as Record<string, number>[];
+        const current = Number(Object.values(row)[0]);
+        if (current === value) return;
+        await this.conn.script(`PRAGMA ${pragma} = ${value}`);
+        changed.push([pragma, current]);
+      };
       try {
+        if (options.foreignKeys === false) await set('foreign_keys', 0);
+        // 1 = NORMAL: in WAL the log is synced at checkpoints rather than at every commit.
+        if (options.durable === false) await set('synchronous', 1);
         return await this.run(fn, mode);
       } finally {
-        await this.conn.script('PRAGMA foreign_keys = ON');
+        for (const [pragma, value] of changed.reverse()) {
+          await this.conn.script(`PRAGMA ${pragma} = ${value}`);
+        }
       }
     });
   }

@@ -3,13 +3,8 @@ import { isJsonObject } from '../../core/json';
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver } from '../db/driver';
 import { Company } from '../models';
-import {
-  SyncHttpError,
-  SyncNetworkError,
-  type PullResponse,
-  type SyncApiClient,
-} from './sync_api_client';
-import { configuredClient, pullMarkKey, SyncService } from './sync_service';
+import { SyncHttpError, SyncNetworkError, type SyncApiClient } from './sync_api_client';
+import { configuredClient, pullMarkKey, pullPages, SyncService } from './sync_service';
 
 export const JOIN_NOT_FOUND =
   'No se encontro ninguna empresa con ese codigo. Revisalo e intenta de nuevo.';
@@ -61,41 +56,27 @@ export async function pendingJoin(
   return undefined;
 }
 
-async function setPending(db: SqlDriver, p: PendingJoin | undefined): Promise<void> {
-  if (!p) {
-    await db.execute('DELETE FROM local_prefs WHERE key = ?', [JOIN_PENDING_KEY]);
-    return;
-  }
-  await db.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?)', [
-    JOIN_PENDING_KEY,
-    JSON.stringify({ company_id: p.companyId, done: p.done, total: p.total }),
-  ]);
-}
+const pendingText = (p: PendingJoin): string =>
+  JSON.stringify({ company_id: p.companyId, done: p.done, total: p.total });
+
+const clearPending = (db: SqlDriver) =>
+  db.execute('DELETE FROM local_prefs WHERE key = ?', [JOIN_PENDING_KEY]);
 
 async function storedCompany(db: SqlDriver, id: string): Promise<Company | undefined> {
   const rows = await db.select('SELECT * FROM companies WHERE id = ? LIMIT 1', [id]);
   return rows.length ? Company.fromMap(rows[0]) : undefined;
 }
 
-async function fetchPage(
-  client: SyncApiClient,
-  companyId: string,
-  since: number,
-  limit: number,
-  count: boolean,
-): Promise<PullResponse> {
-  try {
-    return await client.pull(companyId, since, { limit, count });
-  } catch (e) {
-    if (e instanceof SyncNetworkError) throw new UserError(JOIN_UNREACHABLE);
-    if (e instanceof SyncHttpError && (e.status === 401 || e.status === 403)) {
-      throw new UserError(JOIN_FORBIDDEN);
-    }
-    if (e instanceof SyncHttpError) {
-      throw new UserError(`El servidor de sincronizacion rechazo la solicitud (${e.message}).`);
-    }
-    throw e;
+/** A failure of the server or the connection, as the join dialog tells it. */
+function joinError(e: unknown): unknown {
+  if (e instanceof SyncNetworkError) return new UserError(JOIN_UNREACHABLE);
+  if (e instanceof SyncHttpError && (e.status === 401 || e.status === 403)) {
+    return new UserError(JOIN_FORBIDDEN);
   }
+  if (e instanceof SyncHttpError) {
+    return new UserError(`El servidor de sincronizacion rechazo la solicitud (${e.message}).`);
+  }
+  return e;
 }
 
 /**
@@ -129,30 +110,35 @@ export async function joinCompany(
     // The mark of an earlier attempt at this business, abandoned for another, no longer holds.
     await db.execute('DELETE FROM local_prefs WHERE key = ?', [pullMarkKey(companyId)]);
   }
-  let since = resuming ? ((await sync.mark(companyId)) ?? 0) : 0;
+  const since = resuming ? ((await sync.mark(companyId)) ?? 0) : 0;
   let done = resuming ? pending.done : 0;
   let total = resuming ? pending.total : 0;
-  for (let first = true; ; first = false) {
-    const page = await fetchPage(client, companyId, since, sync.pullPage, first);
-    const rows = Array.isArray(page.changes) ? page.changes.length : 0;
-    const last = page.more !== true;
-    if (first && !resuming) {
-      const ours = Array.isArray(page.changes) && page.changes.some((c) => isJsonObject(c));
-      if (!ours && last) throw new UserError(JOIN_NOT_FOUND);
+  let first = true;
+  try {
+    for await (const page of pullPages(client, companyId, since, sync.pullPage)) {
+      const last = page.more !== true;
+      if (first && !resuming) {
+        const any = Array.isArray(page.changes) && page.changes.some((c) => isJsonObject(c));
+        if (!any && last) throw new UserError(JOIN_NOT_FOUND);
+      }
+      // What remains counts from here: the rows already kept, and those the server counted now.
+      if (first && typeof page.total === 'number') total = done + page.total;
+      first = false;
+      done += Array.isArray(page.changes) ? page.changes.length : 0;
+      const progress = { done, total: Math.max(total, done) };
+      // How far the join has come is kept with the page and its mark.
+      await sync.applyPull(companyId, page, {
+        claimSeries: last,
+        prefs: { [JOIN_PENDING_KEY]: pendingText({ companyId, ...progress }) },
+      });
+      options.onProgress?.(progress);
     }
-    // What remains counts from here: the rows already kept, and those the server counted now.
-    if (first && typeof page.total === 'number') total = done + page.total;
-    const result = await sync.applyPull(companyId, page, { claimSeries: last });
-    done += rows;
-    const progress = { done, total: Math.max(total, done) };
-    await setPending(db, { companyId, ...progress });
-    options.onProgress?.(progress);
-    if (last) break;
-    since = result.mark;
+  } catch (e) {
+    throw joinError(e);
   }
 
   const company = await storedCompany(db, companyId);
-  await setPending(db, undefined);
+  await clearPending(db);
   if (!company) throw new UserError(JOIN_NOT_FOUND);
   // The series this device took reaches the server at once, before another device joins; if
   // that fails the next synchronisation sends it.

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_A, startTestServer, syncBackends } from '../../../server/sync/test_support';
 import type { RunningSyncServer } from '../../../server/sync/server';
 import type { SqlDriver } from '../db/driver';
+import { Product } from '../models';
 import { SYNC_TABLES } from '../db/schema';
 import { JOIN_UNREACHABLE, joinCompany, pendingJoin, type JoinProgress } from './join_company';
 import { SyncApiClient, type SyncChange } from './sync_api_client';
@@ -228,5 +229,54 @@ describe.each(backends)('pulls in pages against the $name server', (backend) => 
     const theirs = await snapshot(owner.db);
     expect(ours.products).toEqual(theirs.products);
     expect(ours.sale_items).toEqual(theirs.sale_items);
+  });
+
+  it('brings stock to its movements once the last page is in, queuing no passing correction', async () => {
+    // A shop whose products sell over many pushes: a product's movements lie in many pages.
+    const shop = new Till('stock', () => new SyncApiClient(server.url, KEY_A));
+    await shop.register();
+    await shop.synchronize();
+    const products: Product[] = [];
+    for (let round = 0; round < 8; round++) {
+      for (let i = 0; i < 3; i++) {
+        const p = new Product({
+          id: crypto.randomUUID(),
+          companyId: shop.company.id,
+          name: `P${round}-${i}`,
+        });
+        p.stock = 50;
+        await shop.products.save(p, true);
+        products.push(p);
+      }
+      for (const p of products) await shop.sell(p, 1 + (round % 3));
+      await shop.synchronize();
+    }
+    const stocks = async (db: SqlDriver) =>
+      db.select('SELECT id, stock FROM product_stocks ORDER BY id');
+    const queuedStock = async (db: SqlDriver) =>
+      db.select("SELECT entity_id FROM sync_queue WHERE entity = 'product_stocks'");
+
+    for (const cutAt of [undefined, 4]) {
+      const d = new Till(`stock-${cutAt ?? 'whole'}`, () => new SyncApiClient(server.url, KEY_A));
+      await d.open();
+      const pull = (client: SyncApiClient) =>
+        new SyncService(d.db, { client: () => client, pullPage: 20 })._pull(
+          client,
+          shop.company.id,
+        );
+      if (cutAt) {
+        const cut = watchedClient(server.url, { failAt: cutAt });
+        await expect(pull(cut.client)).rejects.toThrow();
+        expect(await d.db.select('SELECT COUNT(*) n FROM pull_stock_pending')).not.toEqual([
+          { n: 0 },
+        ]);
+      }
+      const whole = watchedClient(server.url);
+      await pull(whole.client);
+      expect(whole.pulls.length + (cutAt ?? 1) - 1).toBeGreaterThanOrEqual(6);
+      expect(await stocks(d.db)).toEqual(await stocks(shop.db));
+      expect(await queuedStock(d.db)).toEqual([]);
+      expect(await d.db.select('SELECT * FROM pull_stock_pending')).toEqual([]);
+    }
   });
 });

@@ -5,6 +5,7 @@ import { IN_LIST_MAX, type SqlExecutor, type SqlValue } from '../db/driver';
 import { SYNC_COLUMNS, SYNC_TABLES, type SyncTable } from '../db/schema';
 import { Sale } from '../models';
 import { DeviceSeriesRepo } from '../repos/device_series_repo';
+import { PULL_STOCK_PENDING } from '../db/local_tables';
 import { refreshStock, type StockPair } from '../repos/stock';
 import { saveSynced, SyncedWrite } from '../repos/write';
 
@@ -59,12 +60,16 @@ export function groupChanges(
  * transaction; then brings the stock of every product and branch they touched to the sum of its
  * movements, in the same transaction, and settles this device's receipt series against the
  * claims of the others. Any change that cannot be applied fails the whole call.
+ *
+ * A page with more to come (`more`) leaves its products and branches noted instead: their
+ * movements may still be arriving, and a sum taken now would be written, queued and pushed for
+ * nothing. The page that ends the pull settles them together with its own.
  */
 export async function applyPulledChanges(
   tx: SqlExecutor,
   companyId: string,
   changes: unknown,
-  options: { claimSeries?: boolean } = {},
+  options: { claimSeries?: boolean; more?: boolean } = {},
 ): Promise<PullEffects> {
   const byTable = groupChanges(companyId, changes);
   const w = new SyncedWrite(tx, companyId);
@@ -75,12 +80,36 @@ export async function applyPulledChanges(
     const voided = await applyTable(tx, companyId, table, list);
     if (voided.length) corrections += await keepVoids(w, voided);
   }
-  corrections += await refreshStock(w, stockPairs(byTable));
+  corrections += await settleStock(w, stockPairs(byTable), options.more ?? false);
   if (await DeviceSeriesRepo.settle(w)) corrections++;
   // A device joining the business takes its series with the data it joins.
   if (options.claimSeries) await DeviceSeriesRepo.claim(w);
   await w.flush();
   return { corrections };
+}
+
+/** Notes the pairs while a pull has more pages; at its end, refreshes them and all noted ones. */
+async function settleStock(w: SyncedWrite, pairs: StockPair[], more: boolean): Promise<number> {
+  if (more) {
+    for (const part of chunks(pairs, Math.floor(IN_LIST_MAX / 3))) {
+      await w.tx.execute(
+        `INSERT OR IGNORE INTO ${PULL_STOCK_PENDING} (company_id, product_id, branch_id)
+         VALUES ${part.map(() => '(?, ?, ?)').join(', ')}`,
+        part.flatMap((p) => [w.companyId, p.productId, p.branchId]),
+      );
+    }
+    return 0;
+  }
+  const noted = await w.tx.select<{ product_id: string; branch_id: string }>(
+    `SELECT product_id, branch_id FROM ${PULL_STOCK_PENDING} WHERE company_id = ?`,
+    [w.companyId],
+  );
+  const all = [...pairs, ...noted.map((r) => ({ productId: r.product_id, branchId: r.branch_id }))];
+  const corrected = await refreshStock(w, all);
+  if (noted.length) {
+    await w.tx.execute(`DELETE FROM ${PULL_STOCK_PENDING} WHERE company_id = ?`, [w.companyId]);
+  }
+  return corrected;
 }
 
 interface LocalState {
@@ -131,7 +160,7 @@ async function applyTable(
 
   // Every statement is built (and checked) first, then all are issued at once: in the browser
   // they then reach the database worker together instead of one round trip each.
-  const statements: { id: string; sql: string; params: SqlValue[] }[] = [];
+  const statements: { id: string; cols: string; params: SqlValue[] }[] = [];
   const voided = new Set<string>();
   for (const change of list) {
     const row: Record<string, unknown> = { ...change.data, id: change.id, synced: 1 };
@@ -151,14 +180,9 @@ async function applyTable(
     }
     if (mine && num(mine.synced) === 0 && num(mine.updated_at) >= num(row.updated_at)) continue;
 
-    const cols = keys.map((k) => `"${k}"`);
-    const sets = cols.filter((c) => c !== '"id"').map((c) => `${c} = excluded.${c}`);
-    // By id only: a clash on another unique index (a username) fails the pull rather than
-    // silently deleting the other local row, as INSERT OR REPLACE would.
     statements.push({
       id: change.id,
-      sql: `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})
-         ON CONFLICT(id) DO UPDATE SET ${sets.join(', ')}`,
+      cols: keys.map((k) => `"${k}"`).join(', '),
       params: keys.map((k) => sqlValue(table, change.id, k, row[k])),
     });
     local.set(change.id, {
@@ -169,15 +193,59 @@ async function applyTable(
       status: row.status,
     });
   }
-  await Promise.all(
-    statements.map((st) =>
-      tx.execute(st.sql, st.params).catch((e: unknown) => {
-        const why = e instanceof Error ? e.message : String(e);
-        throw new UserError(`No se pudo aplicar el cambio recibido ${table} ${st.id}: ${why}`);
-      }),
-    ),
-  );
+  await Promise.all(upsertBatches(statements).map((b) => runBatch(tx, table, b)));
   return [...voided];
+}
+
+type RowStatement = { id: string; cols: string; params: SqlValue[] };
+
+/** Rows per statement: one statement per row would cost most of a page's time. */
+const ROWS_PER_UPSERT = 100;
+
+/**
+ * By id only: a clash on another unique index (a username) fails the pull rather than silently
+ * deleting the other local row, as INSERT OR REPLACE would.
+ */
+function upsertSql(table: string, cols: string, rows: number): string {
+  const names = cols.split(', ');
+  const tuple = `(${names.map(() => '?').join(', ')})`;
+  const sets = names.filter((c) => c !== '"id"').map((c) => `${c} = excluded.${c}`);
+  return `INSERT INTO ${table} (${cols}) VALUES ${Array(rows).fill(tuple).join(', ')}
+    ON CONFLICT(id) DO UPDATE SET ${sets.join(', ')}`;
+}
+
+/** Consecutive rows with the same columns, up to `ROWS_PER_UPSERT` a statement. */
+function upsertBatches(rows: readonly RowStatement[]): RowStatement[][] {
+  const out: RowStatement[][] = [];
+  for (const r of rows) {
+    const last = out.at(-1);
+    if (last && last[0].cols === r.cols && last.length < ROWS_PER_UPSERT) last.push(r);
+    else out.push([r]);
+  }
+  return out;
+}
+
+/** Runs one batch; when it fails, its rows one by one, to name the change that cannot be applied. */
+async function runBatch(tx: SqlExecutor, table: string, batch: RowStatement[]): Promise<void> {
+  try {
+    await tx.execute(
+      upsertSql(table, batch[0].cols, batch.length),
+      batch.flatMap((r) => r.params),
+    );
+    return;
+  } catch (e) {
+    if (batch.length === 1) throw applyError(table, batch[0].id, e);
+  }
+  for (const r of batch) {
+    await tx.execute(upsertSql(table, r.cols, 1), r.params).catch((e: unknown) => {
+      throw applyError(table, r.id, e);
+    });
+  }
+}
+
+function applyError(table: string, id: string, e: unknown): UserError {
+  const why = e instanceof Error ? e.message : String(e);
+  return new UserError(`No se pudo aplicar el cambio recibido ${table} ${id}: ${why}`);
 }
 
 /**

@@ -220,23 +220,23 @@ export class SyncService {
     companyId: string,
     options: PullOptions = {},
   ): Promise<PullResult> {
-    let since = (await this.mark(companyId)) ?? 0;
+    const since = (await this.mark(companyId)) ?? 0;
     let done = 0;
     let total: number | undefined;
     let corrections = 0;
-    for (let first = true; ; first = false) {
-      const page = await client.pull(companyId, since, { limit: this.pullPage, count: first });
-      if (first && typeof page.total === 'number') total = page.total;
-      const last = page.more !== true;
+    let outcome: PullResult = { mark: since, applied: false, corrections };
+    for await (const page of pullPages(client, companyId, since, this.pullPage)) {
+      if (total === undefined && typeof page.total === 'number') total = page.total;
       const result = await this.applyPull(companyId, page, {
-        claimSeries: last && options.claimSeries,
+        claimSeries: page.more !== true && options.claimSeries,
       });
       corrections += result.corrections;
+      outcome = { ...result, corrections };
       done += Array.isArray(page.changes) ? page.changes.length : 0;
       options.onProgress?.({ done, total });
-      if (last || !result.applied) return { ...result, corrections };
-      since = result.mark;
+      if (!result.applied) break;
     }
+    return outcome;
   }
 
   /**
@@ -244,13 +244,15 @@ export class SyncService {
    * cannot be applied rolls everything back and leaves the mark where it was. An answer older
    * than the mark already stored (another pull got further meanwhile) is not applied: its rows
    * are versions that pull already replaced, this device's own acknowledged writes among them.
+   * `prefs` are stored with the mark.
    */
   async applyPull(
     companyId: string,
     response: PullResponse,
-    options: { claimSeries?: boolean } = {},
+    options: { claimSeries?: boolean; prefs?: Readonly<Record<string, string>> } = {},
   ): Promise<PullResult> {
     const t = serverTime(response.server_time);
+    const prefs = { ...options.prefs, [pullMarkKey(companyId)]: String(t) };
     // Foreign keys unchecked: in stamp order a page may bring a sale line before its sale, or
     // rows before their company row (stamped again by a later edit); a later page brings them.
     return this.db.transaction(
@@ -263,20 +265,53 @@ export class SyncService {
           )[0]?.value,
         );
         if (stored !== null && stored >= t) return { mark: stored, applied: false, corrections: 0 };
-        const effects = await applyPulledChanges(tx, companyId, response.changes, options);
-        await tx.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?)', [
-          pullMarkKey(companyId),
-          String(t),
-        ]);
+        const effects = await applyPulledChanges(tx, companyId, response.changes, {
+          claimSeries: options.claimSeries,
+          more: response.more === true,
+        });
+        for (const [key, value] of Object.entries(prefs)) {
+          await tx.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?)', [
+            key,
+            value,
+          ]);
+        }
         return { mark: t, applied: true, ...effects };
       },
       'immediate',
-      { foreignKeys: false },
+      // A page lost to a power cut is fetched again: its mark is lost with it.
+      { foreignKeys: false, durable: false },
     );
   }
 }
 
 const rowKey = (c: { entity: string; id: string }): string => `${c.entity}\u0000${c.id}`;
+
+/**
+ * The pages of a pull from `since`, the first one counted. Each page is asked for as soon as the
+ * one before has arrived, so it travels while the caller applies that one; a caller that stops
+ * early leaves at most one page unread.
+ */
+export async function* pullPages(
+  client: SyncApiClient,
+  companyId: string,
+  since: number,
+  limit: number,
+): AsyncGenerator<PullResponse> {
+  const ask = (from: number, count: boolean) => {
+    const page = client.pull(companyId, from, { limit, count });
+    // Read or not, a failed page must not surface as an unhandled rejection.
+    page.catch(() => undefined);
+    return page;
+  };
+  let next = ask(since, true);
+  for (;;) {
+    const page = await next;
+    const more = page.more === true;
+    if (more) next = ask(serverTime(page.server_time), false);
+    yield page;
+    if (!more) return;
+  }
+}
 
 /** A client on the application's configured server and key. */
 export function configuredClient(): SyncApiClient {

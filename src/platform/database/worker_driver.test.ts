@@ -69,6 +69,43 @@ function drivers(): { name: string; driver: SqlDriver }[] {
 }
 
 describe('browser driver over the worker protocol', () => {
+  it('runs a transaction with its own settings and gives the connection back its own', async () => {
+    for (const { name, driver } of drivers()) {
+      await driver.executeScript(`PRAGMA foreign_keys = ON; PRAGMA synchronous = FULL;
+        CREATE TABLE parent (id TEXT PRIMARY KEY);
+        CREATE TABLE child (id TEXT PRIMARY KEY, parent_id TEXT REFERENCES parent(id));`);
+      const settings = async () =>
+        (
+          await driver.select<{ f: number; s: number }>(
+            'SELECT foreign_keys f, synchronous s FROM pragma_foreign_keys, pragma_synchronous',
+          )
+        )[0];
+      for (const ends of ['commits', 'fails']) {
+        const inside = await driver
+          .transaction(
+            async (tx) => {
+              // A child before its parent, as a page of a pull may bring it.
+              await tx.execute("INSERT INTO child VALUES (?, 'later')", [ends]);
+              const [seen] = await tx.select<{ f: number; s: number }>(
+                'SELECT foreign_keys f, synchronous s FROM pragma_foreign_keys, pragma_synchronous',
+              );
+              if (ends === 'fails') throw new Error(JSON.stringify(seen));
+              return seen;
+            },
+            'immediate',
+            { foreignKeys: false, durable: false },
+          )
+          .catch((e: Error) => JSON.parse(e.message) as { f: number; s: number });
+        expect(inside, `${name} ${ends}`).toEqual({ f: 0, s: 1 });
+        expect(await settings(), `${name} ${ends}`).toEqual({ f: 1, s: 2 });
+      }
+      expect(await driver.select('SELECT id FROM child')).toEqual([{ id: 'commits' }]);
+      await expect(driver.execute("INSERT INTO child VALUES ('x', 'nadie')")).rejects.toThrow(
+        /FOREIGN KEY/,
+      );
+    }
+  });
+
   it('answers like the Node driver: values, results and errors', async () => {
     const outcomes = [];
     for (const { driver } of drivers()) {
