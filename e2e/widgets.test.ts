@@ -103,6 +103,26 @@ test.describe('formulario en un dialogo', () => {
     expect(await page.evaluate(() => history.state?.vornelOverlay ?? 0)).toBe(0);
   });
 
+  test('un mensaje sobre un dialogo no tapa sus botones', async ({ page }) => {
+    await open(page, 'form', 360, 640);
+    await page.getByRole('button', { name: 'Abrir formulario' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nuevo producto' });
+    await dialog.getByLabel('Nombre').fill('repetido');
+    await dialog.getByLabel('Cantidad').fill('1');
+    await dialog.getByLabel('Precio').fill('2');
+    const save = dialog.getByRole('button', { name: 'Guardar' });
+    await save.click();
+    const message = page.getByText('Ya existe un producto con ese nombre');
+    await expect(message).toBeVisible();
+    const [a, b] = [await message.boundingBox(), await save.boundingBox()];
+    expect(a!.y + a!.height <= b!.y || b!.y + b!.height <= a!.y).toBe(true);
+    // The button stays usable while the message shows.
+    await dialog.getByLabel('Nombre').fill('Arroz');
+    await save.click();
+    await page.getByRole('button', { name: 'Si' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+
   test('Atras cierra el dialogo como Cancelar; el selector de fecha habla espanol', async ({
     page,
   }) => {

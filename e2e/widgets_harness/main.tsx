@@ -15,6 +15,7 @@ import { IconTextField } from '../../src/ui/widgets/icon_text_field';
 import { MONEY_RULES, MoneyField } from '../../src/ui/widgets/money_field';
 import { NumberField } from '../../src/ui/widgets/number_field';
 import { openOverlay } from '../../src/ui/widgets/overlay';
+import { showSnack } from '../../src/ui/widgets/snack';
 import { ResponsiveList } from '../../src/ui/widgets/responsive_list';
 
 interface Item {
@@ -90,6 +91,10 @@ function ItemDialog({ open, close }: { open: boolean; close: (v: FormValues | nu
     const q = parseDecimal(qty, { maxDecimals: 3 });
     const p = parseDecimal(price, MONEY_RULES);
     if (name.trim() === '' || q === null || p === null) return false;
+    if (name.trim() === 'repetido') {
+      showSnack('Ya existe un producto con ese nombre', { error: true });
+      return;
+    }
     if (!(await confirmDialog({ title: 'Guardar', message: '¿Guardar?', confirmLabel: 'Si' }))) {
       return;
     }

@@ -59,16 +59,12 @@ export function BarcodeSearchField(props: BarcodeSearchFieldProps) {
           endAdornment: (
             <InputAdornment position="end">
               <Tooltip title="Escanear con la camara">
-                <IconButton
-                  size="small"
-                  aria-label="Escanear con la camara"
-                  onClick={() => void scan()}
-                >
+                <IconButton aria-label="Escanear con la camara" onClick={() => void scan()}>
                   <PhotoCamera fontSize="small" />
                 </IconButton>
               </Tooltip>
               <Tooltip title="Limpiar">
-                <IconButton size="small" aria-label="Limpiar" onClick={clear}>
+                <IconButton aria-label="Limpiar" onClick={clear} edge="end">
                   <Clear fontSize="small" />
                 </IconButton>
               </Tooltip>

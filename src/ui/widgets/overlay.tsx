@@ -156,6 +156,13 @@ const subscribe = (l: () => void) => {
 };
 const snapshot = () => entries;
 
+const anyOpen = () => entries.some((e) => e.open);
+
+/** True while a dialog or page opened with `openOverlay` is showing. */
+export function useOverlayShown(): boolean {
+  return useSyncExternalStore(subscribe, anyOpen, anyOpen);
+}
+
 export function OverlayHost() {
   const list = useSyncExternalStore(subscribe, snapshot, snapshot);
   return (

@@ -145,14 +145,21 @@ export function ResponsiveList<T>(props: ResponsiveListProps<T>) {
                   top: 0,
                   left: 0,
                   width: '100%',
-                  transform: `translateY(${item.start}px)`,
                 };
+                // The offset goes in a plain style: in `sx` every distinct offset would
+                // become a CSS class of its own while scrolling.
+                const offset = { transform: `translateY(${item.start}px)` };
                 const aria = table
                   ? { role: 'row', 'aria-rowindex': item.index + 2 }
                   : { role: 'listitem' };
                 if (row === undefined) {
                   return (
-                    <Box key={`p${item.index}`} {...aria} sx={{ ...position, ...rowSx }}>
+                    <Box
+                      key={`p${item.index}`}
+                      {...aria}
+                      style={offset}
+                      sx={{ ...position, ...rowSx }}
+                    >
                       <Skeleton
                         variant="rounded"
                         height={table ? 28 : 72}
@@ -186,6 +193,7 @@ export function ResponsiveList<T>(props: ResponsiveListProps<T>) {
                       {...pressable}
                       data-index={item.index}
                       ref={virtualizer.measureElement}
+                      style={offset}
                       sx={{
                         ...position,
                         ...rowSx,
@@ -204,6 +212,7 @@ export function ResponsiveList<T>(props: ResponsiveListProps<T>) {
                     {...aria}
                     data-index={item.index}
                     ref={virtualizer.measureElement}
+                    style={offset}
                     sx={position}
                   >
                     {click ? (
