@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { Branch, Company } from '../data/models';
 import { AuthRepo } from '../data/repos/auth_repo';
 import { BranchRepo } from '../data/repos/branch_repo';
-import { clearQueue, openShop, queued, seller, type Shop } from '../data/repos/test_support';
+import {
+  clearQueue,
+  failInsertsInto,
+  openShop,
+  queued,
+  seller,
+  type Shop,
+} from '../data/repos/test_support';
 import { newId } from '../core/ids';
 import {
   AuthProvider,
@@ -153,6 +160,39 @@ describe('AuthProvider company', () => {
     expect(auth.company?.receiptNextNumber).toBe(42);
     expect(auth.company?.receiptFooter).toBe('Vuelva pronto');
     expect(seen.count).toBe(2);
+  });
+
+  it('editCompany keeps what was stored since the session read it; a failed save changes nothing', async () => {
+    const shop = await openShop();
+    const auth = await loggedIn(shop);
+    const before = auth.company!;
+    // Another device's change, pulled after the session read the company.
+    await shop.app.db.execute(
+      "UPDATE companies SET perm_seller_view_cost = 1, logo = 'iVBORw0KGgo='",
+    );
+    const seen = watch(auth);
+    await auth.editCompany((c) => {
+      c.phone = '955000111';
+    });
+    expect(auth.company).toMatchObject({
+      phone: '955000111',
+      permSellerViewCost: true,
+      logo: 'iVBORw0KGgo=',
+    });
+    expect(seen.count).toBe(1);
+    expect(before.permSellerViewCost).toBe(false);
+
+    const saved = auth.company;
+    await failInsertsInto(shop.app, 'sync_queue');
+    await expect(
+      auth.editCompany((c) => {
+        c.phone = '000';
+      }),
+    ).rejects.toThrow(/fallo de prueba/);
+    expect(auth.company).toBe(saved);
+    expect(seen.count).toBe(1);
+    const [row] = await shop.app.db.select<{ phone: string }>('SELECT phone FROM companies');
+    expect(row.phone).toBe('955000111');
   });
 
   it('register creates a business without logging in or notifying', async () => {

@@ -1,3 +1,4 @@
+import { StateError } from '../core/errors';
 import { Observable } from '../core/observable';
 import { AppDatabase } from '../data/db/app_database';
 import type { Branch, Company, User } from '../data/models';
@@ -103,6 +104,21 @@ export class AuthProvider extends Observable {
     await this.repo.updateCompany(company);
     this.company = company;
     this.notify();
+  }
+
+  /**
+   * Saves the fields `apply` sets on the company as stored now (a pull may have changed it since
+   * the session read it), then makes the saved record the session's. A failed save leaves the
+   * session as it was.
+   */
+  async editCompany(apply: (fresh: Company) => void): Promise<Company> {
+    if (!this.company) throw new StateError('No hay una sesion abierta.');
+    const saved = await this.repo.editCompany(this.company.id, apply);
+    // A logout while it was saving closed the session: nothing to replace.
+    if (this.company?.id !== saved.id) return saved;
+    this.company = saved;
+    this.notify();
+    return saved;
   }
 
   /** Fresh series, next number and flags after a sale or a synchronisation. */

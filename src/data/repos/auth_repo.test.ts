@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { Company } from '../models';
-import { AuthRepo, DUPLICATE_USERNAME } from './auth_repo';
+import { Company, User } from '../models';
+import { AuthRepo, DUPLICATE_USERNAME, LAST_ADMIN } from './auth_repo';
 import { DeviceSeriesRepo, seriesClaimKey } from './device_series_repo';
 import {
   TEST_ITERATIONS,
@@ -174,6 +174,47 @@ describe('AuthRepo.saveUser', () => {
   });
 });
 
+describe('AuthRepo.saveUser keeps an active administrator', () => {
+  type Edit = (u: User) => void;
+  const demote: Edit = (u) => (u.role = 'vendedor');
+  const deactivate: Edit = (u) => (u.active = false);
+  it.each<[string, { others: Partial<User>[]; edit: Edit; refused: boolean }]>([
+    ['demoting the only admin', { others: [], edit: demote, refused: true }],
+    ['deactivating the only admin', { others: [], edit: deactivate, refused: true }],
+    [
+      'demoting one while an inactive admin remains',
+      { others: [{ role: 'admin', active: false }], edit: demote, refused: true },
+    ],
+    [
+      'deactivating one while a deleted admin remains',
+      { others: [{ role: 'admin', deleted: true } as Partial<User>], edit: deactivate, refused: true },
+    ],
+    [
+      'demoting one of two active admins',
+      { others: [{ role: 'admin' }], edit: demote, refused: false },
+    ],
+    ['renaming the only admin', { others: [], edit: (u) => (u.name = 'Ana M.'), refused: false }],
+  ])('%s', async (_case, { others, edit, refused }) => {
+    const { app, company, admin } = await openShop();
+    const auth = new AuthRepo(app.db);
+    for (const [i, o] of others.entries()) {
+      const { deleted, ...init } = o as Partial<User> & { deleted?: boolean };
+      const u = seller(company.id, { username: `otro${i}`, ...init });
+      await auth.saveUser(u, 'clave');
+      if (deleted) await app.db.execute('UPDATE users SET deleted = 1 WHERE id = ?', [u.id]);
+    }
+    await clearQueue(app);
+    const edited = new User({ ...admin });
+    edit(edited);
+    const saving = auth.saveUser(edited, refused ? 'nueva' : undefined);
+    if (!refused) return void (await saving);
+    await expect(saving).rejects.toThrow(LAST_ADMIN);
+    expect(await queued(app)).toEqual([]);
+    const stored = (await auth.usersOf(company.id)).find((u) => u.id === admin.id);
+    expect(stored).toMatchObject({ role: 'admin', active: true, passwordHash: admin.passwordHash });
+  });
+});
+
 describe('AuthRepo companies', () => {
   it('lists companies by name ignoring case, hides deleted ones, finds any by id', async () => {
     const { app, company } = await openShop({ tradeName: 'zeta' });
@@ -191,6 +232,32 @@ describe('AuthRepo companies', () => {
     await app.db.execute('UPDATE companies SET deleted = 1 WHERE id = ?', [other.id]);
     expect((await auth.allCompanies()).map((c) => c.id)).toEqual([company.id]);
     expect((await auth.companyById(other.id))?.name).toBe('Alfa');
+  });
+
+  it('editCompany applies its fields to the row as stored now, in one queued write', async () => {
+    const { app, company } = await openShop();
+    const auth = new AuthRepo(app.db);
+    await app.db.execute(
+      'UPDATE companies SET perm_seller_adjust_stock = 1, deleted = 1, synced = 1, updated_at = ?',
+      [Date.now() + 60_000],
+    );
+    await clearQueue(app);
+    const saved = await auth.editCompany(company.id, (c) => {
+      c.phone = '955000111';
+    });
+    expect(saved).toMatchObject({ phone: '955000111', permSellerAdjustStock: true });
+    const [row] = await app.db.select<Record<string, number>>('SELECT * FROM companies');
+    expect(row).toMatchObject({ phone: '955000111', perm_seller_adjust_stock: 1, deleted: 1 });
+    expect(row.synced).toBe(0);
+    expect(await queued(app)).toEqual([['companies', company.id]]);
+
+    await clearQueue(app);
+    await auth.editCompany(company.id, (c) => {
+      c.phone = '955000111';
+    });
+    const [again] = await app.db.select<{ updated_at: number }>('SELECT updated_at FROM companies');
+    expect(again.updated_at).toBe(row.updated_at);
+    expect(await queued(app)).toEqual([]);
   });
 
   it('updateCompany writes every column, keeps the deletion mark and queues it', async () => {

@@ -20,6 +20,21 @@ export interface RegisterCompanyInput {
 }
 
 export const DUPLICATE_USERNAME = 'Ya existe otro usuario con ese nombre de usuario.';
+export const LAST_ADMIN = 'Debe quedar al menos un administrador activo.';
+
+type Account = Pick<User, 'id' | 'role' | 'active'>;
+const activeAdmin = (u: Account): boolean => u.role === 'admin' && u.active;
+
+/**
+ * True when saving `edited` over `users` (the business's accounts as stored, deleted ones left
+ * out) would leave it without an active administrator, who alone can open the settings on any
+ * till. A business that has none already is not held to it.
+ */
+export function leavesNoActiveAdmin(users: readonly Account[], edited: Account): boolean {
+  const before = users.filter(activeAdmin);
+  if (!before.length || activeAdmin(edited)) return false;
+  return before.every((u) => u.id === edited.id);
+}
 
 export const normalizeUsername = (username: string): string => username.trim().toLowerCase();
 
@@ -146,6 +161,26 @@ export class AuthRepo {
     return company;
   }
 
+  /**
+   * Reads the stored company, lets `apply` change its copy, and writes that copy, all in one
+   * transaction: what a pull stored meanwhile is kept, except the fields `apply` sets. When
+   * `apply` changes nothing, nothing is written.
+   */
+  async editCompany(companyId: string, apply: (fresh: Company) => void): Promise<Company> {
+    return syncedTransaction(this.db, companyId, async (w) => {
+      const [row] = await w.tx.select('SELECT * FROM companies WHERE id = ? LIMIT 1', [companyId]);
+      if (!row) throw new UserError('La empresa ya no esta en este equipo.');
+      const company = Company.fromMap(row);
+      const before = JSON.stringify(company.toMap());
+      apply(company);
+      company.id = companyId;
+      // Nothing changed: no new version, which would supersede another device's edit for nothing.
+      if (JSON.stringify(company.toMap()) === before) return company;
+      await saveSynced(w, 'companies', [{ ...company.toMap(), deleted: Number(row.deleted) }]);
+      return company;
+    });
+  }
+
   /** Every column of the record; the deletion mark stays as it is. */
   async updateCompany(company: Company): Promise<void> {
     await syncedTransaction(this.db, company.id, async (w) => {
@@ -160,7 +195,8 @@ export class AuthRepo {
   /**
    * Writes the user (inserted when new). A non-empty `newPassword` replaces the hash; the caller
    * makes the salt and first hash of a new user. Fails, writing nothing, when another user of
-   * the company has the username.
+   * the company has the username, or when the change would leave the business without an
+   * active administrator (`LAST_ADMIN`).
    */
   async saveUser(user: User, newPassword?: string | null): Promise<void> {
     user.username = normalizeUsername(user.username);
@@ -171,6 +207,11 @@ export class AuthRepo {
         [user.companyId, user.username, user.id],
       );
       if (clash.length) throw new UserError(DUPLICATE_USERNAME);
+      const accounts = await w.tx.select(
+        'SELECT * FROM users WHERE company_id = ? AND deleted = 0',
+        [user.companyId],
+      );
+      if (leavesNoActiveAdmin(accounts.map(User.fromMap), user)) throw new UserError(LAST_ADMIN);
       await saveSynced(w, 'users', [{ ...user.toMap(), password_hash: hash }]);
     });
     user.passwordHash = hash;

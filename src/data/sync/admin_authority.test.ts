@@ -4,7 +4,7 @@ import { KEY_A, startTestServer, syncBackends } from '../../../server/sync/test_
 import type { RunningSyncServer } from '../../../server/sync/server';
 import { legacyPasswordHash } from '../../core/password';
 import { Product, User } from '../models';
-import { AuthRepo } from '../repos/auth_repo';
+import { AuthRepo, LAST_ADMIN } from '../repos/auth_repo';
 import { seller } from '../repos/test_support';
 import { SyncApiClient, SyncHttpError } from './sync_api_client';
 import { AdminLoginNeeded, SyncService } from './sync_service';
@@ -211,6 +211,35 @@ describe.each(backends)('who may change what, on the real server ($name)', (back
     expect((await onServer(a.company.id, 'users', victor.id))!.password_hash).toBe(
       user!.passwordHash,
     );
+  });
+
+  it('two tills offline each demote the other admin: the server keeps the first to arrive', async () => {
+    const { a, admin } = await shop();
+    const bea = new User({ ...admin, id: crypto.randomUUID(), name: 'Bea', username: 'bea' });
+    await new AuthRepo(a.db).saveUser(bea, 'clave-b');
+    const rosaOnA = await loggedIn(a.company.id, admin, 'clave');
+    expect(await sync(a, rosaOnA)).toBeNull();
+    const b = new Till('b', client);
+    await b.join(a.company.id);
+    const beaOnB = await loggedIn(a.company.id, bea, 'clave-b');
+
+    // Offline, each till demotes the other administrator: each still has one of its own.
+    const demote = async (till: Till, id: string) => {
+      const auth = new AuthRepo(till.db);
+      const u = (await auth.usersOf(a.company.id)).find((x) => x.id === id)!;
+      await till.act(() => auth.saveUser(new User({ ...u, role: 'vendedor' })));
+    };
+    await demote(a, bea.id);
+    await demote(b, admin.id);
+    // And neither may then demote the one it has left.
+    await expect(demote(a, admin.id)).rejects.toThrow(LAST_ADMIN);
+
+    expect(await sync(a, rosaOnA)).toBeNull();
+    // Bea is no administrator on the server any more: her till's change waits, refused.
+    expect(await sync(b, beaOnB)).toBeInstanceOf(AdminLoginNeeded);
+    expect(await onServer(a.company.id, 'users', admin.id)).toMatchObject({ role: 'admin' });
+    expect(await onServer(a.company.id, 'users', bea.id)).toMatchObject({ role: 'vendedor' });
+    expect(await b.sync.pendingCount(a.company.id)).toBe(1);
   });
 });
 

@@ -29,9 +29,21 @@ const tab = (label: string, icon: ReactElement, page?: ComponentType): SettingsT
  * point its line at it: `tab('Impresora', <Print />, lazy(() => import('./printer_tab')))`.
  */
 export const SETTINGS_TABS: readonly SettingsTab[] = [
-  tab('Empresa', <Business />),
-  tab('Sucursales', <Store />),
-  tab('Comprobante', <ReceiptLong />),
+  tab(
+    'Empresa',
+    <Business />,
+    lazy(() => import('./company_tab')),
+  ),
+  tab(
+    'Sucursales',
+    <Store />,
+    lazy(() => import('./branches_tab')),
+  ),
+  tab(
+    'Comprobante',
+    <ReceiptLong />,
+    lazy(() => import('./receipt_tab')),
+  ),
   tab(
     'Facturacion SUNAT',
     <Verified />,
@@ -42,7 +54,19 @@ export const SETTINGS_TABS: readonly SettingsTab[] = [
     <Print />,
     lazy(() => import('./printer_tab')),
   ),
-  tab('Sincronizacion', <CloudSync />),
-  tab('Usuarios', <Group />),
-  tab('Permisos', <AdminPanelSettings />),
+  tab(
+    'Sincronizacion',
+    <CloudSync />,
+    lazy(() => import('./sync_tab')),
+  ),
+  tab(
+    'Usuarios',
+    <Group />,
+    lazy(() => import('./users_tab')),
+  ),
+  tab(
+    'Permisos',
+    <AdminPanelSettings />,
+    lazy(() => import('./permissions_tab')),
+  ),
 ];

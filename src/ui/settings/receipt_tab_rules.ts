@@ -1,0 +1,109 @@
+/** The receipt tab without the browser: reading its fields and what saving them changes. */
+import { parseDecimal } from '../../core/numbers';
+import type { Company } from '../../data/models/company';
+import { NEXT_NUMBER_INVALID, type DeviceSeries } from '../../data/repos/device_series_repo';
+import { applyEdits } from './company_edit_rules';
+
+export { NEXT_NUMBER_INVALID };
+export const RATE_INVALID = 'La tasa debe ser un numero entre 0 y 100.';
+export const RECEIPT_SAVED = 'Configuracion del comprobante guardada';
+
+export interface ReceiptForm {
+  series: string;
+  next: string;
+  taxName: string;
+  taxRate: string;
+  symbol: string;
+  footer: string;
+  includeTax: boolean;
+}
+
+/** The company's tax fields this tab edits, by their record names. */
+export type ReceiptCompanyFields = Pick<
+  Company,
+  'taxName' | 'taxRate' | 'currencySymbol' | 'receiptFooter' | 'pricesIncludeTax'
+>;
+
+/** The tab's fields: the rate as stored (18.5 stays 18.5), the series of this device. */
+export const receiptFormOf = (c: Company, device: DeviceSeries): ReceiptForm => ({
+  series: device.series,
+  next: String(device.nextNumber),
+  taxName: c.taxName,
+  taxRate: String(c.taxRate),
+  symbol: c.currencySymbol,
+  footer: c.receiptFooter,
+  includeTax: c.pricesIncludeTax,
+});
+
+export const NEXT_RULES = { maxDecimals: 0, maxIntegerDigits: 9 };
+export const RATE_RULES = { maxDecimals: 4, maxIntegerDigits: 3 };
+
+export const readNextNumber = (text: string): number | null => {
+  const n = parseDecimal(text, NEXT_RULES);
+  return n !== null && n >= 1 ? n : null;
+};
+
+export const readTaxRate = (text: string): number | null => {
+  const n = parseDecimal(text, RATE_RULES);
+  return n !== null && n >= 0 && n <= 100 ? n : null;
+};
+
+export type ReceiptValues =
+  | { device: DeviceSeries; company: ReceiptCompanyFields }
+  | { field: 'next' | 'rate'; error: string };
+
+/** What the form says, or the first field it cannot be saved with. */
+export function readReceiptForm(f: ReceiptForm): ReceiptValues {
+  const nextNumber = readNextNumber(f.next);
+  if (nextNumber === null) return { field: 'next', error: NEXT_NUMBER_INVALID };
+  const taxRate = readTaxRate(f.taxRate);
+  if (taxRate === null) return { field: 'rate', error: RATE_INVALID };
+  return {
+    device: { series: f.series.trim().toUpperCase() || 'NV01', nextNumber },
+    company: {
+      taxName: f.taxName.trim() || 'IGV',
+      taxRate,
+      currencySymbol: f.symbol.trim() || 'S/',
+      receiptFooter: f.footer.trim(),
+      pricesIncludeTax: f.includeTax,
+    },
+  };
+}
+
+/** Sets on `fresh` the tax fields changed since the tab opened. */
+export function applyReceiptFields(
+  fresh: Company,
+  shown: ReceiptCompanyFields,
+  edited: ReceiptCompanyFields,
+): void {
+  applyEdits(fresh, shown, edited);
+}
+
+export const receiptFieldsOf = (c: Company): ReceiptCompanyFields => ({
+  taxName: c.taxName,
+  taxRate: c.taxRate,
+  currencySymbol: c.currencySymbol,
+  receiptFooter: c.receiptFooter,
+  pricesIncludeTax: c.pricesIncludeTax,
+});
+
+/** True when the device's series or number is to change. */
+export const deviceSeriesChanged = (shown: DeviceSeries, wanted: DeviceSeries): boolean =>
+  shown.series !== wanted.series || shown.nextNumber !== wanted.nextNumber;
+
+/** The question to ask before numbering a series backwards, or null when it goes forward. */
+export function backwardsQuestion(wanted: DeviceSeries, current: DeviceSeries): string | null {
+  if (wanted.series !== current.series || wanted.nextNumber >= current.nextNumber) return null;
+  return (
+    `El proximo numero de la serie ${current.series} es ${current.nextNumber}. ` +
+    `¿Continuar la numeracion desde ${wanted.nextNumber}? Los numeros ya emitidos en la ` +
+    'serie no se vuelven a usar.'
+  );
+}
+
+/** Said after saving when the device raised the number past those already issued. */
+export const raisedNotice = (wanted: DeviceSeries, stored: DeviceSeries): string | null =>
+  stored.nextNumber > wanted.nextNumber
+    ? `En la serie ${stored.series} ya se emitio hasta el ${stored.nextNumber - 1}: ` +
+      `la proxima venta sera la ${stored.nextNumber}.`
+    : null;

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { User } from '../../data/models/user';
+import {
+  LAST_ADMIN,
+  SAVE_FAILED,
+  lastAdminProblem,
+  saveFailureText,
+  userFormComplete,
+  userFormOf,
+  userFromForm,
+  type UserForm,
+} from './users_tab_rules';
+
+const user = (init: Partial<User> = {}) =>
+  new User({
+    id: 'u1',
+    companyId: 'c1',
+    name: 'Ana',
+    username: 'ana',
+    passwordHash: 'hash-ana',
+    salt: 'sal-ana',
+    role: 'admin',
+    ...init,
+  });
+const form = (init: Partial<UserForm> = {}): UserForm => ({
+  name: 'Victor',
+  username: 'victor',
+  password: 'clave',
+  role: 'vendedor',
+  active: true,
+  ...init,
+});
+
+describe('users tab rules', () => {
+  it.each([
+    [{}, true, true],
+    [{ name: '  ' }, true, false],
+    [{ username: ' ab ' }, true, false],
+    [{ password: 'abc' }, true, false],
+    [{ password: '    ' }, true, true],
+    // An existing account takes any new password, or keeps its own with none.
+    [{ password: 'a' }, false, true],
+    [{ password: '' }, false, true],
+  ])('%j (new %s) can be saved: %s', (typed, isNew, ok) => {
+    expect(userFormComplete(form(typed), isNew)).toBe(ok);
+  });
+
+  it('starts a new account as an active seller, and saves the username trimmed in lower case', () => {
+    expect(userFormOf(undefined)).toEqual(form({ name: '', username: '', password: '' }));
+    const made = { id: 'n1', companyId: 'c1', salt: 's', passwordHash: 'h' };
+    const edited = userFromForm(form({ username: '  Ana.Perez ', role: 'admin' }), user(), made);
+    expect(edited).toMatchObject({
+      id: 'u1',
+      salt: 'sal-ana',
+      passwordHash: 'hash-ana',
+      username: 'ana.perez',
+      role: 'admin',
+    });
+    expect(userFromForm(form(), undefined, made)).toMatchObject({ id: 'n1', salt: 's' });
+  });
+
+  it('refuses leaving no active administrator, and says why a save failed', () => {
+    const listed = [user(), user({ id: 'u2', role: 'vendedor', username: 'victor' })];
+    expect(lastAdminProblem(listed, user({ active: false }))).toBe(LAST_ADMIN);
+    expect(lastAdminProblem(listed, user({ name: 'Ana M.' }))).toBeNull();
+    expect(
+      lastAdminProblem([...listed, user({ id: 'u3' })], user({ role: 'vendedor' })),
+    ).toBeNull();
+    expect(saveFailureText(new Error(LAST_ADMIN))).toBe(LAST_ADMIN);
+    expect(saveFailureText(new Error('UNIQUE constraint failed'))).toBe(SAVE_FAILED);
+  });
+});

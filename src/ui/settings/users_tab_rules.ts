@@ -1,0 +1,55 @@
+/** The users tab without the browser: the dialog's rules and the account it saves. */
+import { LAST_ADMIN, leavesNoActiveAdmin } from '../../data/repos/auth_repo';
+import { User } from '../../data/models/user';
+
+export { LAST_ADMIN };
+export const SAVE_FAILED = 'No se pudo guardar (¿usuario duplicado?)';
+
+export interface UserForm {
+  name: string;
+  username: string;
+  password: string;
+  role: 'admin' | 'vendedor';
+  active: boolean;
+}
+
+export const userFormOf = (u: User | undefined): UserForm =>
+  u
+    ? {
+        name: u.name,
+        username: u.username,
+        password: '',
+        role: u.isAdmin ? 'admin' : 'vendedor',
+        active: u.active,
+      }
+    : { name: '', username: '', password: '', role: 'vendedor', active: true };
+
+/** "Guardar" does anything only when this holds; a new account needs a 4-character password. */
+export const userFormComplete = (f: UserForm, isNew: boolean): boolean =>
+  f.name.trim() !== '' && f.username.trim().length >= 3 && (!isNew || f.password.length >= 4);
+
+/**
+ * The account as the dialog leaves it. `made` gives a new account its id, salt and first hash
+ * (the caller hashes: it takes a while); an existing one keeps them.
+ */
+export function userFromForm(
+  f: UserForm,
+  existing: User | undefined,
+  made: { id: string; companyId: string; salt: string; passwordHash: string },
+): User {
+  return new User({
+    ...(existing ?? made),
+    name: f.name.trim(),
+    username: f.username.trim().toLowerCase(),
+    role: f.role,
+    active: f.active,
+  });
+}
+
+/** Refused before saving, so the dialog stays open with what was typed. */
+export const lastAdminProblem = (listed: readonly User[], edited: User): string | null =>
+  leavesNoActiveAdmin(listed, edited) ? LAST_ADMIN : null;
+
+/** What a failed save says. */
+export const saveFailureText = (e: unknown): string =>
+  e instanceof Error && e.message === LAST_ADMIN ? LAST_ADMIN : SAVE_FAILED;
