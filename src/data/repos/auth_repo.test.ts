@@ -187,7 +187,11 @@ describe('AuthRepo.saveUser keeps an active administrator', () => {
     ],
     [
       'deactivating one while a deleted admin remains',
-      { others: [{ role: 'admin', deleted: true } as Partial<User>], edit: deactivate, refused: true },
+      {
+        others: [{ role: 'admin', deleted: true } as Partial<User>],
+        edit: deactivate,
+        refused: true,
+      },
     ],
     [
       'demoting one of two active admins',

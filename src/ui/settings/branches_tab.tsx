@@ -171,7 +171,7 @@ function BranchRow(props: {
           <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{b.name}</Typography>
           {b.code && <StatusChip label={b.code} color={blueGrey[700]} />}
           {b.isMain && <StatusChip label="Principal" color={indigo[700]} />}
-          {here && <StatusChip label="Este equipo" color={green[800]} icon={<Computer />} />}
+          {here && <StatusChip label="Este equipo" color={green[900]} icon={<Computer />} />}
         </Box>
         {subtitle && (
           <Typography sx={{ fontSize: 12, color: 'text.secondary', overflowWrap: 'anywhere' }}>

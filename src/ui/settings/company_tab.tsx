@@ -152,7 +152,7 @@ function CompanyPage({ stored }: { stored: Company }) {
             <ImageIcon sx={{ color: 'grey.500', fontSize: 40 }} aria-hidden />
           )}
         </Box>
-        <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>
+        <Box sx={{ flex: '1 1 140px', minWidth: 0 }}>
           <Typography component="h2" sx={{ fontWeight: 700 }}>
             Logo de la empresa
           </Typography>
