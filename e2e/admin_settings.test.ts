@@ -156,6 +156,11 @@ test('Sucursales: la nueva toma S02 y el equipo pasa a ella tras reiniciar; la b
   await expect(dialog.getByLabel('Nombre (ej: Tienda Centro)')).toBeFocused();
   await expect(dialog.getByLabel('Telefono')).toHaveAttribute('inputmode', 'numeric');
   await expectAccessible(page, { include: '[role="dialog"]' });
+  // Back closes the dialog and stays on the tab.
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(rows).toHaveCount(1);
+  await panel(page).getByRole('button', { name: 'Nueva sucursal' }).click();
   // Without a name "Guardar" does nothing.
   await dialog.getByRole('button', { name: 'Guardar' }).click();
   await expect(dialog).toBeVisible();
