@@ -252,6 +252,14 @@ test('Usuarios y permisos: el vendedor nuevo entra con sus permisos; el ultimo a
   await expect(aceite).toBeVisible();
   await expect(aceite).not.toContainText('Mayor:');
   await expect(page.getByRole('button', { name: 'Mayorista' })).toHaveCount(0);
+  // On the products screen: "Nuevo producto" allowed, categories not, no wholesale price.
+  await nav.getByRole('button', { name: 'Productos' }).click();
+  const products = page.getByTestId('products-screen');
+  const row = products.getByTestId('product-row').filter({ hasText: P.aceite.name });
+  await expect(row).toBeVisible();
+  await expect(row).not.toContainText('Mayor:');
+  await expect(products.getByRole('button', { name: 'Nuevo producto' })).toBeVisible();
+  await expect(products.getByRole('button', { name: 'Categorias' })).toHaveCount(0);
 });
 
 /** A second device of the business, joined from its own browser storage. */
