@@ -5,6 +5,8 @@ import { entrar, irA, usarSandbox } from './facturacion_helpers';
 import { appExecute, appSelect, expect, reloadApp, test, WIDE } from './fixtures';
 import { expectShell, SHOP } from './session_helpers';
 
+// Long flows: registration, login, several tabs, under a full parallel run.
+test.describe.configure({ timeout: 60_000 });
 usarSandbox(() => undefined);
 
 const snack = (page: Page) => page.locator('[data-snack]');

@@ -27,6 +27,8 @@ async function openTab(page: Page, tab: string) {
   await expect(panel(page).getByRole('progressbar')).toHaveCount(0);
 }
 
+// Long flows: registration, login, several tabs, under a full parallel run.
+test.describe.configure({ timeout: 60_000 });
 let sync: TestSyncServer;
 test.beforeEach(async () => {
   sync = await startTestSyncServer();
@@ -157,7 +159,6 @@ test('Usuarios y permisos: el vendedor nuevo entra con sus permisos; el ultimo a
   page,
   appServer,
 }) => {
-  test.setTimeout(60_000);
   const company = await buildTillShop(sync);
   await openTill(page, appServer, sync, company, WIDE);
   // The administrator sees the wholesale price and the wholesale mode.
