@@ -41,13 +41,14 @@ export async function dashboardWorkload(
   try {
     const { company, admin, branch } = await newShop(app, 'Bodega grande');
     // Seeded as a restored file would be: rows first, then the derived tables built in one go.
+    // Ids in order keep the seeding short; what is measured reads by other keys.
     await dropDerivedTables(app.db);
     const t0 = performance.now();
     await app.db.transaction(async (tx) => {
       await tx.execute(
         `WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM seq WHERE i + 1 < CAST(? AS INTEGER))
          INSERT INTO products (id, company_id, barcode, sku, name, sale_price, min_stock, updated_at, synced)
-         SELECT lower(hex(randomblob(16))), ?, printf('775%010d', i), printf('SKU-%06d', i),
+         SELECT printf('p%08d', i), ?, printf('775%010d', i), printf('SKU-%06d', i),
                 'Producto ' || (i % 997) || ' ' || i, 1 + (i % 50), i % 5, 0, 1
          FROM seq`,
         [products, company.id],
@@ -66,7 +67,7 @@ export async function dashboardWorkload(
         `WITH RECURSIVE seq(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM seq WHERE i + 1 < CAST(? AS INTEGER))
          INSERT INTO sales (id, company_id, user_id, customer_name, branch_id, series, number, date,
                             subtotal, tax, total, status, updated_at, synced)
-         SELECT lower(hex(randomblob(16))), ?, CASE i % 3 WHEN 0 THEN ? ELSE 'vendedor-' || (i % 3) END,
+         SELECT printf('s%08d', i), ?, CASE i % 3 WHEN 0 THEN ? ELSE 'vendedor-' || (i % 3) END,
                 CASE WHEN i % 10 = 0 THEN 'Cliente ' || (i % 4999) ELSE 'Cliente varios' END,
                 CASE WHEN i % 10 = 9 THEN 'otra-sucursal' ELSE ? END, 'NV01', i + 1,
                 ? - CAST((? - i) * (CAST(? AS REAL) / ?) AS INTEGER),
