@@ -21,6 +21,8 @@ import {
 import { expectShell, login, startTestSyncServer, type TestSyncServer } from './session_helpers';
 
 const PHONE = 360;
+// Each test builds a business on another till, syncs it and joins it: room for a loaded machine.
+test.describe.configure({ timeout: 90_000 });
 
 const lista = (page: Page) => page.getByRole('list', { name: 'Ventas' });
 const filas = (page: Page) => lista(page).locator('[data-sale]');
@@ -28,6 +30,14 @@ const fila = (page: Page, numero: string) => lista(page).locator(`[data-sale="${
 const resumen = (page: Page) => page.getByTestId('ventas-resumen');
 const snack = (page: Page) => page.locator('[data-snack]');
 const buscar = (page: Page) => page.getByRole('searchbox', { name: 'Buscar ventas' });
+
+/** A dialog once its entrance is over: axe would read its colours mid-fade. */
+async function abierto(page: Page, name: string) {
+  const d = page.getByRole('dialog', { name });
+  await expect(d).toBeVisible();
+  await expect(d.locator('xpath=..')).toHaveCSS('opacity', '1');
+  return d;
+}
 
 /** dd/MM/yyyy of an instant, in Lima. */
 function diaLima(ms: number): string {
@@ -117,7 +127,7 @@ test('abre con las ventas de hoy; sin filtro todas; busca por cliente y numero; 
 
   // Yesterday alone: its sale of 23:59:59.500 is inside its own day.
   await page.getByRole('button', { name: 'Todas las fechas' }).click();
-  const d = page.getByRole('dialog', { name: 'Rango de fechas' });
+  const d = await abierto(page, 'Rango de fechas');
   await escribirFecha(page, 'Desde', hoy - 86_400_000);
   await escribirFecha(page, 'Hasta', hoy - 86_400_000);
   await accesible(page);
@@ -134,7 +144,7 @@ test('abre con las ventas de hoy; sin filtro todas; busca por cliente y numero; 
 test('250 ventas de hoy: cabecera con las 250 y su total completo; se listan las ultimas 200; en un telefono', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
+  test.setTimeout(120_000);
   await abrir(page, PHONE, async (a) => {
     // A millisecond apart, so the newest first is one order.
     const hoy = medianocheLima();
@@ -161,7 +171,7 @@ test('250 ventas de hoy: cabecera con las 250 y su total completo; se listan las
   await expect(page.getByRole('menuitem')).toHaveText(['Ver detalle', 'Anular venta']);
   await page.screenshot({ path: 'test-results/ventas-menu-320.png' });
   await page.getByRole('menuitem', { name: 'Ver detalle' }).click();
-  const detalle = page.getByRole('dialog', { name: 'Detalle NV01-00000027' });
+  const detalle = await abierto(page, 'Detalle NV01-00000027');
   await expect(detalle).toContainText('Cliente: Cliente varios');
   await expect(detalle).toContainText('1 x Arroz Costeno 5kg');
   await expect(detalle).toContainText('S/ 12.34');
@@ -289,6 +299,7 @@ test.describe('con el servicio de facturacion', () => {
 
     await servicio(page, false);
     await menu(page, numero, 'Anular venta');
+    await abierto(page, 'Anular comprobante electronico');
     await accesible(page);
     await page.screenshot({ path: 'test-results/ventas-motivo-1280.png' });
     await motivo(page, 'Devolucion del cliente');
@@ -386,6 +397,7 @@ test.describe('con el servicio de facturacion', () => {
 
     // Voiding asks too, and takes the credit-note path.
     await menu(page, uno, 'Anular venta');
+    await abierto(page, 'Anular comprobante electronico');
     await accesible(page);
     await page.screenshot({ path: 'test-results/ventas-motivo-360.png' });
     await motivo(page, 'Devolucion del cliente');
