@@ -12,11 +12,11 @@ import {
   Typography,
   alpha,
 } from '@mui/material';
-import { green, red } from '@mui/material/colors';
 import { useId, useState } from 'react';
 import { Money } from '../../core/format';
 import type { Sale } from '../../data/models';
 import { TONOS } from '../facturacion_widgets';
+import { STATUS } from '../theme';
 import { useIsMobile } from '../widgets/layout';
 import {
   anulada,
@@ -30,7 +30,7 @@ import {
 } from './sales_rules';
 
 const COLOR: Record<Tono, string> = {
-  anulada: red[700],
+  anulada: STATUS.error,
   aceptado: TONOS.aceptado,
   espera: TONOS.espera,
   problema: TONOS.problema,
@@ -62,7 +62,7 @@ export function VentaFila({
   const menuId = useId();
   const mobile = useIsMobile();
   const voided = anulada(sale);
-  const color = voided ? red[700] : green[800];
+  const color = voided ? STATUS.error : STATUS.success;
   const total = (
     <Typography
       component="span"
@@ -152,7 +152,7 @@ export function VentaFila({
         {entradasMenu(sale, estado, habilitado).map((e) => (
           <MenuItem
             key={e}
-            sx={{ minHeight: 48, ...(e === 'void' ? { color: red[700] } : {}) }}
+            sx={{ minHeight: 48, ...(e === 'void' ? { color: STATUS.error } : {}) }}
             onClick={() => {
               setAncla(null);
               onEntrada(e, sale);
