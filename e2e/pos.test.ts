@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import type { Company } from '../src/data/models';
-import { expectAccessible } from './a11y';
+import { expectAccessible, expectNoSideScroll } from './a11y';
 import { appExecute, appSelect, expect, NARROW, test, WIDE } from './fixtures';
 import { buildTillShop, gunScan, openTill, P, WHOLESALE_CUSTOMER } from './pos_helpers';
+import { expectNotCut, expectTouchTargets } from './phone_checks';
 import { startTestSyncServer, type TestSyncServer } from './session_helpers';
 
 const scanField = (page: Page) => page.getByPlaceholder('Escanear codigo o buscar producto...');
@@ -180,4 +181,34 @@ test('una busqueda que falla muestra el error y "Reintentar"', async ({ page, ap
   await page.getByRole('button', { name: 'Reintentar' }).click();
   await expect(card(page, P.arroz.name)).toBeVisible();
   await expect(card(page, P.cola.name)).toHaveCount(0);
+});
+
+test('a 320 px un nombre largo y S/ 1,234,567.89 se leen enteros y cada boton mide 48 px', async ({
+  page,
+  appServer,
+}) => {
+  await openTill(page, appServer, sync, company, 320);
+  // The wholesale line of a narrow tile wraps instead of losing its minimum.
+  await expect(card(page, P.aceite.name)).toContainText('Mayor: S/ 8.00 (desde 6)');
+  await expectNotCut(card(page, P.aceite.name));
+  await scanField(page).focus();
+  await gunScan(page, P.grupo.barcode);
+  await gunScan(page, P.grupo.barcode);
+  await gunScan(page, P.cola.barcode);
+  await showCart(page, true);
+  const grupo = line(page, P.grupo.name);
+  await expect(grupo.getByTestId('line-total')).toHaveText('S/ 2,468,001.00');
+  await expect(grupo).toContainText('S/ 1,234,000.50 c/u');
+  // The name may end in an ellipsis; the figures may not.
+  await expectNotCut(grupo.getByTestId('line-total'));
+  await expectNotCut(grupo.getByText('c/u'));
+  await expectTouchTargets(page.getByTestId('cart-panel'));
+  await expectNoSideScroll(page);
+
+  await page.getByRole('button', { name: 'COBRAR' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Cobrar venta' });
+  await expect(dialog.getByTestId('checkout-total')).toHaveText('S/ 2,468,003.50');
+  await expectNotCut(dialog.getByTestId('checkout-total'));
+  await expectNoSideScroll(page);
+  await expectAccessible(page, { include: '[role="dialog"]' });
 });

@@ -36,6 +36,14 @@ export const P = {
   azucar: { name: 'Azucar Rubia 1kg', barcode: '7750000000042', salePrice: 1.1, stock: 40 },
   sal: { name: 'Sal de Mesa 1kg', barcode: '7750000000059', salePrice: 2.2, stock: 40 },
   tele: { name: 'Televisor LED 50', barcode: '7750000000066', salePrice: 750, stock: 3 },
+  grupo: {
+    name: 'Grupo Electrogeno Diesel Trifasico de 500 kVA con Tablero de Transferencia',
+    barcode: '7750000000097',
+    salePrice: 1234567.89,
+    wholesalePrice: 1234000.5,
+    wholesaleMinQty: 2,
+    stock: 5,
+  },
   viejo: {
     name: 'Galleta Descontinuada',
     barcode: '7750000000073',

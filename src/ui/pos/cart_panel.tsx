@@ -56,7 +56,11 @@ export function CartPanel(props: CartPanelProps) {
           {`Carrito (${cart.lines.length})`}
         </Typography>
         {!empty && (
-          <Button color="error" onClick={props.onClear} sx={{ color: 'error.dark' }}>
+          <Button
+            color="error"
+            onClick={props.onClear}
+            sx={{ color: 'error.dark', minHeight: props.mobile ? 48 : undefined }}
+          >
             Vaciar
           </Button>
         )}
@@ -157,17 +161,25 @@ function CartLineRow(props: {
   size: 'large' | 'medium';
 }) {
   const { line, currency, size } = props;
+  // Phones: the 48 px every touch target gets.
+  const target = size === 'large' ? { width: 48, height: 48 } : undefined;
+  // Two rows, so a long name or a large amount never squeezes the figures out of sight.
   return (
-    <Stack
-      direction="row"
-      data-cart-line={line.product.name}
-      sx={{ alignItems: 'center', gap: 0.5, py: 0.75 }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
+    <Box data-cart-line={line.product.name} sx={{ py: 0.75 }}>
+      <Stack direction="row" sx={{ alignItems: 'baseline', gap: 1 }}>
+        <Typography variant="body2" noWrap sx={{ fontWeight: 600, flex: 1, minWidth: 0 }}>
           {line.product.name}
         </Typography>
-        <Typography variant="caption" color="text.secondary" component="div" noWrap>
+        <Typography
+          variant="body2"
+          data-testid="line-total"
+          sx={{ flex: 'none', textAlign: 'right', fontWeight: 600 }}
+        >
+          {Money.format(props.total, currency)}
+        </Typography>
+      </Stack>
+      <Stack direction="row" sx={{ alignItems: 'center', flexWrap: 'wrap', columnGap: 1 }}>
+        <Typography variant="caption" color="text.secondary" component="div" sx={{ flex: 1 }}>
           {`${Money.format(line.unitPrice, currency)} c/u`}
           {line.isWholesale && (
             <Box component="span" sx={{ ml: 1, color: '#B45309', fontWeight: 700 }}>
@@ -175,49 +187,54 @@ function CartLineRow(props: {
             </Box>
           )}
         </Typography>
-      </Box>
-      <IconButton
-        size={size}
-        aria-label={`Quitar uno de ${line.product.name}`}
-        onClick={() => props.onStep(line, -1)}
-      >
-        <Remove fontSize="small" />
-      </IconButton>
-      <Typography
-        variant="body2"
-        data-testid="line-quantity"
-        sx={{ minWidth: 28, textAlign: 'center', fontWeight: 600 }}
-      >
-        {Quantities.format(line.quantity)}
-      </Typography>
-      <IconButton
-        size={size}
-        aria-label={`Agregar uno de ${line.product.name}`}
-        onClick={() => props.onStep(line, 1)}
-      >
-        <Add fontSize="small" />
-      </IconButton>
-      <Typography
-        variant="body2"
-        data-testid="line-total"
-        sx={{ minWidth: 72, textAlign: 'right', fontWeight: 600 }}
-      >
-        {Money.format(props.total, currency)}
-      </Typography>
-    </Stack>
+        <Stack direction="row" sx={{ alignItems: 'center', ml: 'auto' }}>
+          <IconButton
+            size={size}
+            sx={target}
+            aria-label={`Quitar uno de ${line.product.name}`}
+            onClick={() => props.onStep(line, -1)}
+          >
+            <Remove fontSize="small" />
+          </IconButton>
+          <Typography
+            variant="body2"
+            data-testid="line-quantity"
+            sx={{ minWidth: 28, textAlign: 'center', fontWeight: 600 }}
+          >
+            {Quantities.format(line.quantity)}
+          </Typography>
+          <IconButton
+            size={size}
+            sx={target}
+            aria-label={`Agregar uno de ${line.product.name}`}
+            onClick={() => props.onStep(line, 1)}
+          >
+            <Add fontSize="small" />
+          </IconButton>
+        </Stack>
+      </Stack>
+    </Box>
   );
 }
 
 function Row({ label, value, big }: { label: string; value: string; big?: boolean }) {
   return (
-    <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
+    <Stack
+      direction="row"
+      sx={{
+        justifyContent: 'space-between',
+        alignItems: 'baseline',
+        flexWrap: 'wrap',
+        columnGap: 1,
+      }}
+    >
       <Typography variant={big ? 'h6' : 'body2'} sx={{ fontWeight: big ? 800 : 400 }}>
         {label}
       </Typography>
       <Typography
         variant={big ? 'h5' : 'body2'}
         data-total={label}
-        sx={{ fontWeight: big ? 800 : 500 }}
+        sx={{ fontWeight: big ? 800 : 500, ml: 'auto' }}
       >
         {value}
       </Typography>

@@ -35,6 +35,7 @@ import {
   type TipoDocCliente,
 } from '../cliente_rules';
 import { useDialogWidth } from '../widgets/layout';
+import { AmountText } from './amount_text';
 import { NumberField } from '../widgets/number_field';
 import { openOverlay } from '../widgets/overlay';
 import {
@@ -250,9 +251,12 @@ function CheckoutView(props: {
           <Typography variant="body2" color="text.secondary">
             Total a cobrar
           </Typography>
-          <Typography variant="h4" sx={{ fontWeight: 800 }} data-testid="checkout-total">
-            {Money.format(amounts.total, cur)}
-          </Typography>
+          <AmountText
+            text={Money.format(amounts.total, cur)}
+            maxPx={34}
+            sx={{ fontWeight: 800 }}
+            data-testid="checkout-total"
+          />
         </Box>
         <TextField
           select
@@ -365,7 +369,11 @@ function CheckoutView(props: {
             {!sin && (
               <FormControlLabel
                 control={
-                  <Checkbox checked={guardar} onChange={(e) => setGuardar(e.target.checked)} />
+                  <Checkbox
+                    checked={guardar}
+                    onChange={(e) => setGuardar(e.target.checked)}
+                    sx={{ p: 1.5 }}
+                  />
                 }
                 label="Guardar en mis clientes"
               />
@@ -395,14 +403,17 @@ function CheckoutView(props: {
             }
           }}
         />
-        <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
+        <Stack
+          direction="row"
+          sx={{ justifyContent: 'space-between', alignItems: 'baseline', flexWrap: 'wrap' }}
+        >
           <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
             Vuelto
           </Typography>
           <Typography
             variant="h6"
             data-testid="vuelto"
-            sx={{ fontWeight: 800, color: vuelto === null ? 'error.main' : '#1B5E20' }}
+            sx={{ ml: 'auto', fontWeight: 800, color: vuelto === null ? 'error.main' : '#1B5E20' }}
           >
             {vuelto === null ? '—' : Money.format(vuelto / 100, cur)}
           </Typography>

@@ -52,6 +52,8 @@ export const ProductCard = memo(function ProductCard(props: ProductCardProps) {
         flexDirection: 'column',
         alignItems: 'stretch',
         justifyContent: 'space-between',
+        gap: 0.25,
+        overflow: 'hidden',
         textAlign: 'left',
         p: 1.25,
         borderRadius: 3,
@@ -73,22 +75,27 @@ export const ProductCard = memo(function ProductCard(props: ProductCardProps) {
           overflow: 'hidden',
           wordBreak: 'break-word',
           lineHeight: 1.25,
+          // Gives up its second line, never its first, when the prices need the room.
+          flex: '0 1 auto',
+          minHeight: '1.25em',
         }}
       >
         {p.name}
       </Typography>
       <Box>
-        <Typography variant="body2" sx={{ fontWeight: 700, color: 'primary.dark' }}>
+        <Typography
+          variant="body2"
+          sx={{ fontWeight: 700, color: 'primary.dark', lineHeight: 1.3, overflowWrap: 'anywhere' }}
+        >
           {Money.format(p.salePrice, currency)}
         </Typography>
+        {/* Wraps on a narrow tile: the wholesale price and its minimum are never cut. */}
         {mayor && (
           <Typography
             variant="caption"
             component="div"
             color="text.secondary"
-            title={mayor}
-            noWrap
-            sx={{ fontSize: 11, letterSpacing: -0.1 }}
+            sx={{ fontSize: 11, letterSpacing: -0.1, lineHeight: 1.3 }}
           >
             {mayor}
           </Typography>
@@ -97,7 +104,7 @@ export const ProductCard = memo(function ProductCard(props: ProductCardProps) {
           variant="caption"
           component="div"
           data-stock-mark={mark.text}
-          sx={{ fontWeight: 600, color: mark.color }}
+          sx={{ fontWeight: 600, color: mark.color, lineHeight: 1.4 }}
           noWrap
         >
           {mark.text}
