@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expectNoSideScroll } from './a11y';
 import { appExecute, expect, test, WIDE } from './fixtures';
+import { expectNotCut } from './phone_checks';
 import {
   companyId,
   conectarDirecto,
@@ -340,10 +341,22 @@ test('en un telefono de 360 px nada se sale de la pantalla: lista, guia y retenc
   await expect(guia.getByText('Vehiculo y conductor')).toBeVisible();
   // axe looks at colours: the menu must be gone, not half faded.
   await expect(page.getByRole('listbox')).toBeHidden();
+  // Two controls too narrow to share a line go one under the other, labels and choices whole.
+  await expectNotCut(guia.getByRole('combobox'));
+  await expectNotCut(guia.locator('label', { hasText: /^(Direccion de|Motivo|Modalidad)/ }));
   await expectNoSideScroll(page);
   await accesible(page);
   await page.screenshot({ path: 'test-results/guia-form-360.png', fullPage: true });
   await guia.getByRole('button', { name: 'Cancelar' }).click();
+
+  await boton(page, 'Nota de credito / debito').click();
+  const nota = dialogo(page, 'Nota de credito / debito');
+  await nota.getByRole('combobox', { name: 'Motivo' }).click();
+  await page.getByRole('option', { name: 'Correccion por error en la descripcion' }).click();
+  await expect(page.getByRole('listbox')).toBeHidden();
+  await expectNotCut(nota.getByRole('combobox'));
+  await expectNotCut(nota.locator('label', { hasText: 'Serie y numero' }));
+  await nota.getByRole('button', { name: 'Cancelar' }).click();
 
   await boton(page, 'Retencion').click();
   const ret = dialogo(page, 'Comprobante de retencion');
@@ -376,8 +389,29 @@ test('en un telefono de 360 px nada se sale de la pantalla: lista, guia y retenc
     },
     items: [{ descripcion: 'Caja', cantidad: 1, unidad: 'NIU' }],
   });
+  await sb.pedir('POST', '', {
+    operacion: 'emitir',
+    tipo_doc: '03',
+    sale_id: 'v-360',
+    fecha_emision: '2026-12-01 10:00:00',
+    moneda: 'PEN',
+    incluye_igv: true,
+    cliente: { tipoDoc: '0', numDoc: '-', nombre: 'CLIENTES VARIOS' },
+    items: [
+      {
+        codigo: null,
+        descripcion: 'Gaseosa',
+        cantidad: 2,
+        precioUnitario: 2.5,
+        afectacion: '10',
+        porcentajeIgv: 18,
+      },
+    ],
+  });
   await page.getByRole('button', { name: 'Volver a verificar' }).click();
   await expect(fila(page, 'T001-1')).toBeVisible();
+  // Two rows and the line between them: the list still holds only list items.
+  await expect(fila(page, 'B001-1')).toBeVisible();
   // A tooltip caught while it fades in is not what the user reads.
   await page.mouse.move(0, 0);
   await expect(page.getByRole('tooltip')).toBeHidden();

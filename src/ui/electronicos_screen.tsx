@@ -4,7 +4,6 @@ import {
   Button,
   Card,
   CircularProgress,
-  Divider,
   IconButton,
   List,
   Stack,
@@ -12,7 +11,7 @@ import {
   Typography,
   alpha,
 } from '@mui/material';
-import { Fragment, useRef } from 'react';
+import { useRef } from 'react';
 import {
   FacturacionException,
   FacturacionService as F,
@@ -211,12 +210,14 @@ function Lista(p: {
   }
   return (
     <Card variant="outlined">
-      <List disablePadding aria-label="Comprobantes">
+      {/* Lines drawn by the rows themselves: a list holds only its items. */}
+      <List
+        disablePadding
+        aria-label="Comprobantes"
+        sx={{ '& > li + li': { borderTop: 1, borderColor: 'divider' } }}
+      >
         {documentos.map((d, i) => (
-          <Fragment key={d.id || i}>
-            {i > 0 && <Divider component="li" />}
-            <DocumentoFila doc={d} simbolo={p.simbolo} onAccion={p.onAccion} />
-          </Fragment>
+          <DocumentoFila key={d.id || i} doc={d} simbolo={p.simbolo} onAccion={p.onAccion} />
         ))}
       </List>
     </Card>

@@ -353,6 +353,8 @@ function DialogoFecha(props: {
 
 /** Below this width a row of more than two controls stacks them. */
 const FILA_ANCHO_MINIMO = 460;
+/** Two controls side by side need this much each, or their labels and values get cut. */
+const CELDA_ANCHO_MINIMO = 150;
 
 export interface CeldaProps {
   children: ReactNode;
@@ -375,14 +377,18 @@ export function FilaIcono({ children }: { children: ReactNode }) {
 }
 
 /**
- * A form's controls side by side when there is room (460 pixels) or when they are at most two;
- * otherwise one under the other, each at full width, icon buttons at the right.
+ * A form's controls side by side when there is room (460 pixels) or when they are at most two
+ * with 150 pixels each; otherwise one under the other, each at full width, icon buttons at the
+ * right.
  */
 export function Fila({ children }: { children: ReactNode }) {
   const [ref, ancho] = useElementWidth<HTMLDivElement>();
   const items = Children.toArray(children).filter(isValidElement) as ReactElement<CeldaProps>[];
   const controles = items.filter((c) => c.type !== FilaIcono).length;
-  const enFila = ancho >= FILA_ANCHO_MINIMO || controles <= 2;
+  const enFila =
+    ancho >= FILA_ANCHO_MINIMO ||
+    controles <= 1 ||
+    (controles === 2 && ancho >= 2 * CELDA_ANCHO_MINIMO + 8);
   return (
     <Box
       ref={ref}

@@ -21,6 +21,9 @@ import {
   _elegirCliente,
   _fecha,
   _resultado,
+  Celda,
+  Fila,
+  FilaIcono,
   SIN_CONEXION_FORMULARIO,
 } from '../facturacion_widgets';
 import { useDialogWidth } from '../widgets/layout';
@@ -142,6 +145,8 @@ export function Desplegable(p: {
       value={p.value}
       onChange={(e) => p.onChange(e.target.value)}
       slotProps={{ select: { SelectDisplayProps: { 'aria-label': p.nombre ?? p.label } } }}
+      // A long choice wraps on a narrow phone instead of ending in an ellipsis.
+      sx={{ '& .MuiSelect-select.MuiInputBase-input': { whiteSpace: 'normal' } }}
     >
       {p.opciones.map((o) => (
         <MenuItem key={o.value} value={o.value}>
@@ -234,5 +239,122 @@ export function BotonCliente(p: {
         <PersonSearch />
       </IconButton>
     </Tooltip>
+  );
+}
+
+/** The kinds of document a note, a voucher or a guide refers to. */
+export const DOCUMENTOS = [
+  { value: '01', label: 'Factura' },
+  { value: '03', label: 'Boleta' },
+] as const;
+
+/** The party's document types of the note and the guide. */
+export const TIPOS_PARTE: readonly OpcionSelect[] = ['RUC', 'DNI', 'CE'].map((t) => ({
+  value: t,
+  label: t,
+}));
+
+/** Where a form keeps its party: the names of its type, number and name fields. */
+export interface CamposParte<V> {
+  tipo: keyof V & string;
+  numero: keyof V & string;
+  nombre: keyof V & string;
+}
+
+/**
+ * The party of a document: its type (90 px), number, name and the button that fills the three
+ * from a customer, `tipoDe` choosing what type that customer's document gives.
+ */
+export function FilaParte<V>(p: {
+  v: V;
+  poner: (cambios: Partial<V>) => void;
+  campos: CamposParte<V>;
+  tipos: readonly OpcionSelect[];
+  nombreTipo: string;
+  etiquetaNombre: string;
+  tituloBoton: string;
+  companyId: string;
+  tipoDe: (c: Customer) => string;
+}) {
+  const { campos } = p;
+  const leer = (k: keyof V) => p.v[k] as string;
+  const poner = (cambios: Record<string, string>) => p.poner(cambios as Partial<V>);
+  return (
+    <Fila>
+      <Celda ancho={90}>
+        <Desplegable
+          nombre={p.nombreTipo}
+          value={leer(campos.tipo)}
+          opciones={p.tipos}
+          onChange={(t) => poner({ [campos.tipo]: t })}
+        />
+      </Celda>
+      <Celda>
+        <Campo
+          label="Numero"
+          numerico="numeric"
+          value={leer(campos.numero)}
+          onChange={(t) => poner({ [campos.numero]: t })}
+        />
+      </Celda>
+      <Celda flex={2}>
+        <Campo
+          label={p.etiquetaNombre}
+          value={leer(campos.nombre)}
+          onChange={(t) => poner({ [campos.nombre]: t })}
+        />
+      </Celda>
+      <FilaIcono>
+        <BotonCliente
+          titulo={p.tituloBoton}
+          companyId={p.companyId}
+          onElegido={(c) =>
+            poner({
+              [campos.tipo]: p.tipoDe(c),
+              [campos.numero]: c.docNumber,
+              [campos.nombre]: c.name,
+            })
+          }
+        />
+      </FilaIcono>
+    </Fila>
+  );
+}
+
+/**
+ * The factura or boleta a document refers to: its kind (130 px), its number ("Ej. F001-123")
+ * and, in `children`, what else the row holds.
+ */
+export function FilaDocumento(p: {
+  label?: string;
+  nombre?: string;
+  tipo: string;
+  onTipo: (t: '01' | '03') => void;
+  etiquetaNumero: string;
+  numero: string;
+  onNumero: (t: string) => void;
+  children?: ReactNode;
+}) {
+  return (
+    <Fila>
+      <Celda ancho={130}>
+        <Desplegable
+          label={p.label}
+          nombre={p.nombre}
+          value={p.tipo}
+          opciones={DOCUMENTOS}
+          onChange={(t) => p.onTipo(t as '01' | '03')}
+        />
+      </Celda>
+      <Celda>
+        <Campo
+          label={p.etiquetaNumero}
+          ayuda="Ej. F001-123"
+          value={p.numero}
+          onChange={p.onNumero}
+        />
+      </Celda>
+      {p.children !== undefined && <Celda natural>{p.children}</Celda>}
+    </Fila>
   );
 }

@@ -5,19 +5,21 @@ import {
   type CpeInfo,
   type EmpresaFact,
 } from '../../services/facturacion';
-import { Celda, Fila, FilaIcono, LineasEditor } from '../facturacion_widgets';
+import { Celda, Fila, LineasEditor } from '../facturacion_widgets';
 import {
-  BotonCliente,
   BotonFecha,
   Campo,
   CampoNumero,
   Desplegable,
   Encabezado,
   emitirConFormulario,
+  FilaDocumento,
+  FilaParte,
   FormularioDialogo,
+  TIPOS_PARTE,
   type Cierre,
 } from './formulario_dialogo';
-import { REGLAS, tipoParteDe, type Apertura, type TipoParte } from './formulario_rules';
+import { REGLAS, tipoParteDe, type Apertura } from './formulario_rules';
 import {
   cuerpoGuia,
   guiaInicial,
@@ -25,7 +27,6 @@ import {
   MOTIVOS_TRASLADO,
   type GuiaValores,
 } from './guia_rules';
-import { DOCUMENTOS, TIPOS_PARTE } from './nota_form';
 
 const opciones = (l: readonly { codigo: string; label: string }[]) =>
   l.map((x) => ({ value: x.codigo, label: x.label }));
@@ -69,31 +70,17 @@ function GuiaDialogo(p: {
       onEmitir={() => body && p.close({ valores: v, body })}
     >
       <Encabezado>Destinatario</Encabezado>
-      <Fila>
-        <Celda ancho={90}>
-          <Desplegable
-            nombre="Tipo de documento del destinatario"
-            value={v.destTipo}
-            opciones={TIPOS_PARTE}
-            onChange={(t) => poner({ destTipo: t as TipoParte })}
-          />
-        </Celda>
-        <Celda>
-          <Campo label="Numero" numerico="numeric" {...texto('destNumero')} />
-        </Celda>
-        <Celda flex={2}>
-          <Campo label="Nombre o razon social" {...texto('destNombre')} />
-        </Celda>
-        <FilaIcono>
-          <BotonCliente
-            titulo="Elegir de mis clientes"
-            companyId={p.company.id}
-            onElegido={(c) =>
-              poner({ destTipo: tipoParteDe(c), destNumero: c.docNumber, destNombre: c.name })
-            }
-          />
-        </FilaIcono>
-      </Fila>
+      <FilaParte
+        v={v}
+        poner={poner}
+        campos={{ tipo: 'destTipo', numero: 'destNumero', nombre: 'destNombre' }}
+        tipos={TIPOS_PARTE}
+        nombreTipo="Tipo de documento del destinatario"
+        etiquetaNombre="Nombre o razon social"
+        tituloBoton="Elegir de mis clientes"
+        companyId={p.company.id}
+        tipoDe={tipoParteDe}
+      />
       <Fila>
         <Celda>
           <Desplegable
@@ -195,23 +182,14 @@ function GuiaDialogo(p: {
         conPrecio={false}
         errores={errores}
       />
-      <Fila>
-        <Celda ancho={130}>
-          <Desplegable
-            label="Documento"
-            value={v.relTipo}
-            opciones={DOCUMENTOS}
-            onChange={(t) => poner({ relTipo: t as GuiaValores['relTipo'] })}
-          />
-        </Celda>
-        <Celda>
-          <Campo
-            label="Documento relacionado (opcional)"
-            ayuda="Ej. F001-123"
-            {...texto('relNumero')}
-          />
-        </Celda>
-      </Fila>
+      <FilaDocumento
+        label="Documento"
+        tipo={v.relTipo}
+        onTipo={(relTipo) => poner({ relTipo })}
+        etiquetaNumero="Documento relacionado (opcional)"
+        numero={v.relNumero}
+        onNumero={(relNumero) => poner({ relNumero })}
+      />
       <Campo label="Observacion (opcional)" {...texto('observacion')} />
     </FormularioDialogo>
   );

@@ -5,17 +5,19 @@ import {
   type CpeInfo,
   type EmpresaFact,
 } from '../../services/facturacion';
-import { Celda, Fila, FilaIcono, LineasEditor } from '../facturacion_widgets';
+import { LineasEditor } from '../facturacion_widgets';
 import {
-  BotonCliente,
   Campo,
   Desplegable,
   Encabezado,
   emitirConFormulario,
+  FilaDocumento,
+  FilaParte,
   FormularioDialogo,
+  TIPOS_PARTE,
   type Cierre,
 } from './formulario_dialogo';
-import { tipoParteDe, type Apertura, type TipoParte } from './formulario_rules';
+import { tipoParteDe, type Apertura } from './formulario_rules';
 import {
   cuerpoNota,
   idNota,
@@ -25,12 +27,6 @@ import {
   type NotaValores,
   type TipoNota,
 } from './nota_rules';
-
-export const DOCUMENTOS = [
-  { value: '01', label: 'Factura' },
-  { value: '03', label: 'Boleta' },
-] as const;
-export const TIPOS_PARTE = ['RUC', 'DNI', 'CE'].map((t) => ({ value: t, label: t }));
 
 /** The credit or debit note form, issued through `emitirNota`. */
 export function abrirNota(company: EmpresaFact): Promise<CpeInfo | undefined> {
@@ -79,24 +75,14 @@ function NotaDialogo(p: {
         </ToggleButton>
       </ToggleButtonGroup>
       <Encabezado>Comprobante que se modifica</Encabezado>
-      <Fila>
-        <Celda ancho={130}>
-          <Desplegable
-            nombre="Tipo de comprobante"
-            value={v.docTipo}
-            opciones={DOCUMENTOS}
-            onChange={(t) => poner({ docTipo: t as NotaValores['docTipo'] })}
-          />
-        </Celda>
-        <Celda>
-          <Campo
-            label="Serie y numero"
-            ayuda="Ej. F001-123"
-            value={v.serieNumero}
-            onChange={(t) => poner({ serieNumero: t })}
-          />
-        </Celda>
-      </Fila>
+      <FilaDocumento
+        nombre="Tipo de comprobante"
+        tipo={v.docTipo}
+        onTipo={(docTipo) => poner({ docTipo })}
+        etiquetaNumero="Serie y numero"
+        numero={v.serieNumero}
+        onNumero={(serieNumero) => poner({ serieNumero })}
+      />
       <Desplegable
         label="Motivo"
         value={motivo}
@@ -109,44 +95,17 @@ function NotaDialogo(p: {
         onChange={(t) => poner({ descripcion: t })}
       />
       <Encabezado>Cliente (el mismo del comprobante)</Encabezado>
-      <Fila>
-        <Celda ancho={90}>
-          <Desplegable
-            nombre="Tipo de documento del cliente"
-            value={v.clienteTipo}
-            opciones={TIPOS_PARTE}
-            onChange={(t) => poner({ clienteTipo: t as TipoParte })}
-          />
-        </Celda>
-        <Celda>
-          <Campo
-            label="Numero"
-            numerico="numeric"
-            value={v.clienteNumero}
-            onChange={(t) => poner({ clienteNumero: t })}
-          />
-        </Celda>
-        <Celda flex={2}>
-          <Campo
-            label="Nombre o razon social"
-            value={v.clienteNombre}
-            onChange={(t) => poner({ clienteNombre: t })}
-          />
-        </Celda>
-        <FilaIcono>
-          <BotonCliente
-            titulo="Elegir cliente"
-            companyId={p.company.id}
-            onElegido={(c) =>
-              poner({
-                clienteTipo: tipoParteDe(c),
-                clienteNumero: c.docNumber,
-                clienteNombre: c.name,
-              })
-            }
-          />
-        </FilaIcono>
-      </Fila>
+      <FilaParte
+        v={v}
+        poner={poner}
+        campos={{ tipo: 'clienteTipo', numero: 'clienteNumero', nombre: 'clienteNombre' }}
+        tipos={TIPOS_PARTE}
+        nombreTipo="Tipo de documento del cliente"
+        etiquetaNombre="Nombre o razon social"
+        tituloBoton="Elegir cliente"
+        companyId={p.company.id}
+        tipoDe={tipoParteDe}
+      />
       <Encabezado>Detalle</Encabezado>
       <LineasEditor
         lineas={v.lineas}

@@ -4,20 +4,20 @@ import {
   type CpeInfo,
   type EmpresaFact,
 } from '../../services/facturacion';
-import { Celda, Fila, FilaIcono } from '../facturacion_widgets';
+import { Celda, Fila } from '../facturacion_widgets';
 import {
-  BotonCliente,
   BotonFecha,
   Campo,
   CampoNumero,
   Desplegable,
   Encabezado,
   emitirConFormulario,
+  FilaDocumento,
+  FilaParte,
   FormularioDialogo,
   type Cierre,
 } from './formulario_dialogo';
 import { fechaIso, REGLAS, TEXTO_IMPORTE_INVALIDO, type Apertura } from './formulario_rules';
-import { DOCUMENTOS } from './nota_form';
 import {
   cuerpoRetPerc,
   REGIMENES,
@@ -27,6 +27,11 @@ import {
   type KindRetPerc,
   type RetPercValores,
 } from './ret_perc_rules';
+
+const TIPOS_RET_PERC_PARTE = [
+  { value: 'RUC', label: 'RUC' },
+  { value: 'DNI', label: 'DNI' },
+];
 
 const MONEDAS = [
   { value: 'PEN', label: 'Soles' },
@@ -70,43 +75,17 @@ function RetPercDialogo(p: {
       onEmitir={() => body && p.close({ valores: v, body })}
     >
       <Encabezado>{t.parte}</Encabezado>
-      <Fila>
-        <Celda ancho={90}>
-          <Desplegable
-            nombre="Tipo de documento"
-            value={v.parteTipo}
-            opciones={[
-              { value: 'RUC', label: 'RUC' },
-              { value: 'DNI', label: 'DNI' },
-            ]}
-            onChange={(x) => poner({ parteTipo: x as RetPercValores['parteTipo'] })}
-          />
-        </Celda>
-        <Celda>
-          <Campo
-            label="Numero"
-            numerico="numeric"
-            value={v.parteNumero}
-            onChange={(x) => poner({ parteNumero: x })}
-          />
-        </Celda>
-        <Celda flex={2}>
-          <Campo
-            label="Razon social"
-            value={v.parteNombre}
-            onChange={(x) => poner({ parteNombre: x })}
-          />
-        </Celda>
-        <FilaIcono>
-          <BotonCliente
-            titulo="Elegir cliente"
-            companyId={p.companyId}
-            onElegido={(c) =>
-              poner({ parteTipo: tipoRetPercDe(c), parteNumero: c.docNumber, parteNombre: c.name })
-            }
-          />
-        </FilaIcono>
-      </Fila>
+      <FilaParte
+        v={v}
+        poner={poner}
+        campos={{ tipo: 'parteTipo', numero: 'parteNumero', nombre: 'parteNombre' }}
+        tipos={TIPOS_RET_PERC_PARTE}
+        nombreTipo="Tipo de documento"
+        etiquetaNombre="Razon social"
+        tituloBoton="Elegir cliente"
+        companyId={p.companyId}
+        tipoDe={tipoRetPercDe}
+      />
       <Desplegable
         label="Regimen"
         value={v.regimen}
@@ -114,31 +93,20 @@ function RetPercDialogo(p: {
         onChange={(x) => poner({ regimen: x })}
       />
       <Encabezado>Comprobante relacionado</Encabezado>
-      <Fila>
-        <Celda ancho={130}>
-          <Desplegable
-            nombre="Tipo de comprobante relacionado"
-            value={v.relTipo}
-            opciones={DOCUMENTOS}
-            onChange={(x) => poner({ relTipo: x as RetPercValores['relTipo'] })}
-          />
-        </Celda>
-        <Celda>
-          <Campo
-            label="Numero"
-            ayuda="Ej. F001-123"
-            value={v.relNumero}
-            onChange={(x) => poner({ relNumero: x })}
-          />
-        </Celda>
-        <Celda natural>
-          <BotonFecha
-            texto={fechaIso(v.relFecha)}
-            fecha={v.relFecha}
-            onChange={(relFecha) => poner({ relFecha })}
-          />
-        </Celda>
-      </Fila>
+      <FilaDocumento
+        nombre="Tipo de comprobante relacionado"
+        tipo={v.relTipo}
+        onTipo={(relTipo) => poner({ relTipo })}
+        etiquetaNumero="Numero"
+        numero={v.relNumero}
+        onNumero={(relNumero) => poner({ relNumero })}
+      >
+        <BotonFecha
+          texto={fechaIso(v.relFecha)}
+          fecha={v.relFecha}
+          onChange={(relFecha) => poner({ relFecha })}
+        />
+      </FilaDocumento>
       <Fila>
         <Celda ancho={100}>
           <Desplegable
