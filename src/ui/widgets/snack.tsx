@@ -1,5 +1,6 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useSyncExternalStore, type RefObject } from 'react';
+import { useOverlayShown } from './overlay';
 
 /** Height of the bottom navigation bar while one is shown; messages float above it. */
 const BOTTOM_BAR_VAR = '--vornel-bottom-bar';
@@ -72,6 +73,8 @@ const snapshot = () => current;
 
 export function SnackHost() {
   const snack = useSyncExternalStore(subscribe, snapshot, snapshot);
+  // Over a dialog a message at the bottom would cover its buttons ("Guardar" on a phone).
+  const overDialog = useOverlayShown();
   const close = (id: number) => {
     if (current?.id === id) set(null);
   };
@@ -83,13 +86,17 @@ export function SnackHost() {
       onClose={(_e, reason) => {
         if (reason !== 'clickaway' && snack) close(snack.id);
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{
-        bottom: {
-          xs: `calc(var(${BOTTOM_BAR_VAR}, 0px) + 8px)`,
-          sm: `calc(var(${BOTTOM_BAR_VAR}, 0px) + 24px)`,
-        },
-      }}
+      anchorOrigin={{ vertical: overDialog ? 'top' : 'bottom', horizontal: 'center' }}
+      sx={
+        overDialog
+          ? {}
+          : {
+              bottom: {
+                xs: `calc(var(${BOTTOM_BAR_VAR}, 0px) + 8px)`,
+                sm: `calc(var(${BOTTOM_BAR_VAR}, 0px) + 24px)`,
+              },
+            }
+      }
     >
       <SnackbarContent
         role={snack?.error ? 'alert' : 'status'}
