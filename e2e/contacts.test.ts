@@ -58,6 +58,9 @@ test('clientes: se registran, se buscan, se editan y se eliminan', async ({ page
   await expect(page.getByText('2 clientes registrados')).toBeVisible();
   await page.setViewportSize({ width: 320, height: 640 });
   await expectNoSideScroll(page);
+  // The "Mayorista" chip leaves the name room to be read on a 320 px phone.
+  const nombre = rows(page).getByText('Bodega El Sol', { exact: true });
+  expect((await nombre.boundingBox())!.width).toBeGreaterThan(100);
 
   const search = page.getByRole('textbox', { name: 'Buscar por nombre, documento o telefono...' });
   await search.fill(' 6543 ');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectNoSideScroll } from './a11y';
+import { expectNotCut } from './phone_checks';
 import { appExecute, appSelect, expect, NARROW, openApp, reloadApp, test, WIDE } from './fixtures';
 import { addSeller, expectShell, login, registerShop, SHOP } from './session_helpers';
 
@@ -363,6 +364,12 @@ test.describe('productos', () => {
     await goTo(page, 'Productos');
     await expect(rows(page)).toHaveCount(2);
     await expectNoSideScroll(page);
+    // A phone's row gives the name the row's width and never cuts the price or the stock.
+    const largo = rows(page).first();
+    await expectNotCut(largo.getByText(/^(S\/ |Stock: )/));
+    await expect(largo.getByText('S/ 1,234.50')).toBeVisible();
+    const nombre = largo.getByText('Detergente Ariel', { exact: false }).first();
+    expect((await nombre.boundingBox())!.width).toBeGreaterThan(180);
     await rows(page).first().click();
     await expect(page.getByRole('dialog', { name: 'Editar producto' })).toBeVisible();
     await expectNoSideScroll(page);

@@ -12,6 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useIsMobile } from '../widgets/layout';
 import { ResponsiveList } from '../widgets/responsive_list';
 
 const ROW_HEIGHT = 68;
@@ -71,6 +72,7 @@ export function ContactList<T>(props: ContactListProps<T>) {
 }
 
 function ContactRow(props: ContactRowLook & { onOpen: () => void; onDelete: () => void }) {
+  const mobile = useIsMobile();
   return (
     <Box
       sx={{
@@ -109,11 +111,15 @@ function ContactRow(props: ContactRowLook & { onOpen: () => void; onDelete: () =
             <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }}>
               {props.name}
             </Typography>
-            {props.chip}
+            {!mobile && props.chip}
           </Box>
-          <Typography noWrap sx={{ fontSize: 12.5, color: 'text.secondary' }}>
-            {props.subtitle}
-          </Typography>
+          {/* On a phone the chip goes down a line: beside the name it would leave it no room. */}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+            {mobile && props.chip}
+            <Typography noWrap sx={{ fontSize: 12.5, color: 'text.secondary', minWidth: 0 }}>
+              {props.subtitle}
+            </Typography>
+          </Box>
         </Box>
       </ButtonBase>
       <Tooltip title="Editar">

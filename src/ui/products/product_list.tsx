@@ -68,8 +68,11 @@ const ROW_STYLES = {
     flexDirection: 'column',
     alignItems: 'flex-end',
   },
-  '.vp-narrow .vp-right': { minWidth: 80 },
   '.vp-narrow .vp-main': { paddingLeft: 12 },
+  // A phone's row: the name across the row, the figures under it, never cut.
+  '.vp-figs': { display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 },
+  '.vp-figs > span, .vp-line > .vp-whole': { flex: 'none', whiteSpace: 'nowrap' },
+  '.vp-figs > .vp-stock': { marginLeft: 'auto' },
   '.vp-price': { fontWeight: 700, fontSize: 15, lineHeight: 1.4 },
   '.vp-whole': { fontSize: 11, color: TEAL, lineHeight: 1.4 },
   '.vp-stock': { fontSize: 12, color: 'rgba(0,0,0,0.6)', lineHeight: 1.5 },
@@ -200,6 +203,16 @@ const ProductRow = memo(function ProductRow(props: RowProps) {
     e.stopPropagation();
     props.onMenu(p, e.currentTarget);
   };
+  const price = <span className="vp-price">{Money.format(p.salePrice, symbol)}</span>;
+  const whole = showWholesale && p.wholesalePrice > 0 && (
+    <span className="vp-whole">{`Mayor: ${Money.format(p.wholesalePrice, symbol)}`}</span>
+  );
+  const stock = (
+    <span className="vp-stock" data-low={low || undefined}>
+      {`Stock: ${Quantities.format(p.stock)}`}
+    </span>
+  );
+  const subtitle = <span className="vp-sub">{productSubtitle(p, categoryNames)}</span>;
   return (
     <div className={narrow ? 'vp-row vp-narrow' : 'vp-row'}>
       <button
@@ -209,28 +222,38 @@ const ProductRow = memo(function ProductRow(props: RowProps) {
         data-testid="product-row"
         data-product={p.name}
       >
-        <span className="vp-badge" aria-hidden="true">
-          {initialOf(p.name)}
-        </span>
-        <span className="vp-text">
-          <span className="vp-line">
+        {narrow ? (
+          <span className="vp-text">
             <span className="vp-name">{p.name}</span>
-            {!narrow && chips}
+            <span className="vp-figs">
+              {price}
+              {stock}
+            </span>
+            <span className="vp-line">
+              {whole}
+              {chips}
+              {subtitle}
+            </span>
           </span>
-          <span className="vp-line">
-            {narrow && chips}
-            <span className="vp-sub">{productSubtitle(p, categoryNames)}</span>
-          </span>
-        </span>
-        <span className="vp-right">
-          <span className="vp-price">{Money.format(p.salePrice, symbol)}</span>
-          {showWholesale && p.wholesalePrice > 0 && (
-            <span className="vp-whole">{`Mayor: ${Money.format(p.wholesalePrice, symbol)}`}</span>
-          )}
-          <span className="vp-stock" data-low={low || undefined}>
-            {`Stock: ${Quantities.format(p.stock)}`}
-          </span>
-        </span>
+        ) : (
+          <>
+            <span className="vp-badge" aria-hidden="true">
+              {initialOf(p.name)}
+            </span>
+            <span className="vp-text">
+              <span className="vp-line">
+                <span className="vp-name">{p.name}</span>
+                {chips}
+              </span>
+              <span className="vp-line">{subtitle}</span>
+            </span>
+            <span className="vp-right">
+              {price}
+              {whole}
+              {stock}
+            </span>
+          </>
+        )}
       </button>
       <button
         type="button"
