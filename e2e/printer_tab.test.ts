@@ -18,6 +18,7 @@ import {
   waitForServiceWorker,
   WIDE,
 } from './fixtures';
+import { expectNotCut } from './phone_checks';
 import { expectShell, login, registerShop, SHOP } from './session_helpers';
 
 const NOW = new Date('2026-03-05T10:15:00-05:00');
@@ -301,4 +302,30 @@ test('sin red, un comprobante se compone y se muestra con pdf.js de la cache', a
   await expect(preview.getByTestId('print-page')).toHaveAttribute('data-width-mm', '80.00');
   await preview.getByRole('button', { name: 'Cancelar' }).click();
   await expect(preview).toBeHidden();
+});
+
+test('a 320 px el ancho del ticket fuera de 40 a 80 no se guarda: el campo lo dice y toma el foco', async ({
+  page,
+}) => {
+  await openPrinterTab(page, 320);
+  const ancho = page.getByLabel('Ancho del ticket (mm)');
+  await expectNotCut(page.locator('label', { hasText: /^(Ancho del ticket|Margen izquierdo)/ }));
+  await ancho.fill('500');
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.getByText('Ancho invalido (de 40 a 80)')).toBeVisible();
+  await expect(ancho).toBeFocused();
+  await expect(ancho).toHaveAttribute('aria-invalid', 'true');
+  await expectAccessible(page, { include: '[data-testid="settings-screen"]' });
+  expect(await appSelect(page, "SELECT key FROM local_prefs WHERE key LIKE '%ticket%'")).toEqual(
+    [],
+  );
+
+  await ancho.fill('72,5');
+  await page.getByRole('button', { name: 'Guardar' }).click();
+  await expect(page.locator('[data-snack]')).toHaveText('Impresora guardada');
+  await reloadApp(page);
+  await page.getByTestId('nav-more').click();
+  await page.getByTestId('more-sheet').getByRole('button', { name: 'Ajustes' }).click();
+  await page.getByRole('tab', { name: 'Impresora' }).click();
+  await expect(page.getByLabel('Ancho del ticket (mm)')).toHaveValue('72.5');
 });

@@ -16,7 +16,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import { ReceiptPaper } from '../../services/receipt/receipt_paper';
 import { ThermalConfig, ThermalDevice } from '../../services/thermal/thermal_config';
@@ -45,8 +45,11 @@ import {
   TEXTO_SIN_WIFI,
   TEXTO_SISTEMA,
   ventaDePrueba,
+  REGLAS_MM,
 } from './printer_tab_rules';
 import { _sectionCard as SectionCard } from './section_card';
+import { focusFirstErrorSoon } from '../widgets/form_focus';
+import { NumberField } from '../widgets/number_field';
 
 const kindLabel = (kind: string) => (kind === 'wifi' ? 'WiFi' : 'Bluetooth');
 
@@ -59,6 +62,9 @@ export default function PrinterTab() {
   const [paper, setPaper] = useState<ReceiptPaper>(ReceiptPaper.roll80);
   const [width, setWidth] = useState('68');
   const [left, setLeft] = useState('4');
+  /** The ticket field that did not read at the last "Guardar". */
+  const [malo, setMalo] = useState<'width' | 'left' | undefined>(undefined);
+  const caja = useRef<HTMLDivElement>(null);
   const [devices, setDevices] = useState<ThermalDevice[]>([]);
   const [searching, setSearching] = useState(false);
   const [message, setMessage] = useState('');
@@ -154,7 +160,12 @@ export default function PrinterTab() {
   const save = () =>
     saving.run(async () => {
       const box = leerCaja(width, left);
-      if ('error' in box) return snack(box.error, { error: true });
+      if ('error' in box) {
+        setMalo(box.campo);
+        focusFirstErrorSoon(caja.current);
+        return;
+      }
+      setMalo(undefined);
       await ReceiptPaper.save(paper);
       await ReceiptPaper.saveTicketBox(box.width, box.left);
       // The company's printer name is kept as it was loaded.
@@ -283,21 +294,31 @@ export default function PrinterTab() {
         ))}
       </TextField>
       {paper.isRoll && (
-        <Stack direction="row" sx={{ gap: 1 }}>
-          <TextField
+        <Stack ref={caja} direction={{ xs: 'column', sm: 'row' }} sx={{ gap: 1 }}>
+          <NumberField
             label="Ancho del ticket (mm)"
-            helperText="De 40 a 80"
+            helperText={malo === 'width' ? 'Ancho invalido (de 40 a 80)' : 'De 40 a 80'}
+            error={malo === 'width'}
+            invalidText="Ancho invalido (de 40 a 80)"
+            rules={REGLAS_MM}
             value={width}
-            onChange={(e) => setWidth(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            onChange={(t) => {
+              setWidth(t);
+              if (malo === 'width') setMalo(undefined);
+            }}
             sx={{ flex: 1, minWidth: 0 }}
           />
-          <TextField
+          <NumberField
             label="Margen izquierdo (mm)"
-            helperText="De 0 a 20"
+            helperText={malo === 'left' ? 'Margen invalido (de 0 a 20)' : 'De 0 a 20'}
+            error={malo === 'left'}
+            invalidText="Margen invalido (de 0 a 20)"
+            rules={REGLAS_MM}
             value={left}
-            onChange={(e) => setLeft(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            onChange={(t) => {
+              setLeft(t);
+              if (malo === 'left') setMalo(undefined);
+            }}
             sx={{ flex: 1, minWidth: 0 }}
           />
         </Stack>

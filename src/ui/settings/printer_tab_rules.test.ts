@@ -49,8 +49,12 @@ describe('printer tab rules', () => {
   it.each([
     ['72', '4', { width: 72, left: 4 }],
     ['70,5', '3.5', { width: 70.5, left: 3.5 }],
-    ['setenta', '4', { error: 'Ancho invalido' }],
-    ['68', '', { error: 'Margen invalido' }],
+    ['setenta', '4', { error: 'Ancho invalido', campo: 'width' }],
+    ['68', '', { error: 'Margen invalido', campo: 'left' }],
+    ['80', '0', { width: 80, left: 0 }],
+    ['500', '4', { error: 'Ancho invalido', campo: 'width' }],
+    ['39,9', '4', { error: 'Ancho invalido', campo: 'width' }],
+    ['72', '25', { error: 'Margen invalido', campo: 'left' }],
   ])('reads width %j and margin %j', (w, l, expected) => {
     expect(leerCaja(w, l)).toEqual(expected);
   });

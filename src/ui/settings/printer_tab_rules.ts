@@ -55,15 +55,22 @@ export function configElegida(device: ThermalDevice, current: ThermalConfig | nu
   return new ThermalConfig(device.kind, device.address, device.name, current?.paperMm ?? 80);
 }
 
-/** Millimetres typed for the ticket's width and left margin, or the message of the bad one. */
+/** How millimetres of the ticket box are typed. */
+export const REGLAS_MM = { maxDecimals: 2, maxIntegerDigits: 3 };
+
+/**
+ * Millimetres typed for the ticket's width (40 to 80) and left margin (0 to 20), or the message
+ * of the first bad one and which it is: a value out of range would be stored and then read back
+ * as another.
+ */
 export function leerCaja(
   width: string,
   left: string,
-): { width: number; left: number } | { error: string } {
-  const w = parseDecimal(width, { maxDecimals: 2, maxIntegerDigits: 3 });
-  if (w === null) return { error: 'Ancho invalido' };
-  const l = parseDecimal(left, { maxDecimals: 2, maxIntegerDigits: 3 });
-  if (l === null) return { error: 'Margen invalido' };
+): { width: number; left: number } | { error: string; campo: 'width' | 'left' } {
+  const w = parseDecimal(width, REGLAS_MM);
+  if (w === null || w < 40 || w > 80) return { error: 'Ancho invalido', campo: 'width' };
+  const l = parseDecimal(left, REGLAS_MM);
+  if (l === null || l > 20) return { error: 'Margen invalido', campo: 'left' };
   return { width: w, left: l };
 }
 
