@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { crearPfx } from '../server/sandbox/test_support';
 import { expectNoSideScroll } from './a11y';
+import { expectNotCut, expectTouchTargets } from './phone_checks';
 import { appSelect, expect, test, WIDE } from './fixtures';
 import {
   accesible,
@@ -156,11 +157,29 @@ test('se conecta, se configura, se carga el certificado y se habilita desde la p
   await expect(campo(page, 'Serie de boletas')).toHaveValue('B001');
 });
 
-test('a 360 px la pestana cabe sin desplazarse de lado', async ({ page }) => {
-  await entrar(page, 360);
-  await abrirPestana(page, 360);
+test('a 320 px la pestana cabe sin desplazarse de lado ni cortar el ambiente', async ({ page }) => {
+  await entrar(page, 320);
+  await abrirPestana(page, 320);
   await expectNoSideScroll(page);
+  await page.getByRole('combobox', { name: 'Ambiente' }).click();
+  await page.getByRole('option', { name: 'Produccion (comprobantes con valor fiscal)' }).click();
+  await expect(page.getByRole('listbox')).toBeHidden();
+  await expectNotCut(page.getByRole('combobox', { name: 'Ambiente' }));
+  await expectNotCut(page.locator('label', { hasText: /^(Razon social|Serie de)/ }));
+  await expectTouchTargets(page.getByRole('button', { name: 'Buscar en SUNAT' }));
   await accesible(page);
+  // The readiness dialog of a new account scrolls on this screen: a keyboard can reach it.
+  const panel = page.getByRole('tabpanel');
+  await panel.getByRole('button', { name: 'Usar el servicio de prueba' }).click();
+  await campo(page, 'Token').fill(sb.token);
+  await panel.getByRole('button', { name: 'Guardar y probar conexion' }).click();
+  const listo = page.getByRole('dialog', { name: 'No se puede emitir todavia' });
+  const texto = listo.locator('.MuiDialogContent-root');
+  await expect(texto).toContainText('Falta el RUC del emisor o no es valido.');
+  expect(await texto.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+  await accesible(page);
+  await page.goBack();
+  await expect(listo).toBeHidden();
   await page.screenshot({ path: 'test-results/facturacion-tab-360.png' });
   await page
     .getByRole('tabpanel')

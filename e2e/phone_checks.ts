@@ -24,14 +24,15 @@ export async function expectNotCut(scope: Locator): Promise<void> {
   expect(cut, 'textos cortados').toEqual([]);
 }
 
-/** Fails when a button, tab or check box inside `scope` is smaller than 48 × 48 px. */
+/** Fails when a button, tab or check box in `scope` (itself included) is smaller than 48 × 48 px. */
 export async function expectTouchTargets(scope: Locator): Promise<void> {
   const small = await scope.evaluateAll((roots) => {
     const found: string[] = [];
     const sel =
       'button, [role=button], [role=tab], [role=switch], [role=combobox], input[type=checkbox], input[type=radio]';
     for (const root of roots) {
-      for (const el of root.querySelectorAll(sel)) {
+      for (const el of [root, ...root.querySelectorAll(sel)]) {
+        if (!el.matches(sel)) continue;
         const target = el.matches('input') ? el.parentElement! : el;
         const r = target.getBoundingClientRect();
         if (r.width === 0 || r.height === 0 || el.closest('[aria-hidden=true]')) continue;

@@ -182,7 +182,8 @@ function DialogoVerificacion(props: {
       <DialogTitle id="verificacion-titulo">
         {v.listo || v.sinConexion ? 'Facturacion electronica' : 'No se puede emitir todavia'}
       </DialogTitle>
-      <DialogContent dividers>
+      {/* Text only: focusable, so a keyboard can scroll it on a small screen. */}
+      <DialogContent dividers tabIndex={0}>
         <VerificacionPanel verificacion={v} tipo={props.tipo} avisos />
       </DialogContent>
       <DialogActions>
@@ -237,7 +238,7 @@ function DialogoResultado(props: {
       <DialogTitle id="resultado-titulo" sx={{ textAlign: 'center' }}>
         {emitido ? `${nombreTipoDoc(d.info.tipoDoc)} ${d.info.numero}` : 'No se pudo emitir'}
       </DialogTitle>
-      <DialogContent>
+      <DialogContent tabIndex={0}>
         <Typography
           variant="body2"
           sx={{
@@ -350,6 +351,11 @@ function DialogoFecha(props: {
 }
 
 // ---- the form row ------------------------------------------------------------------------
+
+/** For a dropdown's `sx`: a long choice wraps on a narrow phone instead of ending in "…". */
+export const ELECCION_LARGA = {
+  '& .MuiSelect-select.MuiInputBase-input': { whiteSpace: 'normal' },
+} as const;
 
 /** Below this width a row of more than two controls stacks them. */
 const FILA_ANCHO_MINIMO = 460;

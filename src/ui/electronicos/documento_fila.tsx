@@ -135,7 +135,7 @@ function DialogoDetalle(p: { doc: CpeInfo; open: boolean; onClose: () => void })
       slotProps={{ paper: { sx: { width, maxWidth: width, m: 0 } } }}
     >
       <DialogTitle id={id}>{tituloDocumento(p.doc)}</DialogTitle>
-      <DialogContent>
+      <DialogContent tabIndex={0}>
         <Typography
           variant="body2"
           sx={{ whiteSpace: 'pre-line', userSelect: 'text', overflowWrap: 'anywhere' }}

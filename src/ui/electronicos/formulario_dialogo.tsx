@@ -22,6 +22,7 @@ import {
   _fecha,
   _resultado,
   Celda,
+  ELECCION_LARGA,
   Fila,
   FilaIcono,
   SIN_CONEXION_FORMULARIO,
@@ -145,8 +146,7 @@ export function Desplegable(p: {
       value={p.value}
       onChange={(e) => p.onChange(e.target.value)}
       slotProps={{ select: { SelectDisplayProps: { 'aria-label': p.nombre ?? p.label } } }}
-      // A long choice wraps on a narrow phone instead of ending in an ellipsis.
-      sx={{ '& .MuiSelect-select.MuiInputBase-input': { whiteSpace: 'normal' } }}
+      sx={ELECCION_LARGA}
     >
       {p.opciones.map((o) => (
         <MenuItem key={o.value} value={o.value}>

@@ -29,7 +29,7 @@ import {
   FacturacionService as F,
   type FactConfig,
 } from '../../services/facturacion';
-import { Celda, Fila, mostrarVerificacion, TONOS } from '../facturacion_widgets';
+import { Celda, ELECCION_LARGA, Fila, mostrarVerificacion, TONOS } from '../facturacion_widgets';
 import { useLoad } from '../hooks/use_load';
 import { useMounted } from '../hooks/use_mounted';
 import { useSession } from '../hooks/use_session';
@@ -258,6 +258,7 @@ function Pestana({ company, inicio }: { company: Company; inicio: Inicio }) {
             label="Ambiente"
             value={ambiente}
             onChange={(e) => setAmbiente(e.target.value)}
+            sx={ELECCION_LARGA}
           >
             <MenuItem value="demo">Prueba (no envia nada real a SUNAT)</MenuItem>
             <MenuItem value="produccion">Produccion (comprobantes con valor fiscal)</MenuItem>
@@ -285,6 +286,7 @@ function Pestana({ company, inicio }: { company: Company; inicio: Inicio }) {
                             <IconButton
                               aria-label="Buscar en SUNAT"
                               edge="end"
+                              sx={{ width: 48, height: 48 }}
                               onClick={() => void buscarRuc(campos.ruc, true)}
                             >
                               <Search />
