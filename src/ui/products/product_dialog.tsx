@@ -130,7 +130,11 @@ function ProductDialog(props: Props) {
         setErrors(out.errors);
         setRefusals((n) => n + 1);
       } else if ('refused' in out) snack(out.refused, { error: true });
-      else props.onClose(true);
+      else if ('gone' in out) {
+        snack(out.gone, { error: true });
+        // The list reloads without it.
+        props.onClose(true);
+      } else props.onClose(true);
     });
 
   const text = (key: 'name' | 'sku' | 'description', label: string, extra: TextFieldProps = {}) => (

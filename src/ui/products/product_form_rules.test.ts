@@ -5,6 +5,7 @@ import { openShop, product } from '../../data/repos/test_support';
 import {
   initialProductForm,
   productFormView,
+  PRODUCT_GONE,
   saveProductForm,
   shownChoice,
   validateProductForm,
@@ -236,6 +237,25 @@ describe('saving the product form', () => {
       stock: 4,
     });
     expect(await movements(shop, p.id)).toHaveLength(1);
+  });
+
+  it('an edit of a product another till deleted writes nothing and keeps it deleted', async () => {
+    const { shop, repo, cid } = await catalog();
+    const p = product(cid, { name: 'Aceite', salePrice: 9 });
+    await repo.save(p, true);
+    const listed = (await repo.search())[0];
+    await repo.delete(listed);
+    const queued = await shop.app.db.select('SELECT * FROM sync_queue');
+    const out = await saveProductForm(
+      repo,
+      cid,
+      listed,
+      { ...initialProductForm(listed), price: '10' },
+      productFormView(ADMIN, false),
+    );
+    expect(out).toEqual({ gone: PRODUCT_GONE });
+    expect(await repo.byId(p.id)).toBeUndefined();
+    expect(await shop.app.db.select('SELECT * FROM sync_queue')).toEqual(queued);
   });
 
   it('refuses a barcode of another active product, nothing written', async () => {

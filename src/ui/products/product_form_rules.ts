@@ -207,16 +207,21 @@ export interface ProductStore {
   save(product: Product, isNew: boolean): Promise<void>;
 }
 
+export const PRODUCT_GONE = 'Este producto se elimino en otra caja: no se guardaron los cambios.';
+
 export type SaveOutcome =
   | { saved: Product }
   | { errors: ProductFormErrors }
   /** A message for the error snack; nothing was written. */
-  | { refused: string };
+  | { refused: string }
+  /** Deleted meanwhile (by another till, brought here by a sync): nothing was written. */
+  | { gone: string };
 
 /**
  * Validates, refuses a barcode another active product holds, and saves. An edit starts from the
  * record as stored now, not as it was listed: a price another till changed meanwhile, which this
- * role cannot see, is kept instead of being written back with its old value.
+ * role cannot see, is kept instead of being written back with its old value, and a product
+ * another till deleted stays deleted.
  */
 export async function saveProductForm(
   repo: ProductStore,
@@ -235,7 +240,9 @@ export async function saveProductForm(
       return { refused: duplicateBarcodeMessage(code, holder) };
     }
   }
-  const base = isNew ? blankProduct(companyId) : ((await repo.byId(original.id)) ?? original);
+  const base = isNew ? blankProduct(companyId) : await repo.byId(original.id);
+  // Saving the listed copy would bring back a product another till deleted.
+  if (!base) return { gone: PRODUCT_GONE };
   const product = applyProductForm(base, form, view, isNew);
   await repo.save(product, isNew);
   return { saved: product };
