@@ -375,8 +375,12 @@ test.describe('productos', () => {
     await expectNoSideScroll(page);
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Etiquetas' }).click();
-    await expect(page.getByRole('dialog', { name: 'Etiquetas de codigo de barras' })).toBeVisible();
+    const etiquetas = page.getByRole('dialog', { name: 'Etiquetas de codigo de barras' });
+    await expect(etiquetas).toBeVisible();
     await expectNoSideScroll(page);
+    // The font slider takes a line of its own rather than a sliver beside its label.
+    const slider = etiquetas.locator('.MuiSlider-root');
+    expect((await slider.boundingBox())!.width).toBeGreaterThan(150);
     await expectAccessible(page);
   });
 });

@@ -10,7 +10,6 @@ import {
   CircularProgress,
   FormControlLabel,
   MenuItem,
-  Slider,
   TextField,
   Typography,
 } from '@mui/material';
@@ -31,6 +30,7 @@ import {
   withVisible,
   type LabelsPerSheet,
 } from './products/labels_rules';
+import { NameFontSlider } from './printing/name_font_slider';
 import { shownChoice } from './products/product_form_rules';
 import { useDialogWidth, useScreenWidth } from './widgets/layout';
 import { ResponsiveList } from './widgets/responsive_list';
@@ -203,7 +203,7 @@ function BulkLabels({ categories, repo, symbol, open, onClose }: Props) {
               label="Por hoja"
               value={perSheet}
               onChange={(e) => setPerSheet(Number(e.target.value) as LabelsPerSheet)}
-              sx={{ width: narrow ? '100%' : 150 }}
+              sx={narrow ? { flex: '1 1 120px' } : { width: 150 }}
             >
               {LABELS_PER_SHEET.map((n) => (
                 <MenuItem key={n} value={n}>{`${n} por hoja`}</MenuItem>
@@ -214,25 +214,11 @@ function BulkLabels({ categories, repo, symbol, open, onClose }: Props) {
               label="Copias"
               value={copies}
               onChange={(e) => setCopies(e.target.value)}
-              sx={{ width: narrow ? '100%' : 110 }}
+              sx={narrow ? { flex: '1 1 100px' } : { width: 110 }}
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             />
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-            <Typography id="bulk-font-label" sx={{ flex: 'none' }}>
-              Letra del nombre:
-            </Typography>
-            <Slider
-              min={7}
-              max={18}
-              step={1}
-              value={nameFont}
-              onChange={(_e, v) => setNameFont(v as number)}
-              aria-labelledby="bulk-font-label"
-              sx={{ flex: 1, minWidth: 0 }}
-            />
-            <Typography sx={{ flex: 'none', width: 44 }}>{`${Math.round(nameFont)} pt`}</Typography>
-          </Box>
+          <NameFontSlider min={7} max={18} value={nameFont} onChange={setNameFont} />
         </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, py: 1.5 }}>

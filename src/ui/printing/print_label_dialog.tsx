@@ -8,7 +8,6 @@ import {
   DialogTitle,
   FormControlLabel,
   MenuItem,
-  Slider,
   Stack,
   TextField,
   Typography,
@@ -19,6 +18,7 @@ import { useAction } from '../hooks/use_action';
 import { useDialogWidth } from '../widgets/layout';
 import { openOverlay } from '../widgets/overlay';
 import { printLabels } from './lazy';
+import { NameFontSlider } from './name_font_slider';
 
 /** "Imprimir codigo" for one product; resolves when the dialog is closed. */
 export async function showPrintLabelDialog(name: string, code: string): Promise<void> {
@@ -92,25 +92,7 @@ function PrintLabelView(props: { open: boolean; name: string; code: string; onCl
             }
             label="Nombre del producto como titulo"
           />
-          {showName && (
-            <Stack direction="row" sx={{ gap: 2, alignItems: 'center' }}>
-              <Typography id="label-font" variant="body2" sx={{ whiteSpace: 'nowrap' }}>
-                Letra del nombre:
-              </Typography>
-              <Slider
-                min={6}
-                max={24}
-                step={1}
-                value={font}
-                onChange={(_e, v) => setNameFont(v as number)}
-                aria-labelledby="label-font"
-                sx={{ flex: 1 }}
-              />
-              <Typography variant="body2" sx={{ whiteSpace: 'nowrap' }} data-testid="label-font">
-                {`${Math.round(font)} pt`}
-              </Typography>
-            </Stack>
-          )}
+          {showName && <NameFontSlider min={6} max={24} value={font} onChange={setNameFont} />}
           <FormControlLabel
             control={
               <Checkbox checked={showCode} onChange={(e) => setShowCode(e.target.checked)} />
