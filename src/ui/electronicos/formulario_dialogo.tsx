@@ -30,7 +30,7 @@ import {
 import { useDialogWidth } from '../widgets/layout';
 import { NumberField } from '../widgets/number_field';
 import { openOverlay } from '../widgets/overlay';
-import { cicloEmision, type Apertura } from './formulario_rules';
+import { cicloEmision, type Apertura, type Construccion } from './formulario_rules';
 
 export type Cierre<V> = (r: { valores: V; body: JsonObject } | undefined) => void;
 
@@ -55,17 +55,18 @@ export function emitirConFormulario<V>(opciones: {
   );
 }
 
-export interface FormularioDialogoProps {
+export interface FormularioDialogoProps<V> {
   titulo: string;
   ancho: number;
   open: boolean;
-  /** The last send did not reach the service: say so, and "Reintentar" sends it again. */
-  sinConexion: boolean;
+  /** How this opening came: its id, and whether the last send did not reach the service. */
+  apertura: Apertura<V>;
+  close: Cierre<V>;
+  /** The values "Emitir" hands back, to open the form again with them after a failure. */
+  valores: V;
+  /** What the fields build now: the body, or why "Emitir" stays disabled. */
+  construido: Construccion;
   emitirLabel: string;
-  /** Why "Emitir" is disabled (a field that does not read); none when it may be sent. */
-  bloqueo: string | undefined;
-  onCancelar: () => void;
-  onEmitir: () => void;
   children: ReactNode;
 }
 
@@ -73,14 +74,19 @@ export interface FormularioDialogoProps {
  * The frame of a document form: scrollable, not closed by a tap outside (only "Cancelar" or
  * Back), with the issuing button disabled while a field does not read.
  */
-export function FormularioDialogo(p: FormularioDialogoProps) {
+export function FormularioDialogo<V>(p: FormularioDialogoProps<V>) {
   const width = useDialogWidth(p.ancho);
   const tituloId = useId();
+  const { body, errores } = p.construido;
+  const sinConexion = p.apertura.sinConexion;
+  // The first field that does not read says why "Emitir" is disabled.
+  const bloqueo = Object.values(errores)[0];
+  const cancelar = () => p.close(undefined);
   return (
     <Dialog
       open={p.open}
       onClose={(_e, reason) => {
-        if (reason !== 'backdropClick') p.onCancelar();
+        if (reason !== 'backdropClick') cancelar();
       }}
       scroll="paper"
       aria-labelledby={tituloId}
@@ -89,26 +95,26 @@ export function FormularioDialogo(p: FormularioDialogoProps) {
       <DialogTitle id={tituloId}>{p.titulo}</DialogTitle>
       <DialogContent dividers>
         <Stack spacing={1.5}>
-          {p.sinConexion && <Alert severity="warning">{SIN_CONEXION_FORMULARIO}</Alert>}
+          {sinConexion && <Alert severity="warning">{SIN_CONEXION_FORMULARIO}</Alert>}
           {p.children}
         </Stack>
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-        {p.bloqueo !== undefined && (
+        {bloqueo !== undefined && (
           <Typography role="alert" variant="body2" sx={{ color: 'error.main', mr: 'auto', pl: 1 }}>
-            {p.bloqueo}
+            {bloqueo}
           </Typography>
         )}
-        <Button onClick={p.onCancelar} sx={{ minHeight: 48 }}>
+        <Button onClick={cancelar} sx={{ minHeight: 48 }}>
           Cancelar
         </Button>
         <Button
           variant="contained"
-          disabled={p.bloqueo !== undefined}
-          onClick={p.onEmitir}
+          disabled={body === undefined}
+          onClick={() => body && p.close({ valores: p.valores, body })}
           sx={{ minHeight: 48 }}
         >
-          {p.sinConexion ? 'Reintentar' : p.emitirLabel}
+          {sinConexion ? 'Reintentar' : p.emitirLabel}
         </Button>
       </DialogActions>
     </Dialog>

@@ -57,17 +57,17 @@ function GuiaDialogo(p: {
     value: v[k] as string,
     onChange: (t: string) => poner({ [k]: t }),
   });
-  const { body, errores } = cuerpoGuia(v, p.apertura.id);
+  const construido = cuerpoGuia(v, p.apertura.id);
   return (
     <FormularioDialogo
       titulo="Guia de remision electronica"
       ancho={620}
       open={p.open}
-      sinConexion={p.apertura.sinConexion}
+      apertura={p.apertura}
+      close={p.close}
+      valores={v}
+      construido={construido}
       emitirLabel="Emitir guia"
-      bloqueo={Object.values(errores)[0]}
-      onCancelar={() => p.close(undefined)}
-      onEmitir={() => body && p.close({ valores: v, body })}
     >
       <Encabezado>Destinatario</Encabezado>
       <FilaParte
@@ -180,7 +180,7 @@ function GuiaDialogo(p: {
         lineas={v.lineas}
         onChange={(lineas) => poner({ lineas })}
         conPrecio={false}
-        errores={errores}
+        errores={construido.errores}
       />
       <FilaDocumento
         label="Documento"

@@ -47,18 +47,18 @@ function NotaDialogo(p: {
 }) {
   const [v, setV] = useState<NotaValores>(() => p.apertura.valores ?? notaInicial());
   const poner = (cambios: Partial<NotaValores>) => setV((x) => ({ ...x, ...cambios }));
-  const { body, errores } = cuerpoNota(p.company, v, p.apertura.id);
   const motivo = motivoVigente(v.tipo, v.motivo);
+  const construido = cuerpoNota(p.company, v, p.apertura.id);
   return (
     <FormularioDialogo
       titulo="Nota de credito / debito"
       ancho={620}
       open={p.open}
-      sinConexion={p.apertura.sinConexion}
+      apertura={p.apertura}
+      close={p.close}
+      valores={{ ...v, motivo }}
+      construido={construido}
       emitirLabel="Emitir nota"
-      bloqueo={Object.values(errores)[0]}
-      onCancelar={() => p.close(undefined)}
-      onEmitir={() => body && p.close({ valores: { ...v, motivo }, body })}
     >
       <ToggleButtonGroup
         exclusive
@@ -111,7 +111,7 @@ function NotaDialogo(p: {
         lineas={v.lineas}
         onChange={(lineas) => poner({ lineas })}
         conPrecio
-        errores={errores}
+        errores={construido.errores}
       />
     </FormularioDialogo>
   );

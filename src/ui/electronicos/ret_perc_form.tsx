@@ -61,18 +61,17 @@ function RetPercDialogo(p: {
   const t = TEXTOS_RET_PERC[p.kind];
   const [v, setV] = useState<RetPercValores>(() => p.apertura.valores ?? retPercInicial());
   const poner = (cambios: Partial<RetPercValores>) => setV((x) => ({ ...x, ...cambios }));
-  const { body, errores } = cuerpoRetPerc(p.kind, v, p.apertura.id);
   const simbolo = v.moneda === 'USD' ? 'US$' : 'S/';
   return (
     <FormularioDialogo
       titulo={t.titulo}
       ancho={560}
       open={p.open}
-      sinConexion={p.apertura.sinConexion}
+      apertura={p.apertura}
+      close={p.close}
+      valores={v}
+      construido={cuerpoRetPerc(p.kind, v, p.apertura.id)}
       emitirLabel="Emitir"
-      bloqueo={Object.values(errores)[0]}
-      onCancelar={() => p.close(undefined)}
-      onEmitir={() => body && p.close({ valores: v, body })}
     >
       <Encabezado>{t.parte}</Encabezado>
       <FilaParte
