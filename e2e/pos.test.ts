@@ -91,6 +91,17 @@ for (const width of [NARROW, WIDE]) {
       await page.getByRole('dialog').getByText(WHOLESALE_CUSTOMER).click();
       await expect(page.getByTestId('cart-customer')).toHaveText(WHOLESALE_CUSTOMER);
       await expect(page.locator('[data-total="TOTAL"]')).toHaveText('S/ 45.00');
+      if (!narrow) {
+        // The closing dialog hands the focus back to its button; the scan field takes it again.
+        await expect(page.getByRole('dialog')).toBeHidden();
+        await expect(scanField(page)).toBeFocused();
+        await page.getByRole('button', { name: 'Desc. (S/)' }).click();
+        await page.getByRole('dialog', { name: 'Descuento' }).getByRole('textbox').fill('5');
+        await page.keyboard.press('Enter');
+        await expect(page.locator('[data-total="Descuento"]')).toHaveText('- S/ 5.00');
+        await expect(page.getByRole('dialog')).toBeHidden();
+        await expect(scanField(page)).toBeFocused();
+      }
     });
 
     test('nota de venta: vuelto 1.50 de 20.00 por 18.50, el monto exacto confirma, un codigo en el monto no', async ({

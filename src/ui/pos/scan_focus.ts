@@ -18,7 +18,11 @@ export class ScanFocus {
 
   /** Back to the scan field, unless the last action was a finger on the screen. */
   volver(): void {
-    if (this.pointer !== 'touch') this.ahora();
+    if (this.pointer === 'touch') return;
+    this.ahora();
+    // A dialog that has just closed gives the focus back to the button that opened it, after
+    // this: take it again once that is done.
+    setTimeout(() => this.ahora(), 0);
   }
 
   ahora(): void {
