@@ -412,6 +412,14 @@ test('en un telefono de 360 px nada se sale de la pantalla: lista, guia y retenc
   await expect(fila(page, 'T001-1')).toBeVisible();
   // Two rows and the line between them: the list still holds only list items.
   await expect(fila(page, 'B001-1')).toBeVisible();
+  // Back closes a row's menu and stays on the screen.
+  await fila(page, 'B001-1')
+    .getByRole('button', { name: /^Acciones de / })
+    .click();
+  await expect(page.getByRole('menuitem', { name: 'Ver detalle' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('menu')).toBeHidden();
+  await expect(fila(page, 'T001-1')).toBeVisible();
   // A tooltip caught while it fades in is not what the user reads.
   await page.mouse.move(0, 0);
   await expect(page.getByRole('tooltip')).toBeHidden();

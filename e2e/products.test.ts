@@ -370,6 +370,12 @@ test.describe('productos', () => {
     await expect(largo.getByText('S/ 1,234.50')).toBeVisible();
     const nombre = largo.getByText('Detergente Ariel', { exact: false }).first();
     expect((await nombre.boundingBox())!.width).toBeGreaterThan(180);
+    // Back closes the options menu and stays on the screen.
+    await page.getByRole('button', { name: /^Opciones de Detergente/ }).click();
+    await expect(page.getByRole('menuitem', { name: 'Movimientos' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('menu')).toBeHidden();
+    await expect(rows(page)).toHaveCount(2);
     await rows(page).first().click();
     await expect(page.getByRole('dialog', { name: 'Editar producto' })).toBeVisible();
     await expectNoSideScroll(page);

@@ -15,9 +15,6 @@ import {
   Card,
   CircularProgress,
   InputAdornment,
-  ListItemIcon,
-  ListItemText,
-  Menu,
   MenuItem,
   TextField,
 } from '@mui/material';
@@ -53,6 +50,7 @@ import { BarcodeSearchField } from './widgets/barcode_search_field';
 import { confirmDialog } from './widgets/confirm_dialog';
 import { EmptyState } from './widgets/empty_state';
 import { useIsMobile } from './widgets/layout';
+import { openRowMenu } from './row_menu';
 import { ScreenHeader } from './widgets/screen_header';
 
 const MENU_ICONS: Record<MenuValue, ReactElement> = {
@@ -84,7 +82,6 @@ export function ProductsScreen() {
   const count = useSyncExternalStore(pages.subscribe, () => pages.count);
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<string | null>(null);
-  const [menu, setMenu] = useState<{ product: Product; anchor: HTMLElement } | null>(null);
   const act = useAction('Error: ');
   const isAdmin = user.isAdmin;
   const lastSync = syncState.lastSyncAt?.getTime() ?? 0;
@@ -139,8 +136,17 @@ export function ProductsScreen() {
     });
   };
 
+  const showMenu = async (product: Product, anchor: HTMLElement) => {
+    const entries = menuEntries(catalogPermissions(auth)).map((v) => ({
+      value: v,
+      label: MENU_LABELS[v],
+      icon: MENU_ICONS[v],
+    }));
+    const value = await openRowMenu(anchor, entries);
+    if (value) onAction(value, product);
+  };
+
   const onAction = (value: MenuValue, product: Product) => {
-    setMenu(null);
     switch (value) {
       case 'edit':
         return openDialog(product);
@@ -256,7 +262,7 @@ export function ProductsScreen() {
               ? openDialog(p)
               : onAction('kardex', p)
           }
-          onMenu={(product, anchor) => setMenu({ product, anchor })}
+          onMenu={(product, anchor) => void showMenu(product, anchor)}
         />
       </Card>
     );
@@ -315,25 +321,6 @@ export function ProductsScreen() {
         ))}
       </TextField>
       {body}
-      <Menu
-        anchorEl={menu?.anchor}
-        open={menu !== null}
-        onClose={() => setMenu(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        {menu &&
-          menuEntries(perms).map((v) => (
-            <MenuItem
-              key={v}
-              onClick={() => onAction(v, menu.product)}
-              sx={{ minHeight: { xs: 48, sm: 48 } }}
-            >
-              <ListItemIcon>{MENU_ICONS[v]}</ListItemIcon>
-              <ListItemText>{MENU_LABELS[v]}</ListItemText>
-            </MenuItem>
-          ))}
-      </Menu>
     </Box>
   );
 }

@@ -12,14 +12,13 @@ import {
   ListItemAvatar,
   ListItemButton,
   ListItemText,
-  Menu,
-  MenuItem,
   Typography,
   alpha,
 } from '@mui/material';
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import type { CpeInfo } from '../../services/facturacion';
 import { AZUL_PRUEBA, TONOS } from '../facturacion_widgets';
+import { openRowMenu } from '../row_menu';
 import { useDialogWidth } from '../widgets/layout';
 import { openOverlay } from '../widgets/overlay';
 import { StatusChip } from '../widgets/status_chip';
@@ -37,26 +36,30 @@ import {
 export interface DocumentoFilaProps {
   doc: CpeInfo;
   simbolo: string;
-  /** Runs in the click handler itself, so a download may still open the save dialog. */
+  /** Runs as the entry is chosen, so a download may still open the save dialog. */
   onAccion: (accion: Accion, doc: CpeInfo) => void;
 }
 
 /** One document of the list: status badge, number, status chip, amount or message, menu. */
 export function DocumentoFila({ doc, simbolo, onAccion }: DocumentoFilaProps) {
-  const [ancla, setAncla] = useState<HTMLElement | null>(null);
-  const menuId = useId();
   const color = TONOS[tonoDocumento(doc)];
   const titulo = tituloDocumento(doc);
   const subtitulo = subtituloDocumento(doc, simbolo);
+  const menu = async (ancla: HTMLElement) => {
+    const a = await openRowMenu(
+      ancla,
+      accionesDocumento(doc).map((value) => ({ value, label: ACCIONES[value] })),
+    );
+    if (a) onAccion(a, doc);
+  };
   return (
     <ListItem
       disablePadding
       secondaryAction={
         <IconButton
           aria-label={`Acciones de ${titulo}`}
-          aria-controls={ancla ? menuId : undefined}
           aria-haspopup="menu"
-          onClick={(e) => setAncla(e.currentTarget)}
+          onClick={(e) => void menu(e.currentTarget)}
           sx={{ width: 48, height: 48 }}
         >
           <MoreVert />
@@ -99,20 +102,6 @@ export function DocumentoFila({ doc, simbolo, onAccion }: DocumentoFilaProps) {
           }
         />
       </ListItemButton>
-      <Menu id={menuId} anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
-        {accionesDocumento(doc).map((a) => (
-          <MenuItem
-            key={a}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setAncla(null);
-              onAccion(a, doc);
-            }}
-          >
-            {ACCIONES[a]}
-          </MenuItem>
-        ))}
-      </Menu>
     </ListItem>
   );
 }
