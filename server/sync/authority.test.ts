@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LAST_ADMIN } from '../../src/core/accounts';
 import { NEEDS_ADMIN, reviewPush } from './authority';
 import { SessionSigner } from './sessions';
 import { rowKey } from './store/types';
@@ -124,6 +125,80 @@ describe('which pushed rows need an administrator', () => {
       session('u-admin', 'empresa-2'),
     );
     expect(foreign.judge(known).size).toBe(1);
+  });
+});
+
+describe('the last active administrator, over the whole push', () => {
+  const bea = { ...admin, id: 'u-bea', username: 'bea' };
+  const twoAdmins = stored(
+    ['companies', company],
+    ['users', admin],
+    ['users', bea],
+    ['users', seller],
+  );
+  const edit = (row: Record<string, unknown>, change: Record<string, unknown>) => ({
+    ...row,
+    updated_at: 11,
+    ...change,
+  });
+  const adminSession = { companyId: C, userId: 'u-admin', expiresAt: Date.now() + 1000 };
+
+  it.each<[string, Map<string, string>, Record<string, unknown>[], [number, string][]]>([
+    [
+      'demoting one admin and deactivating the other: the later one is refused',
+      twoAdmins,
+      [edit(bea, { role: 'vendedor' }), edit(admin, { active: 0 })],
+      [[1, LAST_ADMIN]],
+    ],
+    [
+      'deleting one and demoting the other',
+      twoAdmins,
+      [edit(admin, { deleted: 1 }), edit(bea, { role: 'vendedor' })],
+      [[1, LAST_ADMIN]],
+    ],
+    ['deactivating the only admin', known, [edit(admin, { active: 0 })], [[0, LAST_ADMIN]]],
+    [
+      'handing over to a seller promoted later in the same push',
+      known,
+      [edit(admin, { role: 'vendedor' }), edit(seller, { role: 'admin' })],
+      [],
+    ],
+    [
+      'a new admin in the push lets both old ones go',
+      twoAdmins,
+      [
+        edit(admin, { role: 'vendedor' }),
+        edit(bea, { active: 0 }),
+        edit(seller, { id: 'u-new', username: 'nuevo', role: 'admin' }),
+      ],
+      [],
+    ],
+    [
+      'an older copy demoting one, which the newer stored one outlives',
+      twoAdmins,
+      [edit(bea, { role: 'vendedor', updated_at: 9 }), edit(admin, { active: 0 })],
+      [],
+    ],
+    [
+      'renaming both and demoting a seller',
+      twoAdmins,
+      [edit(admin, { name: 'Rosa' }), edit(bea, { name: 'Bea' }), edit(seller, { active: 0 })],
+      [],
+    ],
+  ])('%s', (_label, storedRows, rows, refused) => {
+    const changes = rows.map((data) => ({ entity: 'users', id: String(data.id), data }));
+    const review = reviewPush(C, changes, adminSession);
+    expect(review.tables).toEqual(['users']);
+    expect([...review.judge(storedRows)]).toEqual(refused);
+  });
+
+  it("refuses a seller's changes for want of the admin, not for the rule", () => {
+    const review = reviewPush(
+      C,
+      [{ entity: 'users', id: 'u-admin', data: edit(admin, { active: 0 }) }],
+      { ...adminSession, userId: 'u-vend' },
+    );
+    expect([...review.judge(known)]).toEqual([[0, NEEDS_ADMIN]]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { LAST_ADMIN, leavesNoActiveAdmin, type Account } from '../../src/core/accounts';
 import type { SessionClaims } from './sessions';
 import { rowKey, type PushReview, type RowRef } from './store/types';
 
@@ -33,11 +34,43 @@ function changedColumns(before: Row | undefined, after: Row): string[] {
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : 0);
 
+/** A users row as the administrator rule reads it: deleted or of another business, inactive. */
+const accountOf = (companyId: string, id: string, row: Row): Account => ({
+  id,
+  role: typeof row.role === 'string' ? row.role : '',
+  active: num(row.active) === 1 && num(row.deleted) === 0 && row.company_id === companyId,
+});
+
+/**
+ * The users changes (by index) that would leave the business without an active administrator,
+ * judged on the push as a whole: each one against the stored accounts with every other change
+ * still kept applied. Later changes are judged first, so of two that cannot both stand, the one
+ * pushed first stays.
+ */
+function lastAdminRefusals(
+  storedUsers: ReadonlyMap<string, Account>,
+  pushed: ReadonlyMap<number, Account>,
+): Map<number, string> {
+  const kept = new Map(pushed);
+  const refused = new Map<number, string>();
+  for (const i of [...pushed.keys()].reverse()) {
+    const others = new Map(storedUsers);
+    for (const [j, account] of kept) if (j !== i) others.set(account.id, account);
+    if (leavesNoActiveAdmin([...others.values()], kept.get(i)!)) {
+      refused.set(i, LAST_ADMIN);
+      kept.delete(i);
+    }
+  }
+  return refused;
+}
+
 /**
  * Which changes of a push need an administrator, judged against the server's own copies: the
  * session's user as stored here (still active, not deleted, of this business), and each row as
  * stored. A business the server does not know yet is being registered: its first push brings
- * its company, first administrator and branch with the key alone.
+ * its company, first administrator and branch with the key alone. Whoever pushes them, users
+ * changes that would leave the business without an active administrator are refused: two
+ * tills offline can each remove a different one.
  */
 export function reviewPush(
   companyId: string,
@@ -50,8 +83,11 @@ export function reviewPush(
   const sessionUserId = session?.companyId === companyId ? session.userId : null;
   if (sessionUserId) reads.push({ entity: 'users', id: sessionUserId });
 
+  const usersPushed = checked.some(({ c }) => c.entity === 'users');
+
   return {
     reads,
+    tables: usersPushed ? ['users'] : [],
     judge(stored) {
       const refused = new Map<number, string>();
       if (!checked.length || !stored.has(rowKey('companies', companyId))) return refused;
@@ -63,19 +99,35 @@ export function reviewPush(
         num(found.deleted) === 0
           ? found
           : undefined;
-      if (user?.role === 'admin') return refused;
+      const admin = user?.role === 'admin';
+      // Users changes that will be stored, as accounts, for the administrator rule.
+      const accounts = new Map<number, Account>();
       for (const { c, i } of checked) {
         const before = parse(stored.get(rowKey(c.entity, c.id)));
         // The stored version is newer and stays whatever this one says.
         if (before && num(c.data.updated_at) < num(before.updated_at)) continue;
         const changed = changedColumns(before, c.data);
         if (!changed.length) continue;
+        if (c.entity === 'users') accounts.set(i, accountOf(companyId, c.id, c.data));
+        if (admin) continue;
         if (before && c.entity === 'companies' && changed.every((k) => SALE_COLUMNS.has(k))) {
           continue;
         }
         const own = before && c.entity === 'users' && user && c.id === user.id;
         if (own && changed.every((k) => OWN_COLUMNS.has(k))) continue;
         refused.set(i, NEEDS_ADMIN);
+        accounts.delete(i);
+      }
+      if (!accounts.size) return refused;
+      const storedUsers = new Map<string, Account>();
+      const prefix = rowKey('users', '');
+      for (const [key, text] of stored) {
+        if (!key.startsWith(prefix)) continue;
+        const id = key.slice(prefix.length);
+        storedUsers.set(id, accountOf(companyId, id, parse(text)!));
+      }
+      for (const [i, why] of lastAdminRefusals(storedUsers, accounts)) {
+        refused.set(i, why);
       }
       return refused;
     },

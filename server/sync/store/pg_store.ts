@@ -6,7 +6,6 @@ import type {
   PulledRow,
   PushOutcome,
   PushReview,
-  RowRef,
   RowsOutcome,
   StoredChange,
   SyncStore,
@@ -17,21 +16,34 @@ type ChunkRow = PulledRow & { stamp: number };
 
 const NONE: ReadonlyMap<number, string> = new Map();
 
-/** The stored JSON text of the rows named, by `rowKey`. */
+/** The stored JSON text of the rows and whole tables a review names, by `rowKey`. */
 async function readRows(
   client: pg.PoolClient,
   companyId: string,
-  refs: readonly RowRef[],
+  review: PushReview,
 ): Promise<Map<string, string>> {
   const found = new Map<string, string>();
-  if (!refs.length) return found;
-  const { rows } = await client.query<{ entity: string; id: string; data: string }>(
-    `SELECT r.entity, r.id, r.data FROM sync_rows r
-     JOIN unnest($2::text[], $3::text[]) AS w(entity, id) ON w.entity = r.entity AND w.id = r.id
-     WHERE r.company_id = $1`,
-    [companyId, refs.map((r) => r.entity), refs.map((r) => r.id)],
-  );
-  for (const r of rows) found.set(rowKey(r.entity, r.id), r.data);
+  const put = (rows: { entity: string; id: string; data: string }[]) => {
+    for (const r of rows) found.set(rowKey(r.entity, r.id), r.data);
+  };
+  const tables = review.tables ?? [];
+  if (tables.length) {
+    const { rows } = await client.query<{ entity: string; id: string; data: string }>(
+      'SELECT entity, id, data FROM sync_rows WHERE company_id = $1 AND entity = ANY($2::text[])',
+      [companyId, tables],
+    );
+    put(rows);
+  }
+  const refs = review.reads;
+  if (refs.length) {
+    const { rows } = await client.query<{ entity: string; id: string; data: string }>(
+      `SELECT r.entity, r.id, r.data FROM sync_rows r
+       JOIN unnest($2::text[], $3::text[]) AS w(entity, id) ON w.entity = r.entity AND w.id = r.id
+       WHERE r.company_id = $1`,
+      [companyId, refs.map((r) => r.entity), refs.map((r) => r.id)],
+    );
+    put(rows);
+  }
   return found;
 }
 
@@ -131,7 +143,7 @@ export class PgSyncStore implements SyncStore {
         );
       }
       const last = Number(rows[0].last_stamp);
-      const refused = review ? review.judge(await readRows(client, companyId, review.reads)) : NONE;
+      const refused = review ? review.judge(await readRows(client, companyId, review)) : NONE;
       const kept = changes.filter((_, i) => !refused.has(i));
       if (!kept.length) {
         await client.query('COMMIT');

@@ -8,7 +8,6 @@ import type {
   PulledRow,
   PushOutcome,
   PushReview,
-  RowRef,
   RowsOutcome,
   StoredChange,
   SyncStore,
@@ -62,8 +61,8 @@ function prepare(db: Database.Database) {
     row: db.prepare<[string, string, string], { data: string }>(
       'SELECT data FROM sync_rows WHERE company_id = ? AND entity = ? AND id = ?',
     ),
-    rowsOf: db.prepare<[string, string], { data: string }>(
-      'SELECT data FROM sync_rows WHERE company_id = ? AND entity = ?',
+    rowsOf: db.prepare<[string, string], { id: string; data: string }>(
+      'SELECT id, data FROM sync_rows WHERE company_id = ? AND entity = ?',
     ),
     nth: db.prepare<[string, number, number, number], { stamp: number }>(
       `SELECT stamp FROM sync_rows WHERE company_id = ? AND stamp > ? AND stamp <= ?
@@ -127,7 +126,7 @@ export class SqliteSyncStore implements SyncStore {
       } else if (decision === 'bind') {
         this.stmts.bind.run(keyHash, companyId);
       }
-      const refused = review ? review.judge(this.read(companyId, review.reads)) : NONE;
+      const refused = review ? review.judge(this.read(companyId, review)) : NONE;
       const kept = changes.filter((_, i) => !refused.has(i));
       if (!kept.length) return { ok: true, serverTime: company.last_stamp, refused };
       const stamp = nextStamp(company.last_stamp);
@@ -140,9 +139,13 @@ export class SqliteSyncStore implements SyncStore {
     return run.immediate();
   }
 
-  private read(companyId: string, refs: readonly RowRef[]): Map<string, string> {
+  private read(companyId: string, review: PushReview): Map<string, string> {
     const found = new Map<string, string>();
-    for (const { entity, id } of refs) {
+    for (const entity of review.tables ?? []) {
+      for (const r of this.stmts.rowsOf.all(companyId, entity))
+        found.set(rowKey(entity, r.id), r.data);
+    }
+    for (const { entity, id } of review.reads) {
       const row = this.stmts.row.get(companyId, entity, id);
       if (row) found.set(rowKey(entity, id), row.data);
     }

@@ -33,6 +33,8 @@ export const rowKey = (entity: string, id: string): string => `${entity}\u0000${
 export interface PushReview {
   /** The stored rows the check needs. */
   reads: readonly RowRef[];
+  /** Tables of the company the check needs whole; their rows come in `stored` too. */
+  tables?: readonly string[];
   /**
    * Given their stored JSON text by `rowKey` (a row not stored is absent), the changes to leave
    * out, by index in the pushed list, with the reason.

@@ -1,3 +1,4 @@
+import { LAST_ADMIN, leavesNoActiveAdmin } from '../../core/accounts';
 import { UserError } from '../../core/errors';
 import { newId } from '../../core/ids';
 import { hashPassword, isLegacyHash, verifyPassword } from '../../core/password';
@@ -20,21 +21,6 @@ export interface RegisterCompanyInput {
 }
 
 export const DUPLICATE_USERNAME = 'Ya existe otro usuario con ese nombre de usuario.';
-export const LAST_ADMIN = 'Debe quedar al menos un administrador activo.';
-
-type Account = Pick<User, 'id' | 'role' | 'active'>;
-const activeAdmin = (u: Account): boolean => u.role === 'admin' && u.active;
-
-/**
- * True when saving `edited` over `users` (the business's accounts as stored, deleted ones left
- * out) would leave it without an active administrator, who alone can open the settings on any
- * till. A business that has none already is not held to it.
- */
-export function leavesNoActiveAdmin(users: readonly Account[], edited: Account): boolean {
-  const before = users.filter(activeAdmin);
-  if (!before.length || activeAdmin(edited)) return false;
-  return before.every((u) => u.id === edited.id);
-}
 
 export const normalizeUsername = (username: string): string => username.trim().toLowerCase();
 

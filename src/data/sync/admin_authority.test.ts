@@ -4,10 +4,11 @@ import { KEY_A, startTestServer, syncBackends } from '../../../server/sync/test_
 import type { RunningSyncServer } from '../../../server/sync/server';
 import { legacyPasswordHash } from '../../core/password';
 import { Product, User } from '../models';
-import { AuthRepo, LAST_ADMIN } from '../repos/auth_repo';
+import { LAST_ADMIN } from '../../core/accounts';
+import { AuthRepo } from '../repos/auth_repo';
 import { seller } from '../repos/test_support';
 import { SyncApiClient, SyncHttpError } from './sync_api_client';
-import { AdminLoginNeeded, SyncService } from './sync_service';
+import { AdminLoginNeeded, LastAdminKept, SyncService } from './sync_service';
 import { SyncSessions } from './sync_session';
 import { Till } from './test_tills';
 
@@ -213,7 +214,14 @@ describe.each(backends)('who may change what, on the real server ($name)', (back
     );
   });
 
-  it('two tills offline each demote the other admin: the server keeps the first to arrive', async () => {
+  /** The active, non-deleted administrators of a till's own copy of the business. */
+  async function activeAdmins(till: Till): Promise<string[]> {
+    const users = await new AuthRepo(till.db).usersOf(till.company.id);
+    return users.filter((u) => u.isAdmin && u.active).map((u) => u.username);
+  }
+
+  /** Rosa's shop with a second administrator, Bea, and a till B joined to it. */
+  async function twoAdmins() {
     const { a, admin } = await shop();
     const bea = new User({ ...admin, id: crypto.randomUUID(), name: 'Bea', username: 'bea' });
     await new AuthRepo(a.db).saveUser(bea, 'clave-b');
@@ -221,25 +229,93 @@ describe.each(backends)('who may change what, on the real server ($name)', (back
     expect(await sync(a, rosaOnA)).toBeNull();
     const b = new Till('b', client);
     await b.join(a.company.id);
-    const beaOnB = await loggedIn(a.company.id, bea, 'clave-b');
+    return { a, b, admin, bea, rosaOnA };
+  }
 
-    // Offline, each till demotes the other administrator: each still has one of its own.
-    const demote = async (till: Till, id: string) => {
-      const auth = new AuthRepo(till.db);
-      const u = (await auth.usersOf(a.company.id)).find((x) => x.id === id)!;
-      await till.act(() => auth.saveUser(new User({ ...u, role: 'vendedor' })));
-    };
-    await demote(a, bea.id);
-    await demote(b, admin.id);
-    // And neither may then demote the one it has left.
-    await expect(demote(a, admin.id)).rejects.toThrow(LAST_ADMIN);
+  /** Edits a user of a till's own copy, as the users tab does. */
+  async function edit(till: Till, id: string, change: Partial<User>) {
+    const auth = new AuthRepo(till.db);
+    const u = (await auth.usersOf(till.company.id)).find((x) => x.id === id)!;
+    await till.act(() => auth.saveUser(new User({ ...u, ...change })));
+  }
+
+  it.each([
+    {
+      label: 'two admins each demote the other',
+      onB: 'bea',
+      change: { role: 'vendedor' },
+      // Bea is no administrator on the server any more.
+      refusal: AdminLoginNeeded,
+    },
+    {
+      label: 'two admins each deactivate the other',
+      onB: 'bea',
+      change: { active: false },
+      refusal: AdminLoginNeeded,
+    },
+    {
+      label: 'one admin on two tills demotes the other on one and himself on the other',
+      onB: 'rosa',
+      change: { role: 'vendedor' },
+      refusal: LastAdminKept,
+    },
+  ])('$label offline: the server keeps the first to arrive', async ({ onB, change, refusal }) => {
+    const { a, b, admin, bea, rosaOnA } = await twoAdmins();
+    const sessionOnB =
+      onB === 'bea'
+        ? await loggedIn(a.company.id, bea, 'clave-b')
+        : await loggedIn(a.company.id, admin, 'clave');
+
+    // Offline, each till removes an administrator: each still has one of its own.
+    await edit(a, bea.id, change);
+    await edit(b, admin.id, change);
+    // And neither may then remove the one it has left.
+    await expect(edit(a, admin.id, change)).rejects.toThrow(LAST_ADMIN);
 
     expect(await sync(a, rosaOnA)).toBeNull();
-    // Bea is no administrator on the server any more: her till's change waits, refused.
-    expect(await sync(b, beaOnB)).toBeInstanceOf(AdminLoginNeeded);
-    expect(await onServer(a.company.id, 'users', admin.id)).toMatchObject({ role: 'admin' });
-    expect(await onServer(a.company.id, 'users', bea.id)).toMatchObject({ role: 'vendedor' });
+    // Till B's change waits, refused, and its status says why.
+    const e = await sync(b, sessionOnB);
+    expect(e).toBeInstanceOf(refusal);
+    if (refusal === LastAdminKept) expect((e as Error).message).toContain(LAST_ADMIN);
+    expect(await onServer(a.company.id, 'users', admin.id)).toMatchObject({
+      role: 'admin',
+      active: 1,
+    });
+    expect(await onServer(a.company.id, 'users', bea.id)).toMatchObject(
+      change.role ? { role: 'vendedor' } : { active: 0 },
+    );
     expect(await b.sync.pendingCount(a.company.id)).toBe(1);
+    // Once more, with Rosa's session on B: still refused, still queued.
+    const rosaOnB = await loggedIn(a.company.id, admin, 'clave');
+    expect(await sync(b, rosaOnB)).toBeInstanceOf(LastAdminKept);
+    expect(await b.sync.pendingCount(a.company.id)).toBe(1);
+
+    // Every copy of the server's rows keeps Rosa: till A after its next pull, a till that joins.
+    expect(await sync(a, rosaOnA)).toBeNull();
+    expect(await activeAdmins(a)).toEqual(['rosa']);
+    const c = new Till('c', client);
+    await c.join(a.company.id);
+    expect(await activeAdmins(c)).toEqual(['rosa']);
+  });
+
+  it('refuses the change of a single push that would leave no active administrator', async () => {
+    const { a, admin, bea, rosaOnA } = await twoAdmins();
+    const row = async (id: string, change: Row) => ({
+      entity: 'users',
+      id,
+      data: { ...(await onServer(a.company.id, 'users', id))!, ...change, updated_at: Date.now() },
+    });
+    const answer = await client().push(
+      a.company.id,
+      [await row(bea.id, { role: 'vendedor' }), await row(admin.id, { active: 0 })],
+      await rosaOnA.token(a.company.id, client()),
+    );
+    expect(answer.refused).toEqual([{ entity: 'users', id: admin.id, message: LAST_ADMIN }]);
+    expect(await onServer(a.company.id, 'users', bea.id)).toMatchObject({ role: 'vendedor' });
+    expect(await onServer(a.company.id, 'users', admin.id)).toMatchObject({
+      role: 'admin',
+      active: 1,
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 import { getConfig } from '../../core/config';
+import { LAST_ADMIN } from '../../core/accounts';
 import { UserError } from '../../core/errors';
 import { chunks } from '../../core/chunks';
 import { nowMs } from '../../core/format';
@@ -8,7 +9,12 @@ import type { Row, SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
 import type { SyncTable } from '../db/schema';
 import type { Company } from '../models';
 import { applyPulledChanges, isSyncTable, type PullEffects } from './pull_apply';
-import { SyncApiClient, type PullResponse, type SyncChange } from './sync_api_client';
+import {
+  SyncApiClient,
+  type PullResponse,
+  type RefusedChange,
+  type SyncChange,
+} from './sync_api_client';
 import { SyncSessions } from './sync_session';
 
 export { isSyncTable };
@@ -30,6 +36,32 @@ export class AdminLoginNeeded extends UserError {
     );
     this.name = 'AdminLoginNeeded';
   }
+}
+
+/**
+ * The run ended with users changes the server refused because they would leave the business
+ * without an active administrator (another till removed one meanwhile); they stay queued, and
+ * go once the business has another administrator or the change is undone.
+ */
+export class LastAdminKept extends UserError {
+  constructor(
+    readonly refused: number,
+    /** Changes refused for want of an administrator's session, in the same run. */
+    readonly needAdmin = 0,
+  ) {
+    super(
+      `${LAST_ADMIN} El servidor no acepto ${refused} ${refused === 1 ? 'cambio' : 'cambios'} ` +
+        `de usuarios.${needAdmin ? ` ${new AdminLoginNeeded(needAdmin).message}` : ''}`,
+    );
+    this.name = 'LastAdminKept';
+  }
+}
+
+/** What a run that ended with refused changes says. */
+function refusalError(refused: readonly RefusedChange[]): UserError {
+  const lastAdmin = refused.filter((r) => r.message === LAST_ADMIN).length;
+  const rest = refused.length - lastAdmin;
+  return lastAdmin ? new LastAdminKept(lastAdmin, rest) : new AdminLoginNeeded(rest);
 }
 
 /** Local preference holding the server_time of the last completed pull of a company. */
@@ -118,7 +150,7 @@ export class SyncService {
     // What the merge corrected (stock brought to its movements, a void kept) goes out now, so
     // the server's copy is right without waiting for the next run.
     if (corrections) refused = await this._push(client, companyId, session);
-    if (refused) throw new AdminLoginNeeded(refused);
+    if (refused.length) throw refusalError(refused);
   }
 
   async pendingCount(companyId: string): Promise<number> {
@@ -130,26 +162,32 @@ export class SyncService {
   }
 
   /**
-   * Sends the queue batch by batch; returns how many changes the server refused. Those stay
-   * queued and unsynced, and the batches after them still go.
+   * Sends the queue batch by batch; returns the changes the server refused. Those stay queued
+   * and unsynced, and the batches after them still go.
    */
-  async _push(client: SyncApiClient, companyId: string, session?: string): Promise<number> {
+  async _push(
+    client: SyncApiClient,
+    companyId: string,
+    session?: string,
+  ): Promise<RefusedChange[]> {
     let after = -1;
-    let refusedCount = 0;
+    const refusedAll: RefusedChange[] = [];
     for (;;) {
       const queue = await this.db.select<QueueRow>(
         `SELECT seq, entity, entity_id FROM sync_queue WHERE company_id = ? AND seq > ?
          ORDER BY seq LIMIT ?`,
         [companyId, after, PUSH_BATCH_SIZE],
       );
-      if (!queue.length) return refusedCount;
+      if (!queue.length) return refusedAll;
       after = queue[queue.length - 1].seq;
       const all = await this.readQueuedRows(queue);
-      const refused = all.length
-        ? new Set((await client.push(companyId, all, session)).refused.map((r) => rowKey(r)))
-        : new Set<string>();
+      const answer = all.length ? (await client.push(companyId, all, session)).refused : [];
+      const refused = new Map(answer.map((r) => [rowKey(r), r]));
       const changes = all.filter((c) => !refused.has(rowKey(c)));
-      refusedCount += all.length - changes.length;
+      for (const c of all) {
+        const r = refused.get(rowKey(c));
+        if (r) refusedAll.push(r);
+      }
       await this.db.transaction(async (tx) => {
         const seqs = queue
           .filter((q) => !refused.has(rowKey({ entity: q.entity, id: q.entity_id })))
@@ -172,7 +210,7 @@ export class SyncService {
           ),
         );
       });
-      if (queue.length < PUSH_BATCH_SIZE) return refusedCount;
+      if (queue.length < PUSH_BATCH_SIZE) return refusedAll;
     }
   }
 

@@ -1,5 +1,5 @@
 /** The users tab without the browser: the dialog's rules and the account it saves. */
-import { LAST_ADMIN, leavesNoActiveAdmin } from '../../data/repos/auth_repo';
+import { LAST_ADMIN, leavesNoActiveAdmin } from '../../core/accounts';
 import { User } from '../../data/models/user';
 
 export { LAST_ADMIN };
