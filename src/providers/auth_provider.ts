@@ -4,7 +4,7 @@ import { AppDatabase } from '../data/db/app_database';
 import type { Branch, Company, User } from '../data/models';
 import { AuthRepo, mainBranchFor, type RegisterCompanyInput } from '../data/repos/auth_repo';
 import { BranchRepo } from '../data/repos/branch_repo';
-import { configuredClient } from '../data/sync/sync_service';
+import { configuredClient, onPulled } from '../data/sync/sync_service';
 import { SyncSessions } from '../data/sync/sync_session';
 
 export const PREF_SESSION_COMPANY = 'session_company';
@@ -27,6 +27,8 @@ export class AuthProvider extends Observable {
   ) {
     super();
     this.repo = new AuthRepo(app.db);
+    // Whoever synchronises (the timer, the login screen, the sync tab), the session follows.
+    onPulled(app.db, (companyId) => this.refreshSession(companyId));
   }
 
   /**
@@ -130,6 +132,34 @@ export class AuthProvider extends Observable {
     this.notify();
   }
 
+  /**
+   * After a synchronisation of the session's business: the company as stored now (flags, tax,
+   * logo changed on another till) and the user's own row as last agreed with the server, so a
+   * role changed elsewhere applies at once; an account made inactive keeps working until logout,
+   * as after a restart. A row with a change of this till still waiting is left for later.
+   * Notifies only when something changed: a screen showing the session is not disturbed.
+   */
+  async refreshSession(companyId: string): Promise<void> {
+    const { company, user } = this;
+    if (!company || company.id !== companyId) return;
+    const [fresh, freshUser] = await Promise.all([
+      this.repo.companyById(companyId),
+      user ? this.repo.syncedUser(companyId, user.id) : undefined,
+    ]);
+    // Logged out, in again, or saved meanwhile: what was read is not this session's any more.
+    if (this.company !== company || this.user !== user) return;
+    let changed = false;
+    if (fresh && !sameRecord(fresh, company)) {
+      this.company = fresh;
+      changed = true;
+    }
+    if (user && freshUser && !sameRecord(freshUser, user)) {
+      this.user = freshUser;
+      changed = true;
+    }
+    if (changed) this.notify();
+  }
+
   async setBranch(branch: Branch): Promise<void> {
     this.branch = branch;
     if (this.company) await this.app.setPref(branchPrefKey(this.company.id), branch.id);
@@ -183,3 +213,6 @@ export class AuthProvider extends Observable {
     await this.app.setPref(key, branch.id);
   }
 }
+
+const sameRecord = (a: { toMap(): object }, b: { toMap(): object }): boolean =>
+  JSON.stringify(a.toMap()) === JSON.stringify(b.toMap());

@@ -52,6 +52,15 @@ export class AuthRepo {
     return rows.map(User.fromMap);
   }
 
+  /** The user as last agreed with the server: none while a change of this till waits in it. */
+  async syncedUser(companyId: string, id: string): Promise<User | undefined> {
+    const rows = await this.db.select(
+      'SELECT * FROM users WHERE id = ? AND company_id = ? AND deleted = 0 AND synced = 1 LIMIT 1',
+      [id, companyId],
+    );
+    return rows.length ? User.fromMap(rows[0]) : undefined;
+  }
+
   /**
    * The user when the credentials match, else undefined, with no hint of which part was wrong.
    * A hash of the older form is replaced by the strong form after a good login.

@@ -76,6 +76,21 @@ interface QueueRow {
 /** The synchronisation running on each device (each open database), if any. */
 const running = new WeakMap<SqlDriver, { companyId: string; run: Promise<void> }>();
 
+type PulledListener = (companyId: string) => Promise<void> | void;
+const pulledListeners = new WeakMap<SqlDriver, Set<PulledListener>>();
+
+/**
+ * Calls `listener` with the company's id after each synchronisation on `db` whose pull ended,
+ * whoever ran it (also when the run then ends with refused changes); the run ends once it has.
+ * Returns its removal.
+ */
+export function onPulled(db: SqlDriver, listener: PulledListener): () => void {
+  let set = pulledListeners.get(db);
+  if (!set) pulledListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
 /** How far a pull has come: rows received so far, of `total` when the server counted them. */
 export interface PullProgress {
   done: number;
@@ -147,6 +162,14 @@ export class SyncService {
     const session = await this.sessions.token(companyId, client);
     let refused = await this._push(client, companyId, session);
     const { corrections } = await this._pull(client, companyId, { onProgress });
+    // A listener's fault is its own; the run goes on.
+    await Promise.all(
+      [...(pulledListeners.get(this.db) ?? [])].map(async (listener) => {
+        await Promise.resolve()
+          .then(() => listener(companyId))
+          .catch(() => undefined);
+      }),
+    );
     // What the merge corrected (stock brought to its movements, a void kept) goes out now, so
     // the server's copy is right without waiting for the next run.
     if (corrections) refused = await this._push(client, companyId, session);
