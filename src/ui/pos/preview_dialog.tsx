@@ -42,15 +42,28 @@ export function _vistaPrevia(v: VistaPrevia): Promise<boolean> {
   );
 }
 
-function Fila({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
+/**
+ * A label and its value. A figure (`cifra`: an amount, a date, a number) is never broken; when
+ * it does not fit beside its label it goes to the next line, at the right.
+ */
+function Fila(props: { label: string; value: string; bold?: boolean; cifra?: boolean }) {
+  const { label, value, bold } = props;
   return (
-    <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
-      <Typography variant={bold ? 'subtitle1' : 'body2'} sx={{ fontWeight: bold ? 800 : 400 }}>
+    <Stack direction="row" sx={{ justifyContent: 'space-between', flexWrap: 'wrap', columnGap: 1 }}>
+      <Typography
+        variant={bold ? 'subtitle1' : 'body2'}
+        sx={{ fontWeight: bold ? 800 : 400, flex: '1 1 0', overflowWrap: 'break-word' }}
+      >
         {label}
       </Typography>
       <Typography
         variant={bold ? 'subtitle1' : 'body2'}
-        sx={{ fontWeight: bold ? 800 : 500, textAlign: 'right', wordBreak: 'break-word' }}
+        sx={[
+          { fontWeight: bold ? 800 : 500, textAlign: 'right', ml: 'auto' },
+          props.cifra
+            ? { whiteSpace: 'nowrap', flex: 'none' }
+            : { wordBreak: 'break-word', flex: '1 1 auto', maxWidth: '70%' },
+        ]}
       >
         {value}
       </Typography>
@@ -95,9 +108,9 @@ function PreviewView(props: {
             </Typography>
             <Typography variant="body2">{cab.numeracion}</Typography>
           </Box>
-          <Fila label="Fecha:" value={Dates.full(props.fecha)} />
+          <Fila label="Fecha:" value={Dates.full(props.fecha)} cifra />
           <Fila label="Cliente:" value={cab.cliente} />
-          <Fila label={cab.etiquetaDoc} value={cab.textoDoc} />
+          <Fila label={cab.etiquetaDoc} value={cab.textoDoc} cifra />
           {v.direccion.trim() !== '' && <Fila label="Direccion:" value={v.direccion.trim()} />}
           <Divider sx={{ my: 1 }} />
           {v.lines.map((l, i) => (
@@ -105,15 +118,16 @@ function PreviewView(props: {
               key={l.product.id}
               label={`${Quantities.format(l.quantity)} x ${l.product.name}`}
               value={numberOnly(amounts.lineTotals[i])}
+              cifra
             />
           ))}
           <Divider sx={{ my: 1 }} />
-          <Fila label="Op. gravada:" value={numberOnly(amounts.subtotal)} />
+          <Fila label="Op. gravada:" value={numberOnly(amounts.subtotal)} cifra />
           {amounts.discount > 0 && (
-            <Fila label="Descuento:" value={`- ${numberOnly(amounts.discount)}`} />
+            <Fila label="Descuento:" value={`- ${numberOnly(amounts.discount)}`} cifra />
           )}
-          <Fila label={`IGV (${c.taxRate.toFixed(0)}%):`} value={numberOnly(amounts.tax)} />
-          <Fila label="TOTAL:" value={numberOnly(amounts.total)} bold />
+          <Fila label={`IGV (${c.taxRate.toFixed(0)}%):`} value={numberOnly(amounts.tax)} cifra />
+          <Fila label="TOTAL:" value={numberOnly(amounts.total)} bold cifra />
           <Box sx={{ mt: 1 }}>
             <Fila label="Pago:" value={v.metodo} />
             {v.extras.map((e) => (
