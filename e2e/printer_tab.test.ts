@@ -10,6 +10,7 @@ import { decodeEscPos, type DecodedPage } from '../src/services/thermal/test_sup
 import { ventaDePrueba } from '../src/ui/settings/printer_tab_rules';
 import { expectAccessible, expectNoSideScroll } from './a11y';
 import {
+  appExecute,
   appSelect,
   expect,
   openApp,
@@ -304,7 +305,7 @@ test('sin red, un comprobante se compone y se muestra con pdf.js de la cache', a
   await expect(preview).toBeHidden();
 });
 
-test('a 320 px el ancho del ticket fuera de 40 a 80 no se guarda: el campo lo dice y toma el foco', async ({
+test('a 320 px el ancho del ticket fuera de 40 a 80 no se guarda: el campo lo dice y toma el foco; guardar deja lo que otro equipo cambio en la empresa', async ({
   page,
 }) => {
   await openPrinterTab(page, 320);
@@ -320,9 +321,14 @@ test('a 320 px el ancho del ticket fuera de 40 a 80 no se guarda: el campo lo di
     [],
   );
 
+  // Another till renamed the business meanwhile, and a pull stored it: this save keeps it.
+  await appExecute(page, "UPDATE companies SET name = 'Bodega Sol Renovada'");
   await ancho.fill('72,5');
   await page.getByRole('button', { name: 'Guardar' }).click();
   await expect(page.locator('[data-snack]')).toHaveText('Impresora guardada');
+  expect(await appSelect(page, 'SELECT name FROM companies')).toEqual([
+    { name: 'Bodega Sol Renovada' },
+  ]);
   await reloadApp(page);
   await page.getByTestId('nav-more').click();
   await page.getByTestId('more-sheet').getByRole('button', { name: 'Ajustes' }).click();

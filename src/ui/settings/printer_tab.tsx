@@ -69,6 +69,8 @@ export default function PrinterTab() {
   const [searching, setSearching] = useState(false);
   const [message, setMessage] = useState('');
   const [manualIp, setManualIp] = useState('');
+  // The company's printer name as the tab opened: "Guardar" keeps it so.
+  const [printerName] = useState(company.printerName);
   const saving = useAction('No se pudo guardar: ');
   const testing = useAction('Error al imprimir: ');
 
@@ -168,8 +170,10 @@ export default function PrinterTab() {
       setMalo(undefined);
       await ReceiptPaper.save(paper);
       await ReceiptPaper.saveTicketBox(box.width, box.left);
-      // The company's printer name is kept as it was loaded.
-      await auth.saveCompany(company);
+      // Only this tab's column: what another till changed in the company meanwhile stays.
+      await auth.editCompany((fresh) => {
+        fresh.printerName = printerName;
+      });
       if (mounted()) snack(TEXTO_GUARDADA);
     });
 
