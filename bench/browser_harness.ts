@@ -71,6 +71,11 @@ async function withPage<T>(url: string, fn: (page: Page) => Promise<T>): Promise
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    // A bench that stalls says why: the page's own errors go to the terminal.
+    page.on('pageerror', (e) => console.error(`[pagina] ${e.stack ?? e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') console.error(`[pagina] ${m.text()}`);
+    });
     await page.goto(url);
     await page.waitForFunction(() => globalThis.__bench !== undefined);
     return await fn(page);

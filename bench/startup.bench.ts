@@ -30,8 +30,11 @@ async function timeToLogin(context: BrowserContext, url: string, reload = false)
   const page = context.pages()[0] ?? (await context.newPage());
   if (reload) await page.reload();
   else await page.goto(url);
-  await page.waitForFunction('window.__loginAt !== undefined', undefined, { timeout: 30_000 });
-  return (await page.evaluate('window.__loginAt')) as number;
+  // Functions, not strings: the app's CSP refuses the eval a string predicate needs.
+  await page.waitForFunction(() => globalThis.__loginAt !== undefined, undefined, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => globalThis.__loginAt!);
 }
 
 export default async function startupBench(): Promise<BenchRow[]> {

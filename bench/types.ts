@@ -29,4 +29,6 @@ declare global {
         run(name: string): Promise<BenchRow[]>;
       }
     | undefined;
+  /** When the login screen first showed (bench/startup.bench.ts). */
+  var __loginAt: number | undefined;
 }

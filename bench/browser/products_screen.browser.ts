@@ -34,7 +34,8 @@ const productsBench: BrowserBench = async ({ app }) => {
   const { company, admin, branch } = await newShop(app, 'Bench');
   await seedCatalogue(app, company.id, branch.id, PRODUCTS);
   const holders = new AppHolders();
-  Object.assign(holders.auth, { company, user: admin, branch, loading: false });
+  const session = { company, user: admin, branch };
+  Object.assign(holders.auth, { ...session, session, loading: false });
   const box = document.createElement('div');
   box.style.cssText = 'position:fixed;inset:0;width:1280px;height:800px;display:flex';
   document.body.append(box);
