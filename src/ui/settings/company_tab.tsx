@@ -1,4 +1,4 @@
-import { Delete, Image as ImageIcon, Save, Search, Upload } from '@mui/icons-material';
+import { Delete, Image as ImageIcon, Search, Upload } from '@mui/icons-material';
 import {
   Box,
   Button,
@@ -34,7 +34,7 @@ import {
   type CompanyForm,
 } from './company_tab_rules';
 import { decisionRuc } from './facturacion_tab_rules';
-import { _sectionCard as SectionCard } from './section_card';
+import { SaveButton, _sectionCard as SectionCard } from './section_card';
 import { TabLoading } from './tab_loading';
 
 /** "Empresa": the business's names, RUC, contact data and logo. */
@@ -236,17 +236,9 @@ function CompanyPage({ stored }: { stored: Company }) {
         {...field('email')}
         slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'email' } }}
       />
-      <Box>
-        <Button
-          variant="contained"
-          startIcon={saving.busy ? <CircularProgress size={18} color="inherit" /> : <Save />}
-          disabled={saving.busy}
-          onClick={() => void save()}
-          sx={{ minHeight: 48 }}
-        >
-          Guardar cambios
-        </Button>
-      </Box>
+      <SaveButton busy={saving.busy} onClick={() => void save()}>
+        Guardar cambios
+      </SaveButton>
     </SectionCard>
   );
 }

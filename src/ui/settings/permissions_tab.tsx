@@ -4,11 +4,10 @@ import {
   Category,
   EditNote,
   PointOfSale,
-  Save,
   Storefront,
   Tune,
 } from '@mui/icons-material';
-import { Box, Button, CircularProgress, Stack, Switch, Typography } from '@mui/material';
+import { Box, Stack, Switch, Typography } from '@mui/material';
 import { green, grey } from '@mui/material/colors';
 import { useId, useState, type ReactElement } from 'react';
 import type { Company } from '../../data/models/company';
@@ -28,7 +27,7 @@ import {
   type PermRow,
   type Perms,
 } from './permissions_tab_rules';
-import { _sectionCard as SectionCard } from './section_card';
+import { SaveButton, _sectionCard as SectionCard } from './section_card';
 import { TabLoading } from './tab_loading';
 
 const ICONS: Record<PermKey, ReactElement> = {
@@ -84,17 +83,9 @@ function PermissionsPage({ stored }: { stored: Company }) {
           />
         ))}
       </Stack>
-      <Box>
-        <Button
-          variant="contained"
-          startIcon={saving.busy ? <CircularProgress size={18} color="inherit" /> : <Save />}
-          disabled={saving.busy}
-          onClick={() => void save()}
-          sx={{ minHeight: 48 }}
-        >
-          Guardar permisos
-        </Button>
-      </Box>
+      <SaveButton busy={saving.busy} onClick={() => void save()}>
+        Guardar permisos
+      </SaveButton>
     </SectionCard>
   );
 }

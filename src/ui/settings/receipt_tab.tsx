@@ -1,14 +1,4 @@
-import { Save } from '@mui/icons-material';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  FormControlLabel,
-  Stack,
-  Switch,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, FormControlLabel, Stack, Switch, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { UserError } from '../../core/errors';
 import type { Company } from '../../data/models/company';
@@ -42,7 +32,7 @@ import {
   receiptFormOf,
   type ReceiptForm,
 } from './receipt_tab_rules';
-import { _sectionCard as SectionCard } from './section_card';
+import { SaveButton, _sectionCard as SectionCard } from './section_card';
 import { TabLoading } from './tab_loading';
 
 /** "Comprobante": this device's series and next number, and the business's tax and footer. */
@@ -199,17 +189,9 @@ function ReceiptPage({ stored, device }: { stored: Company; device: DeviceSeries
           multiline
           {...text('footer')}
         />
-        <Box>
-          <Button
-            variant="contained"
-            startIcon={saving.busy ? <CircularProgress size={18} color="inherit" /> : <Save />}
-            disabled={saving.busy}
-            onClick={() => void save()}
-            sx={{ minHeight: 48 }}
-          >
-            Guardar cambios
-          </Button>
-        </Box>
+        <SaveButton busy={saving.busy} onClick={() => void save()}>
+          Guardar cambios
+        </SaveButton>
       </SectionCard>
     </Box>
   );
