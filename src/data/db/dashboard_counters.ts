@@ -66,9 +66,11 @@ function countingTriggers(
 
 const SALE_TRIGGERS = countingTriggers('sales_hours', 'sales', COUNTED_SALE, SALE_KEY, addSale);
 
+const SALES_HOURS_BY_HOUR = 'sales_hours_company_hour';
+
 export const SALES_HOURS: DerivedTable = {
   name: SALES_HOURS_TABLE,
-  objects: [SALES_HOURS_TABLE, ...SALE_TRIGGERS.names],
+  objects: [SALES_HOURS_TABLE, ...SALE_TRIGGERS.names, SALES_HOURS_BY_HOUR],
   create: [
     `CREATE TABLE ${SALES_HOURS_TABLE} (
        company_id TEXT NOT NULL,
@@ -85,6 +87,10 @@ export const SALES_HOURS: DerivedTable = {
             SUM(${CENTS_SQL('total')})
      FROM sales s WHERE ${COUNTED_SALE('s')}
      GROUP BY 1, 2, 3, 4`,
+  ],
+  // The sales history's range over every branch and seller reads just its hours.
+  indexes: [
+    { name: SALES_HOURS_BY_HOUR, sql: `ON ${SALES_HOURS_TABLE}(company_id, hour, sales, cents)` },
   ],
 };
 

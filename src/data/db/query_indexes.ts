@@ -14,12 +14,23 @@ import { STOCK_ALERTS } from './stock_alerts';
 /** A table kept by triggers: `create` makes it, its triggers and its first contents. */
 export interface DerivedTable {
   name: string;
-  /** Every object `create` adds, for tools that compare schemas. */
+  /** Every object `create` and `indexes` add, for tools that compare schemas. */
   objects: readonly string[];
   create: readonly string[];
+  /** Made when missing at every open, so a table built before one was added gets it too. */
+  indexes?: readonly QueryIndex[];
 }
 
-export const QUERY_INDEXES: readonly { name: string; sql: string }[] = [
+export interface QueryIndex {
+  name: string;
+  /** What follows the name in CREATE INDEX. */
+  sql: string;
+}
+
+const createIndexes = (indexes: readonly QueryIndex[]) =>
+  indexes.map((i) => `CREATE INDEX IF NOT EXISTS ${i.name} ${i.sql};`).join('\n');
+
+export const QUERY_INDEXES: readonly QueryIndex[] = [
   // A page of the catalogue in name order stops after its last row instead of sorting them all.
   {
     name: 'idx_products_company_name_nocase',
@@ -34,6 +45,12 @@ export const QUERY_INDEXES: readonly { name: string; sql: string }[] = [
   { name: 'idx_sales_series', sql: 'ON sales(company_id, series, number)' },
   // The dashboard's pending changes, and the push's batches, of one company of several.
   { name: 'idx_sync_queue_company', sql: 'ON sync_queue(company_id, seq)' },
+  // The sales history's voided sales of a long range, which the hourly totals leave out; with
+  // the columns of its condition in it the count reads no sale.
+  {
+    name: 'idx_sales_not_issued',
+    sql: "ON sales(company_id, date, deleted, status) WHERE deleted = 0 AND status <> 'emitida'",
+  },
 ];
 
 export const DERIVED_TABLES: readonly DerivedTable[] = [
@@ -51,9 +68,7 @@ export const QUERY_INDEX_NAMES: readonly string[] = [
 
 export async function ensureQueryIndexes(db: SqlDriver): Promise<void> {
   // One script: on the browser worker that is one round trip however many indexes there are.
-  await db.executeScript(
-    QUERY_INDEXES.map((i) => `CREATE INDEX IF NOT EXISTS ${i.name} ${i.sql};`).join('\n'),
-  );
+  await db.executeScript(createIndexes(QUERY_INDEXES));
   const names = DERIVED_TABLES.map((t) => t.name);
   const present = new Set(
     (
@@ -64,16 +79,19 @@ export async function ensureQueryIndexes(db: SqlDriver): Promise<void> {
     ).map((r) => r.name),
   );
   for (const t of DERIVED_TABLES) {
-    if (present.has(t.name)) continue;
-    try {
-      await db.transaction(async (tx) => {
-        // Triggers left without their table would fail every write of the tables they watch.
-        await dropDerivedTable(tx, t);
-        for (const sql of t.create) await tx.execute(sql);
-      });
-    } catch {
-      // Without it (a SQLite build lacking FTS5) the readers walk the tables as before.
+    if (!present.has(t.name)) {
+      try {
+        await db.transaction(async (tx) => {
+          // Triggers left without their table would fail every write of the tables they watch.
+          await dropDerivedTable(tx, t);
+          for (const sql of t.create) await tx.execute(sql);
+        });
+        present.add(t.name);
+      } catch {
+        // Without it (a SQLite build lacking FTS5) the readers walk the tables as before.
+      }
     }
+    if (t.indexes && present.has(t.name)) await db.executeScript(createIndexes(t.indexes));
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../../core/ids';
 import { nowMs } from '../../core/format';
+import { SALES_HOURS } from '../db/dashboard_counters';
 import type { SqlValue } from '../db/driver';
 import { DERIVED_TABLES, dropDerivedTables, ensureQueryIndexes } from '../db/query_indexes';
 import { fullScans, queryPlans } from '../db/test_support';
@@ -8,7 +9,7 @@ import { SyncService } from '../sync/sync_service';
 import { DashboardRepo } from './dashboard_repo';
 import { ProductRepo } from './product_repo';
 import { SaleRepo } from './sale_repo';
-import { openShop, product, type Shop } from './test_support';
+import { historySummaries, openShop, product, type Shop } from './test_support';
 
 // A fixed "now" in the middle of a month; sale dates are built from local calendar fields.
 const NOW = new Date(2026, 2, 18, 15, 30);
@@ -186,13 +187,34 @@ async function figures(shop: Shop, userId: string | null, now: Date) {
   };
 }
 
-/** The administrator's and two sellers' figures agree with the plain queries. */
+/** Ranges the sales screen asks for, and two with ends inside an hour. */
+function historyRanges(now: Date) {
+  const day = (n: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+  const endOf = (n: number) => new Date(day(n + 1).getTime() - 1);
+  const minutes = (d: Date, m: number) => new Date(d.getTime() + m * 60_000);
+  return [
+    {},
+    { from: day(0), to: endOf(0) },
+    { from: day(-1), to: endOf(-1) },
+    { from: new Date(now.getFullYear(), now.getMonth(), 1), to: endOf(0) },
+    { from: day(-6) },
+    { to: endOf(-1) },
+    { from: minutes(day(-1), 20), to: minutes(day(0), 50) },
+  ];
+}
+
+/**
+ * The administrator's and two sellers' figures, and the sales history's header over every
+ * branch, agree with the plain queries.
+ */
 async function expectAgreement(shop: Shop, now: Date, label: string) {
   for (const user of [null, 'seller-1', 'seller-2']) {
     expect(await figures(shop, user, now), `${label}, ${user ?? 'admin'}`).toEqual(
       await expectedFigures(shop, user, now),
     );
   }
+  const { got, want } = await historySummaries(shop, historyRanges(now));
+  expect(got, `${label}, history`).toEqual(want);
 }
 
 describe('DashboardRepo running totals', () => {
@@ -257,24 +279,60 @@ describe('DashboardRepo running totals', () => {
 
     const stored = async (id: string) =>
       (await shop.app.db.select('SELECT * FROM sales WHERE id = ?', [id]))[0];
-    const pulled = async (id: string, changes: Record<string, unknown>) => {
-      const { synced: _s, ...row } = (await stored(id)) as Record<string, unknown>;
+    // Each pull a later answer of the server: one no newer than the stored mark is ignored.
+    let serverTime = 0;
+    /** `id` as another till wrote it, starting from the stored row of `from`; `kept` overrides what lands. */
+    const pulled = async (
+      id: string,
+      changes: Record<string, unknown>,
+      { from = id, kept = {} }: { from?: string; kept?: Record<string, unknown> } = {},
+    ) => {
+      const { synced: _s, ...row } = (await stored(from)) as Record<string, unknown>;
       await new SyncService(shop.app.db).applyPull(cid, {
-        server_time: 1,
-        changes: [{ entity: 'sales', id, data: { ...row, ...changes, updated_at: nowMs() + 10 } }],
+        server_time: ++serverTime,
+        changes: [
+          { entity: 'sales', id, data: { ...row, ...changes, id, updated_at: nowMs() + 10 } },
+        ],
       });
+      expect(await stored(id)).toMatchObject({ ...changes, ...kept });
     };
     const yesterday = now.getTime() - 86_400_000;
-    for (const [label, change] of [
+    // A sale of another till and branch arrives, then its void: still counted, no longer totalled.
+    const otherId = newId();
+    await pulled(
+      otherId,
+      { branch_id: 'otra-sucursal', user_id: 'seller-2', total: 4.56 },
+      {
+        from: a.id,
+      },
+    );
+    await expectAgreement(shop, now, 'sold at another till');
+    const today = historyRanges(now)[1];
+    const before = await sales.historySummary(today);
+    await pulled(otherId, { status: 'anulada' });
+    await expectAgreement(shop, now, 'voided at another till');
+    const after = await sales.historySummary(today);
+    expect([after.count, Math.round((before.total - after.total) * 100)]).toEqual([
+      before.count,
+      456,
+    ]);
+
+    const steps: [string, Record<string, unknown>, Record<string, unknown>?][] = [
       ['moved to yesterday', { date: yesterday }],
       ['another seller', { user_id: 'seller-1' }],
       ['another total', { total: 123.45 }],
       ['another branch', { branch_id: 'otra-sucursal' }],
       ['voided elsewhere', { status: 'anulada' }],
       ['deleted elsewhere', { deleted: 1 }],
-      ['issued again', { status: 'emitida', deleted: 0, branch_id: shop.branch.id }],
-    ] as const) {
-      await pulled(c.id, change);
+      // The void holds: its stock has gone back.
+      [
+        'issued again',
+        { status: 'emitida', deleted: 0, branch_id: shop.branch.id },
+        { status: 'anulada' },
+      ],
+    ];
+    for (const [label, change, kept] of steps) {
+      await pulled(c.id, change, { kept });
       await expectAgreement(shop, now, label);
     }
     const row = (await stored(a.id)) as Record<string, SqlValue>;
@@ -287,6 +345,15 @@ describe('DashboardRepo running totals', () => {
     await shop.app.db.execute('DELETE FROM sale_items WHERE sale_id = ?', [a.id]);
     await shop.app.db.execute('DELETE FROM sales WHERE id = ?', [a.id]);
     await expectAgreement(shop, now, 'removed');
+
+    // Totals built before their index was added get it at the next open.
+    await shop.app.db.execute('DROP INDEX sales_hours_company_hour');
+    await ensureQueryIndexes(shop.app.db);
+    const objects = await shop.app.db.select<{ name: string }>(
+      `SELECT name FROM sqlite_master WHERE name IN (${SALES_HOURS.objects.map(() => '?').join(', ')})`,
+      [...SALES_HOURS.objects],
+    );
+    expect(objects.map((o) => o.name).sort()).toEqual([...SALES_HOURS.objects].sort());
 
     // A file without the running totals (older, or restored) reads the sales; sales made then
     // are in the totals built at the next open.
@@ -318,5 +385,19 @@ describe('DashboardRepo running totals', () => {
       }
       expect(lines.join('\n')).not.toMatch(/SEARCH products/);
     }
+    // The sales history's header: whole hours from their totals, the other sales of those
+    // hours from an index of just them, no sale read beyond a partial hour.
+    const plans = await queryPlans(shop.app.db, async (db) => {
+      const sales = new SaleRepo(shop.company.id, db);
+      for (const range of historyRanges(NOW)) await sales.historySummary(range);
+    });
+    const lines = plans.flatMap((p) => p.plan);
+    expect(fullScans(plans, ['sales', 'sales_hours'])).toEqual([]);
+    for (const line of lines.filter((l) => /^SEARCH sales\b/.test(l))) {
+      expect(line).toMatch(/COVERING INDEX idx_sales_not_issued|date>\? AND date<\?/);
+    }
+    expect(lines.join('\n')).toMatch(
+      /SEARCH sales_hours USING COVERING INDEX sales_hours_company_hour \(company_id=\? AND hour>\? AND hour<\?\)/,
+    );
   });
 });

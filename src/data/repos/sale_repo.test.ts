@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newId } from '../../core/ids';
 import { Branch, Customer, type Product } from '../models';
+import { HOUR_MS, SALES_HOURS } from '../db/dashboard_counters';
 import { dropDerivedTable } from '../db/query_indexes';
 import { SALES_SEARCH } from '../db/sales_search_index';
 import { fullScans, queryPlans } from '../db/test_support';
@@ -15,7 +16,15 @@ import {
   type CreateSaleInput,
   type SaleLine,
 } from './sale_repo';
-import { clearQueue, failInsertsInto, openShop, product, queued, type Shop } from './test_support';
+import {
+  clearQueue,
+  failInsertsInto,
+  historySummaries,
+  openShop,
+  product,
+  queued,
+  type Shop,
+} from './test_support';
 
 async function till() {
   const shop = await openShop();
@@ -291,6 +300,58 @@ describe('SaleRepo.historySummary', () => {
     });
     expect(await sales.historySummary()).toEqual({ count: 253, total: 25.2 });
     expect(await sales.historySummary({ from: new Date(5000) })).toEqual({ count: 0, total: 0 });
+  });
+
+  it('agrees with the plain query over whole and partial hours, with the hourly totals and without', async () => {
+    const shop = await openShop();
+    const day = Date.UTC(2026, 2, 18);
+    const at = (hours: number, ms = 0) => day + hours * HOUR_MS + ms;
+    const sales: [number, number, string?, number?][] = [
+      [-1, 0.3], // a clock before 1970: hour 0 holds it too
+      [5, 0.7],
+      [at(-24), 1.01],
+      [at(0, -1), 0.1],
+      [at(0), 0.2],
+      [at(0, 1), 12.34],
+      [at(0, 1), 9, 'anulada'],
+      [at(1, -1), 3.33],
+      [at(1), 40, 'emitida', 1],
+      [at(1.5), 5.55],
+      [at(1.5), 70, 'anulada', 1],
+      [at(7), 2.22, 'anulada'],
+      [at(24, -1), 0.99], // 23:59:59.999
+      [at(24), 8.88],
+    ];
+    for (const [i, [date, total, status = 'emitida', deleted = 0]] of sales.entries()) {
+      await shop.app.db.execute(
+        `INSERT INTO sales (id, company_id, user_id, branch_id, series, number, date, subtotal,
+                            tax, total, status, updated_at, deleted)
+         VALUES (?, ?, ?, ?, 'NV01', ?, ?, 0, 0, ?, ?, 0, ?)`,
+        [`s${i}`, shop.company.id, `u${i % 2}`, `b${i % 3}`, i + 1, date, total, status, deleted],
+      );
+    }
+    const range = (from: number | null, to: number | null) => ({
+      from: from === null ? null : new Date(from),
+      to: to === null ? null : new Date(to),
+    });
+    const ranges = [
+      range(null, null),
+      range(at(0), null),
+      range(at(0, 1), null),
+      range(null, at(24, -1)),
+      range(null, at(1.5)),
+      range(at(0), at(24, -1)), // a whole day as the sales screen asks for it
+      range(at(0, 1), at(23.5)), // both ends inside an hour
+      range(at(0), at(1, -1)), // one whole hour
+      range(at(1, -1), at(1)), // across an hour, none whole
+      range(at(1.5), at(0.5)), // backwards
+      range(0, at(1)),
+      range(-HOUR_MS, 10),
+    ];
+    const { got, want } = await historySummaries(shop, ranges);
+    expect(got).toEqual(want);
+    await shop.app.db.transaction((tx) => dropDerivedTable(tx, SALES_HOURS));
+    expect((await historySummaries(shop, ranges)).got).toEqual(want);
   });
 });
 

@@ -3,7 +3,7 @@ import { nowMs } from '../../core/format';
 import { saleAmounts } from '../../core/sale_amounts';
 import { derivedId, newId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
-import { CENTS_SQL } from '../db/dashboard_counters';
+import { CENTS_SQL, HOUR_MS, SALES_HOURS_TABLE } from '../db/dashboard_counters';
 import type { SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
 import { Sale, SaleItem, type Branch, type Customer, type Product, type User } from '../models';
 import { DeviceSeriesRepo } from './device_series_repo';
@@ -201,14 +201,76 @@ export class SaleRepo {
    * the total of those not voided, summed in cents.
    */
   async historySummary(filter: HistoryFilter = {}): Promise<HistorySummary> {
-    const { where, params } = await this.historyWhere(filter);
-    const [row] = await this.db.select<{ n: number; cents: number }>(
-      `SELECT COUNT(*) n,
-              COALESCE(SUM(CASE WHEN status = 'emitida' THEN ${CENTS_SQL('total')} END), 0) cents
-       FROM sales WHERE ${where}`,
-      params,
-    );
+    const { sql, params } =
+      (filter.query?.trim() ? undefined : await this.summaryByHours(filter)) ??
+      (await this.plainSummary(filter));
+    const [row] = await this.db.select<{ n: number; cents: number }>(sql, params);
     return { count: Number(row.n), total: Number(row.cents) / 100 };
+  }
+
+  private async plainSummary(filter: HistoryFilter): Promise<{ sql: string; params: SqlValue[] }> {
+    const { where, params } = await this.historyWhere(filter);
+    return { sql: summaryOf(where), params };
+  }
+
+  /**
+   * The summary of a date range without a text, as one statement: the issued sales of the
+   * whole hours inside from the hourly totals, the other sales of those hours through their
+   * own index, the partial hours at either end from the sales. None when the file has no
+   * hourly totals or the range holds no whole hour.
+   */
+  private async summaryByHours({
+    from = null,
+    to = null,
+  }: HistoryFilter): Promise<{ sql: string; params: SqlValue[] } | undefined> {
+    const f = from?.getTime() ?? null;
+    const t = to?.getTime() ?? null;
+    if ((f !== null && !Number.isFinite(f)) || (t !== null && !Number.isFinite(t))) return;
+    // Hour 0 also holds the instants just before 1970 (the division truncates): with a lower
+    // bound it is read from the sales.
+    const first = f === null ? null : Math.max(Math.ceil(f / HOUR_MS), 1);
+    const end = t === null ? null : Math.floor((t + 1) / HOUR_MS);
+    if (end !== null && (end < 1 || (first !== null && end <= first))) return;
+    const [usable] = await this.db.select<{ ok: number }>(
+      "SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?) ok",
+      [SALES_HOURS_TABLE],
+    );
+    if (Number(usable.ok) !== 1) return;
+
+    const hourBounds = (col: string, scale: number) => {
+      let sql = '';
+      const params: SqlValue[] = [];
+      if (first !== null) {
+        sql += ` AND ${col} >= ?`;
+        params.push(first * scale);
+      }
+      if (end !== null) {
+        sql += ` AND ${col} < ?`;
+        params.push(end * scale);
+      }
+      return { sql, params };
+    };
+    const hours = hourBounds('hour', 1);
+    const others = hourBounds('date', HOUR_MS);
+    const parts = [
+      `SELECT COALESCE(SUM(sales), 0) n, COALESCE(SUM(cents), 0) cents FROM ${SALES_HOURS_TABLE}
+       WHERE company_id = ?${hours.sql}`,
+      `SELECT COUNT(*) n, 0 cents FROM sales
+       WHERE company_id = ? AND deleted = 0 AND status <> 'emitida'${others.sql}`,
+    ];
+    const params: SqlValue[] = [this.companyId, ...hours.params, this.companyId, ...others.params];
+    if (f !== null && first !== null) {
+      parts.push(summaryOf('company_id = ? AND deleted = 0 AND date >= ? AND date < ?'));
+      params.push(this.companyId, f, first * HOUR_MS);
+    }
+    if (t !== null && end !== null) {
+      parts.push(summaryOf('company_id = ? AND deleted = 0 AND date >= ? AND date <= ?'));
+      params.push(this.companyId, end * HOUR_MS, t);
+    }
+    return {
+      sql: `SELECT SUM(n) n, SUM(cents) cents FROM (${parts.join(' UNION ALL ')})`,
+      params,
+    };
   }
 
   private async historyWhere({
@@ -279,6 +341,13 @@ export class SaleRepo {
     );
     return rows.map(SaleItem.fromMap);
   }
+}
+
+/** How many sales `where` picks, and the cents of the issued ones. */
+function summaryOf(where: string): string {
+  return `SELECT COUNT(*) n,
+                 COALESCE(SUM(CASE WHEN status = 'emitida' THEN ${CENTS_SQL('total')} END), 0) cents
+          FROM sales WHERE ${where}`;
 }
 
 function itemMap(item: SaleItem): Record<string, SqlValue> {

@@ -6,6 +6,7 @@ import { openTestDatabase, tempDir } from '../db/test_support';
 import { Branch, Company, Product, User } from '../models';
 import { AuthRepo } from './auth_repo';
 import { BranchRepo } from './branch_repo';
+import { SaleRepo, type HistoryFilter } from './sale_repo';
 import { newId } from '../../core/ids';
 
 // Tests check the default count once; everywhere else a small one keeps them fast.
@@ -88,4 +89,25 @@ export function seller(companyId: string, init: Partial<User> = {}): User {
     role: 'vendedor',
     ...init,
   });
+}
+
+/**
+ * The sales history's header for each range, in cents: as `SaleRepo.historySummary` gives it,
+ * and as the plain query over every sale does.
+ */
+export async function historySummaries(shop: Shop, ranges: readonly HistoryFilter[]) {
+  const sales = new SaleRepo(shop.company.id, shop.app.db);
+  const got = [];
+  const want = [];
+  for (const range of ranges) {
+    const s = await sales.historySummary(range);
+    got.push({ range, count: s.count, cents: Math.round(s.total * 100) });
+    const [r] = await shop.app.db.select<{ n: number; t: number }>(
+      `SELECT COUNT(*) n, COALESCE(SUM(CASE WHEN status = 'emitida' THEN total END), 0) t
+       FROM sales WHERE company_id = ? AND deleted = 0 AND date >= ? AND date <= ?`,
+      [shop.company.id, range.from?.getTime() ?? -8.64e15, range.to?.getTime() ?? 8.64e15],
+    );
+    want.push({ range, count: r.n, cents: Math.round(r.t * 100) });
+  }
+  return { got, want };
 }
