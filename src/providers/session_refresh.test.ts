@@ -65,11 +65,13 @@ async function loggedInOnB(b: Till, appB: AppDatabase, username: string, passwor
 async function nextTick(sync: SyncProvider, company: Company) {
   let ended = 0;
   const off = sync.subscribe(() => {
-    if (sync.state !== 'syncing') ended++;
+    if (sync.state === 'syncing') return;
+    ended++;
+    // Stopped at once: a next tick would clear the error this run left.
+    sync.dispose();
   });
   sync.configureAuto(company);
   await vi.waitFor(() => expect(ended).toBeGreaterThan(0));
-  sync.dispose();
   off();
 }
 
