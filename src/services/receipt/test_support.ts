@@ -1,7 +1,6 @@
 /** Reading composed PDFs back in Node tests: page sizes and the text lines of each page. */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import { Company, Sale, SaleItem } from '../../data/models';
 import { CpeInfo } from '../facturacion/records';
@@ -22,7 +21,32 @@ export interface PdfPage {
   items: { text: string; x: number; y: number; size: number; width: number }[];
 }
 
+type PdfJsNode = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+let pdfjs: Promise<PdfJsNode> | undefined;
+
+/**
+ * pdf.js's Node build, loaded on first use. Its bundled polyfills swap `JSON.stringify`,
+ * `JSON.parse` and `Array.prototype.push` for script versions up to ten times slower, and a
+ * Playwright worker sends every command through them (an axe run takes twice as long): the
+ * process's own are put back; pdf.js uses nothing those polyfills add.
+ */
+function loadPdfjs(): Promise<PdfJsNode> {
+  pdfjs ??= (async () => {
+    const { stringify, parse } = JSON;
+    const push = Object.getOwnPropertyDescriptor(Array.prototype, 'push')!;
+    const module = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    // Its worker, run in this thread, brings its own copy: loaded now, before they are put back.
+    // @ts-expect-error: pdf.js ships no types for its worker module
+    await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
+    Object.assign(JSON, { stringify, parse });
+    Object.defineProperty(Array.prototype, 'push', push);
+    return module;
+  })();
+  return pdfjs;
+}
+
 export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
+  const { getDocument } = await loadPdfjs();
   const doc = await getDocument({ data: new Uint8Array(bytes), verbosity: 0 }).promise;
   const pages: PdfPage[] = [];
   for (let n = 1; n <= doc.numPages; n++) {
@@ -132,9 +156,7 @@ export function boleta(init: Partial<CpeInfo> = {}): CpeInfo {
 }
 
 /** pdf.js's Node build draws on @napi-rs/canvas. */
-export const nodeRasterizer = pdfjsRasterizer(
-  () => import('pdfjs-dist/legacy/build/pdf.mjs') as unknown as Promise<PdfJs>,
-);
+export const nodeRasterizer = pdfjsRasterizer(() => loadPdfjs() as unknown as Promise<PdfJs>);
 
 export async function rasterise(pdf: Uint8Array, dpi: number): Promise<RasterPage[]> {
   const out: RasterPage[] = [];
