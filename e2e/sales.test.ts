@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNoSideScroll } from './a11y';
+import { expectNotCut } from './phone_checks';
 import { payloadVenta } from '../src/services/facturacion/venta';
 import { Customer } from '../src/data/models';
 import { appExecute, appSelect, expect, test, WIDE } from './fixtures';
@@ -165,6 +166,10 @@ test('250 ventas de hoy: cabecera con las 250 y su total completo; se listan las
 
   await page.setViewportSize({ width: 320, height: 700 });
   await expectNoSideScroll(page);
+  // The search hint does not fit inside a phone's field: it is read whole under it.
+  const pista = page.getByText('Buscar por cliente o numero de comprobante...');
+  await expect(pista).toBeVisible();
+  await expectNotCut(pista);
   await fila(page, 'NV01-00000027')
     .getByRole('button', { name: 'Acciones de NV01-00000027' })
     .click();
