@@ -187,6 +187,8 @@ for (const width of [NARROW, WIDE]) {
       await d.getByRole('combobox', { name: 'Tipo' }).click();
       await page.getByRole('option', { name: 'DNI' }).click();
       await d.getByLabel('Numero').fill('45678912');
+      // The lookup knows this DNI: its answer, if still on the way, would replace the name.
+      await expect(d.getByLabel('Nombre')).toHaveValue('JUAN CARLOS PEREZ GOMEZ');
       await d.getByLabel('Nombre').fill('RECHAZAR');
       await d.getByRole('button', { name: 'Vista previa' }).click();
       await page.getByRole('button', { name: 'Emitir boleta' }).click();
