@@ -126,7 +126,7 @@ test('Comprobante: la serie de este equipo y el numero escrito numeran la siguie
   expect(await companyRow(page)).toMatchObject({ receipt_series: 'NV01', receipt_next_number: 1 });
 
   await page.getByRole('button', { name: 'Vender' }).click();
-  await page.getByPlaceholder('Escanear codigo o buscar producto...').focus();
+  await page.getByRole('textbox', { name: 'Escanear codigo o buscar producto...' }).focus();
   await gunScan(page, P.cola.barcode);
   await page.getByRole('button', { name: 'COBRAR' }).click();
   await page

@@ -6,7 +6,8 @@ import { buildTillShop, gunScan, openTill, P, WHOLESALE_CUSTOMER } from './pos_h
 import { expectNotCut, expectTouchTargets } from './phone_checks';
 import { startTestSyncServer, type TestSyncServer } from './session_helpers';
 
-const scanField = (page: Page) => page.getByPlaceholder('Escanear codigo o buscar producto...');
+const scanField = (page: Page) =>
+  page.getByRole('textbox', { name: 'Escanear codigo o buscar producto...' });
 const card = (page: Page, name: string) => page.locator(`[data-product-card="${name}"]`);
 const line = (page: Page, name: string) => page.locator(`[data-cart-line="${name}"]`);
 const errorSnack = (page: Page) => page.locator('[data-snack="error"]');

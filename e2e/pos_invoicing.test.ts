@@ -3,10 +3,12 @@ import type { Company } from '../src/data/models';
 import type { Sandbox } from '../server/sandbox/sandbox';
 import { expectAccessible, expectNoSideScroll } from './a11y';
 import { appSelect, expect, NARROW, test, WIDE } from './fixtures';
+import { expectNotCut } from './phone_checks';
 import { buildTillShop, connectApp, gunScan, openTill, P, readySandbox } from './pos_helpers';
 import { startTestSyncServer, type TestSyncServer } from './session_helpers';
 
-const scanField = (page: Page) => page.getByPlaceholder('Escanear codigo o buscar producto...');
+const scanField = (page: Page) =>
+  page.getByRole('textbox', { name: 'Escanear codigo o buscar producto...' });
 const checkout = (page: Page) => page.getByRole('dialog', { name: 'Cobrar venta' });
 const after = (page: Page) => page.getByTestId('after-sale');
 
@@ -228,4 +230,7 @@ test('a 320 px la caja, el cobro, la vista previa y el dialogo final no se despl
   await after(page).getByRole('button', { name: 'Cerrar' }).click();
   await page.getByRole('tab', { name: 'Productos' }).click();
   await expectNoSideScroll(page);
+  // The scan field's hint is under it, whole, not cut inside it.
+  await expect(page.getByText('Escanear codigo o buscar producto...')).toBeVisible();
+  await expectNotCut(page.getByTestId('pos').locator('.MuiFormHelperText-root'));
 });

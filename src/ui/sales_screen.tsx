@@ -19,7 +19,7 @@ import { useAction } from './hooks/use_action';
 import { useLoad } from './hooks/use_load';
 import { useSession } from './hooks/use_session';
 import { useSnack } from './hooks/use_snack';
-import { useIsMobile } from './widgets/layout';
+import { useFieldHint } from './widgets/layout';
 import {
   anularVenta,
   consultar,
@@ -50,11 +50,9 @@ import { ScreenHeader } from './widgets/screen_header';
  * "Ventas": the company's sales of a range, newest first, with the range's count and total;
  * detail, reprint, issuing later, document status and voiding from each row.
  */
-const PISTA_BUSQUEDA = 'Buscar por cliente o numero de comprobante...';
-
 export function SalesScreen() {
   const { company } = useSession();
-  const phone = useIsMobile();
+  const hint = useFieldHint('Buscar por cliente o numero de comprobante...');
   const snack = useSnack();
   const [repo] = useState(() => new SaleRepo(company.id));
   const [rango, setRango] = useState<Rango | null>(() => rangoDeHoy(new Date()));
@@ -164,9 +162,7 @@ export function SalesScreen() {
       <IconTextField
         fullWidth
         icon={<Search />}
-        // A phone's field is too narrow for the hint: it goes under it, where it wraps.
-        placeholder={phone ? undefined : PISTA_BUSQUEDA}
-        helperText={phone ? PISTA_BUSQUEDA : undefined}
+        {...hint}
         value={texto}
         onChange={(e) => setTexto(e.target.value)}
         slotProps={{ htmlInput: { 'aria-label': 'Buscar ventas', type: 'search' } }}

@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useIsMobile } from '../widgets/layout';
+import { useFieldHint, useIsMobile } from '../widgets/layout';
 import { ResponsiveList } from '../widgets/responsive_list';
 
 const ROW_HEIGHT = 68;
@@ -150,12 +150,13 @@ export function ContactSearch(props: {
   onChange: (text: string) => void;
   placeholder: string;
 }) {
+  const hint = useFieldHint(props.placeholder);
   return (
     <TextField
       fullWidth
       size="small"
       value={props.value}
-      placeholder={props.placeholder}
+      {...hint}
       onChange={(e) => props.onChange(e.target.value)}
       slotProps={{
         htmlInput: { 'aria-label': props.placeholder, enterKeyHint: 'search' },

@@ -17,7 +17,7 @@ import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../core/errors';
 import type { Customer } from '../../data/models';
 import { EmptyState } from '../widgets/empty_state';
-import { useDialogWidth } from '../widgets/layout';
+import { useDialogWidth, useFieldHint } from '../widgets/layout';
 import { openOverlay } from '../widgets/overlay';
 import { StatusChip } from '../widgets/status_chip';
 
@@ -35,6 +35,7 @@ function PickerView(props: {
   search: (texto: string) => Promise<Customer[]>;
 }) {
   const width = useDialogWidth(420);
+  const hint = useFieldHint('Buscar por nombre o documento...');
   const [texto, setTexto] = useState('');
   const [list, setList] = useState<Customer[] | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -69,7 +70,7 @@ function PickerView(props: {
           autoFocus
           size="small"
           fullWidth
-          placeholder="Buscar por nombre o documento..."
+          {...hint}
           value={texto}
           onChange={(e) => setTexto(e.target.value)}
           slotProps={{ htmlInput: { 'aria-label': 'Buscar por nombre o documento...' } }}

@@ -3,6 +3,7 @@ import { IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import { useRef, type RefObject } from 'react';
 import { escanearConCamara } from './scanner';
 import { useMounted } from '../hooks/use_mounted';
+import { useFieldHint } from './layout';
 
 export interface BarcodeSearchFieldProps {
   value: string;
@@ -21,6 +22,7 @@ export function BarcodeSearchField(props: BarcodeSearchFieldProps) {
   const own = useRef<HTMLInputElement | null>(null);
   const ref = props.inputRef ?? own;
   const mounted = useMounted();
+  const hint = useFieldHint(placeholder);
 
   const scan = async () => {
     const code = await escanearConCamara();
@@ -38,7 +40,7 @@ export function BarcodeSearchField(props: BarcodeSearchFieldProps) {
       fullWidth={fullWidth}
       size="small"
       value={value}
-      placeholder={placeholder}
+      {...hint}
       autoFocus={autoFocus}
       inputRef={ref}
       onChange={(e) => onChange(e.target.value)}

@@ -28,6 +28,17 @@ export function useIsMobile(): boolean {
   return isMobileWidth(useScreenWidth());
 }
 
+/**
+ * Where a field shows its hint: inside it as the placeholder where there is room, under it on a
+ * phone, where a long hint wraps instead of being cut at the field's edge.
+ */
+export function useFieldHint(hint: string | undefined): {
+  placeholder?: string;
+  helperText?: string;
+} {
+  return useIsMobile() ? { helperText: hint } : { placeholder: hint };
+}
+
 export function useDialogWidth(wanted: number): number {
   return dialogWidth(useScreenWidth(), wanted);
 }
