@@ -265,7 +265,7 @@ describe('buscarCli', () => {
     locales: Customer[] = [],
     respuesta = new DatosDoc({ encontrado: true, nombre: 'JUAN PEREZ' }),
   ) {
-    const campos = { tipo: 'DNI' as TipoDocCliente, numero: '' };
+    const campos = { tipo: 'DNI' as TipoDocCliente, numero: '', nombre: '', direccion: '' };
     const consultar = vi.fn(async (_t: 'ruc' | 'dni', _n: string) => respuesta);
     const buscarLocales = vi.fn(async (_texto: string) => locales);
     const spinner: boolean[] = [];
@@ -281,7 +281,7 @@ describe('buscarCli', () => {
       campos.numero = numero;
       return b.buscar(tipo, numero);
     };
-    return { b, consultar, buscarLocales, spinner, teclear };
+    return { b, campos, consultar, buscarLocales, spinner, teclear };
   }
 
   it('looks a DNI up once, at its eighth digit, and not again for the same number', async () => {
@@ -362,5 +362,27 @@ describe('buscarCli', () => {
     expect(await first).toBeUndefined();
     expect((await teclear('DNI', '11111111'))?.nombre).toBe('JUAN PEREZ');
     expect(consultar).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps a name and an address typed while the lookup ran, and fills what was left alone', async () => {
+    const ruc = setup(
+      [],
+      new DatosDoc({ encontrado: true, nombre: 'ACME SAC', direccion: 'Av. Lima 123' }),
+    );
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    ruc.consultar.mockImplementationOnce(async () => {
+      await slow;
+      return new DatosDoc({ encontrado: true, nombre: 'ACME SAC', direccion: 'Av. Lima 123' });
+    });
+    const answer = ruc.teclear('RUC', '20123456786');
+    await vi.waitFor(() => expect(ruc.consultar).toHaveBeenCalledTimes(1));
+    ruc.campos.nombre = 'Acme (tienda 2)';
+    release();
+    expect(await answer).toEqual({
+      direccion: 'Av. Lima 123',
+      mensaje: MENSAJE_LOOKUP.encontrado,
+      guardar: true,
+    });
   });
 });

@@ -261,8 +261,11 @@ export interface LookupDeps {
   /** Local customers whose name, document or phone contains the text. */
   buscarLocales(texto: string): Promise<Customer[]>;
   consultar(tipo: 'ruc' | 'dni', numero: string): Promise<DatosDoc>;
-  /** The type and number in the fields now: an answer for another number is dropped. */
-  actual(): { tipo: TipoDocCliente; numero: string };
+  /**
+   * The fields now: an answer for another number is dropped, and one that comes after the
+   * name or address was typed leaves what was typed.
+   */
+  actual(): { tipo: TipoDocCliente; numero: string; nombre?: string; direccion?: string };
   abierto(): boolean;
   /** The small spinner of the number field. */
   enCurso(running: boolean): void;
@@ -271,7 +274,8 @@ export interface LookupDeps {
 /**
  * `buscarCli`: fills the name (and a RUC's address) from the local customers, else from the
  * DNI/RUC lookup, once per number. An answer that arrives after the number was changed again
- * is dropped, so a slow lookup never puts another person's name on the document.
+ * is dropped, so a slow lookup never puts another person's name on the document; a name or
+ * address typed while it ran is kept.
  */
 export class BuscadorCliente {
   private ultimo = '';
@@ -290,6 +294,17 @@ export class BuscadorCliente {
       (tipo === 'RUC' && numero.length === 11) || (tipo === 'DNI' && numero.length === 8);
     if (!completo || numero === this.ultimo) return undefined;
     this.ultimo = numero;
+    const escrito = { ...this.deps.actual() };
+    // What the cashier typed while the lookup ran wins over its answer.
+    const sinPisar = (c: CambioLookup): CambioLookup => {
+      const ahora = this.deps.actual();
+      const { nombre, direccion, ...resto } = c;
+      return {
+        ...(nombre !== undefined && ahora.nombre === escrito.nombre ? { nombre } : {}),
+        ...(direccion !== undefined && ahora.direccion === escrito.direccion ? { direccion } : {}),
+        ...resto,
+      };
+    };
     const vigente = () => {
       const a = this.deps.actual();
       if (this.deps.abierto() && a.tipo === tipo && a.numero.trim() === numero) return true;
@@ -304,12 +319,12 @@ export class BuscadorCliente {
     if (!vigente()) return undefined;
     const local = locales[0];
     if (local) {
-      return {
+      return sinPisar({
         nombre: local.name,
         ...(local.address.trim() !== '' ? { direccion: local.address } : {}),
         mensaje: MENSAJE_LOOKUP.local,
         guardar: false,
-      };
+      });
     }
     if (tipo === 'RUC' && !rucValidoPe(numero)) return { mensaje: MENSAJE_LOOKUP.rucInvalido };
 
@@ -325,12 +340,12 @@ export class BuscadorCliente {
     }
     if (!vigente()) return undefined;
     if (datos.encontrado) {
-      return {
+      return sinPisar({
         nombre: datos.nombre,
         ...(tipo === 'RUC' && datos.direccion !== '' ? { direccion: datos.direccion } : {}),
         mensaje: datos.advertencia ?? MENSAJE_LOOKUP.encontrado,
         guardar: true,
-      };
+      });
     }
     if (datos.temporal && this.ultimo === numero) this.ultimo = '';
     return { mensaje: (datos.motivo ?? MENSAJE_LOOKUP.noEncontrado) + MENSAJE_LOOKUP.manual };
