@@ -1,9 +1,5 @@
 import { Box, Button, CircularProgress, CssBaseline, Snackbar } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { esES as pickersEs } from '@mui/x-date-pickers/locales';
-import { es } from 'date-fns/locale/es';
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { appUpdate } from './platform/pwa/app_update';
 import { AppHolders, HoldersProvider, useAuth } from './ui/hooks/holders';
@@ -26,25 +22,14 @@ export function VornelRoot({ holders }: { holders?: AppHolders } = {}) {
   );
 }
 
-const PICKER_TEXTS = pickersEs.components.MuiLocalizationProvider.defaultProps.localeText;
-
-/**
- * Theme, the date pickers' Spanish provider, overlays and messages around `children`. The
- * provider wraps the overlays too, so a dialog opened from code can hold a date picker.
- */
+/** Theme, overlays and messages around `children`. */
 export function AppFrame({ children }: { children: ReactNode }) {
   return (
     <ThemeProvider theme={vornelTheme}>
-      <LocalizationProvider
-        dateAdapter={AdapterDateFns}
-        adapterLocale={es}
-        localeText={PICKER_TEXTS}
-      >
-        <CssBaseline />
-        {children}
-        <OverlayHost />
-        <SnackHost />
-      </LocalizationProvider>
+      <CssBaseline />
+      {children}
+      <OverlayHost />
+      <SnackHost />
     </ThemeProvider>
   );
 }

@@ -5,6 +5,7 @@ import { DatePicker } from '@mui/x-date-pickers/DatePicker';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from '../../src/app';
+import { DateLocalization } from '../../src/ui/widgets/date_localization';
 import { Money } from '../../src/core/format';
 import { parseDecimal } from '../../src/core/numbers';
 import { useLoad } from '../../src/ui/hooks/use_load';
@@ -122,7 +123,9 @@ function ItemDialog({ open, close }: { open: boolean; close: (v: FormValues | nu
         showErrors={tried}
       />
       <MoneyField label="Precio" value={price} onChange={setPrice} showErrors={tried} />
-      <DatePicker label="Fecha" value={date} onChange={setDate} />
+      <DateLocalization>
+        <DatePicker label="Fecha" value={date} onChange={setDate} />
+      </DateLocalization>
     </FormDialog>
   );
 }

@@ -54,6 +54,7 @@ import {
   type LineaTexto,
 } from './electronicos/formulario_rules';
 import { useElementWidth } from './hooks/use_element_width';
+import { DateLocalization } from './widgets/date_localization';
 import { useDialogWidth } from './widgets/layout';
 import { NumberField } from './widgets/number_field';
 import { openOverlay } from './widgets/overlay';
@@ -334,12 +335,14 @@ function DialogoFecha(props: {
   const [fecha, setFecha] = useState<Date>(props.initial);
   return (
     <Dialog open={props.open} onClose={() => props.onClose(undefined)} aria-label="Elegir fecha">
-      <DateCalendar
-        value={fecha}
-        onChange={(d: Date | null) => d && setFecha(d)}
-        minDate={addDays(hoy, -30)}
-        maxDate={addDays(hoy, 60)}
-      />
+      <DateLocalization>
+        <DateCalendar
+          value={fecha}
+          onChange={(d: Date | null) => d && setFecha(d)}
+          minDate={addDays(hoy, -30)}
+          maxDate={addDays(hoy, 60)}
+        />
+      </DateLocalization>
       <DialogActions>
         <Button onClick={() => props.onClose(undefined)}>Cancelar</Button>
         <Button variant="contained" onClick={() => props.onClose(fecha)}>

@@ -11,6 +11,7 @@ import {
 import { DatePicker } from '@mui/x-date-pickers/DatePicker';
 import { isValid, startOfDay } from 'date-fns';
 import { useId, useState } from 'react';
+import { DateLocalization } from '../widgets/date_localization';
 import { useDialogWidth } from '../widgets/layout';
 import { openOverlay } from '../widgets/overlay';
 import { PRIMER_DIA, ultimoDia, type Rango } from './sales_rules';
@@ -102,26 +103,28 @@ function DialogoRango(p: {
     >
       <DialogTitle id={id}>Rango de fechas</DialogTitle>
       <DialogContent>
-        <Stack sx={{ gap: 2, pt: 1 }}>
-          <DatePicker
-            label="Desde"
-            value={desde}
-            onChange={setDesde}
-            minDate={PRIMER_DIA}
-            maxDate={ultimo}
-            slotProps={{ textField: campo }}
-          />
-          <DatePicker
-            label="Hasta"
-            value={hasta}
-            onChange={setHasta}
-            minDate={PRIMER_DIA}
-            maxDate={ultimo}
-            slotProps={{
-              textField: { ...campo, helperText: invertido ? HASTA_ANTES : undefined },
-            }}
-          />
-        </Stack>
+        <DateLocalization>
+          <Stack sx={{ gap: 2, pt: 1 }}>
+            <DatePicker
+              label="Desde"
+              value={desde}
+              onChange={setDesde}
+              minDate={PRIMER_DIA}
+              maxDate={ultimo}
+              slotProps={{ textField: campo }}
+            />
+            <DatePicker
+              label="Hasta"
+              value={hasta}
+              onChange={setHasta}
+              minDate={PRIMER_DIA}
+              maxDate={ultimo}
+              slotProps={{
+                textField: { ...campo, helperText: invertido ? HASTA_ANTES : undefined },
+              }}
+            />
+          </Stack>
+        </DateLocalization>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
         <Button onClick={() => p.onClose(undefined)} sx={{ minHeight: 48 }}>
