@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LAST_ADMIN } from '../../src/core/accounts';
+import { DUPLICATE_USERNAME, LAST_ADMIN } from '../../src/core/accounts';
 import { NEEDS_ADMIN, reviewPush } from './authority';
 import { SessionSigner } from './sessions';
 import { rowKey } from './store/types';
@@ -199,6 +199,72 @@ describe('the last active administrator, over the whole push', () => {
       { ...adminSession, userId: 'u-vend' },
     );
     expect([...review.judge(known)]).toEqual([[0, NEEDS_ADMIN]]);
+  });
+});
+
+describe('one username per business, over the whole push', () => {
+  const rosa = { ...admin, username: 'rosa' };
+  const victor = { ...seller, username: 'victor' };
+  const gone = { ...seller, id: 'u-gone', username: 'pepe', deleted: 1 };
+  const foreign = { ...seller, id: 'u-far', company_id: 'empresa-2', username: 'lucho' };
+  const users = stored(
+    ['companies', company],
+    ['users', rosa],
+    ['users', victor],
+    ['users', gone],
+    ['users', foreign],
+  );
+  const fresh = (id: string, username: string, change: Record<string, unknown> = {}) => ({
+    ...seller,
+    id,
+    username,
+    updated_at: 11,
+    ...change,
+  });
+  const adminSession = { companyId: C, userId: 'u-admin', expiresAt: Date.now() + 1000 };
+  const D = DUPLICATE_USERNAME;
+
+  it.each<[string, Record<string, unknown>[], [number, string][]]>([
+    ['a new user with a stored name', [fresh('u-new', 'victor')], [[0, D]]],
+    ["a deleted user's name", [fresh('u-new', 'pepe')], [[0, D]]],
+    [
+      "a renamed user taking another's",
+      [{ ...victor, username: 'rosa', updated_at: 11 }],
+      [[0, D]],
+    ],
+    ['a free name', [fresh('u-new', 'maria')], []],
+    ['a name held only in another business', [fresh('u-new', 'lucho')], []],
+    [
+      'two new users claiming one name: the later one',
+      [fresh('u-1', 'maria'), fresh('u-2', 'maria')],
+      [[1, D]],
+    ],
+    [
+      'a name freed by a rename in the same push',
+      [{ ...victor, username: 'vico', updated_at: 11 }, fresh('u-new', 'victor')],
+      [],
+    ],
+    [
+      'two users swapping names',
+      [
+        { ...victor, username: 'rosa', updated_at: 11 },
+        { ...rosa, username: 'victor', updated_at: 11 },
+      ],
+      [],
+    ],
+    ['an edit keeping its own name', [{ ...victor, name: 'Victor Rios', updated_at: 11 }], []],
+    [
+      'a new admin with a taken name cannot let the last one go',
+      [{ ...rosa, role: 'vendedor', updated_at: 11 }, fresh('u-new', 'victor', { role: 'admin' })],
+      [
+        [1, D],
+        [0, LAST_ADMIN],
+      ],
+    ],
+  ])('%s', (_label, rows, refused) => {
+    const changes = rows.map((data) => ({ entity: 'users', id: String(data.id), data }));
+    const judged = reviewPush(C, changes, adminSession).judge(users);
+    expect([...judged]).toEqual(refused);
   });
 });
 

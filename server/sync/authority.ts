@@ -1,4 +1,9 @@
-import { LAST_ADMIN, leavesNoActiveAdmin, type Account } from '../../src/core/accounts';
+import {
+  DUPLICATE_USERNAME,
+  LAST_ADMIN,
+  leavesNoActiveAdmin,
+  type Account,
+} from '../../src/core/accounts';
 import type { SessionClaims } from './sessions';
 import { rowKey, type PushReview, type RowRef } from './store/types';
 
@@ -65,6 +70,38 @@ function lastAdminRefusals(
 }
 
 /**
+ * The users changes (by index) that claim a username another user of the business holds: as
+ * stored, deleted users included (a till keeps every row's name, deleted or not), or as an
+ * earlier kept change of the push leaves it. A change keeping its row's stored name claims
+ * nothing. Later changes are judged first, against every other one kept, so of two claims of one
+ * name the one pushed first stays, and a push that swaps two names passes.
+ */
+function usernameRefusals(
+  companyId: string,
+  storedRows: ReadonlyMap<string, Row>,
+  pushed: ReadonlyMap<number, ReviewedChange>,
+): Map<number, string> {
+  const nameOf = (row: Row | undefined): string | undefined =>
+    row?.company_id === companyId && typeof row.username === 'string' ? row.username : undefined;
+  const kept = new Map(pushed);
+  const refused = new Map<number, string>();
+  for (const i of [...pushed.keys()].reverse()) {
+    const { id, data } = kept.get(i)!;
+    const name = nameOf(data);
+    if (name === undefined || name === nameOf(storedRows.get(id))) continue;
+    const names = new Map<string, string | undefined>();
+    for (const [other, row] of storedRows) names.set(other, nameOf(row));
+    for (const [j, c] of kept) if (j !== i) names.set(c.id, nameOf(c.data));
+    names.delete(id);
+    if ([...names.values()].includes(name)) {
+      refused.set(i, DUPLICATE_USERNAME);
+      kept.delete(i);
+    }
+  }
+  return refused;
+}
+
+/**
  * Which changes of a push need an administrator, judged against the server's own copies: the
  * session's user as stored here (still active, not deleted, of this business), and each row as
  * stored. A business the server does not know yet is being registered: its first push brings
@@ -100,15 +137,15 @@ export function reviewPush(
           ? found
           : undefined;
       const admin = user?.role === 'admin';
-      // Users changes that will be stored, as accounts, for the administrator rule.
-      const accounts = new Map<number, Account>();
+      // Users changes that will be stored, for the username and administrator rules.
+      const users = new Map<number, ReviewedChange>();
       for (const { c, i } of checked) {
         const before = parse(stored.get(rowKey(c.entity, c.id)));
         // The stored version is newer and stays whatever this one says.
         if (before && num(c.data.updated_at) < num(before.updated_at)) continue;
         const changed = changedColumns(before, c.data);
         if (!changed.length) continue;
-        if (c.entity === 'users') accounts.set(i, accountOf(companyId, c.id, c.data));
+        if (c.entity === 'users') users.set(i, c);
         if (admin) continue;
         if (before && c.entity === 'companies' && changed.every((k) => SALE_COLUMNS.has(k))) {
           continue;
@@ -116,16 +153,23 @@ export function reviewPush(
         const own = before && c.entity === 'users' && user && c.id === user.id;
         if (own && changed.every((k) => OWN_COLUMNS.has(k))) continue;
         refused.set(i, NEEDS_ADMIN);
-        accounts.delete(i);
+        users.delete(i);
       }
-      if (!accounts.size) return refused;
-      const storedUsers = new Map<string, Account>();
+      if (!users.size) return refused;
+      const storedRows = new Map<string, Row>();
       const prefix = rowKey('users', '');
       for (const [key, text] of stored) {
-        if (!key.startsWith(prefix)) continue;
-        const id = key.slice(prefix.length);
-        storedUsers.set(id, accountOf(companyId, id, parse(text)!));
+        if (key.startsWith(prefix)) storedRows.set(key.slice(prefix.length), parse(text)!);
       }
+      // Names first: a change that cannot be stored must not count for the administrator rule.
+      for (const [i, why] of usernameRefusals(companyId, storedRows, users)) {
+        refused.set(i, why);
+        users.delete(i);
+      }
+      const storedUsers = new Map<string, Account>();
+      for (const [id, row] of storedRows) storedUsers.set(id, accountOf(companyId, id, row));
+      const accounts = new Map<number, Account>();
+      for (const [i, c] of users) accounts.set(i, accountOf(companyId, c.id, c.data));
       for (const [i, why] of lastAdminRefusals(storedUsers, accounts)) {
         refused.set(i, why);
       }

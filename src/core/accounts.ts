@@ -1,6 +1,23 @@
-/** The one rule about administrators, shared by every till and the sync server. */
+/** The rules about accounts shared by every till and the sync server. */
 
 export const LAST_ADMIN = 'Debe quedar al menos un administrador activo.';
+
+export const DUPLICATE_USERNAME = 'Ya existe otro usuario con ese nombre de usuario.';
+
+/**
+ * The username a till gives its own row while the server's row of another user holds the name
+ * it claims (every till keeps a username once per business, deleted rows included). Unique,
+ * since ids are; the till still pushes the row under the name it claims.
+ */
+export const setAsideUsername = (username: string, id: string): string => `${username}#${id}`;
+
+/** The name a users row claims: its username, or the one it was set aside from. */
+export function claimedUsername(username: string, id: string): string {
+  const tail = `#${id}`;
+  return username.length > tail.length && username.endsWith(tail)
+    ? username.slice(0, -tail.length)
+    : username;
+}
 
 /** What the rule reads of an account; a deleted one counts as inactive. */
 export interface Account {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { Company, User } from '../models';
-import { LAST_ADMIN } from '../../core/accounts';
-import { AuthRepo, DUPLICATE_USERNAME } from './auth_repo';
+import { DUPLICATE_USERNAME, LAST_ADMIN } from '../../core/accounts';
+import { AuthRepo } from './auth_repo';
 import { DeviceSeriesRepo, seriesClaimKey } from './device_series_repo';
 import {
   TEST_ITERATIONS,

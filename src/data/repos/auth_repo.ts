@@ -1,4 +1,4 @@
-import { LAST_ADMIN, leavesNoActiveAdmin } from '../../core/accounts';
+import { DUPLICATE_USERNAME, LAST_ADMIN, leavesNoActiveAdmin } from '../../core/accounts';
 import { UserError } from '../../core/errors';
 import { newId } from '../../core/ids';
 import { hashPassword, isLegacyHash, verifyPassword } from '../../core/password';
@@ -19,8 +19,6 @@ export interface RegisterCompanyInput {
   ruc: string;
   username: string;
 }
-
-export const DUPLICATE_USERNAME = 'Ya existe otro usuario con ese nombre de usuario.';
 
 export const normalizeUsername = (username: string): string => username.trim().toLowerCase();
 

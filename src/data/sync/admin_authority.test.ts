@@ -4,11 +4,11 @@ import { KEY_A, startTestServer, syncBackends } from '../../../server/sync/test_
 import type { RunningSyncServer } from '../../../server/sync/server';
 import { legacyPasswordHash } from '../../core/password';
 import { Product, User } from '../models';
-import { LAST_ADMIN } from '../../core/accounts';
+import { DUPLICATE_USERNAME, LAST_ADMIN, setAsideUsername } from '../../core/accounts';
 import { AuthRepo } from '../repos/auth_repo';
 import { seller } from '../repos/test_support';
 import { SyncApiClient, SyncHttpError } from './sync_api_client';
-import { AdminLoginNeeded, LastAdminKept, SyncService } from './sync_service';
+import { AdminLoginNeeded, LastAdminKept, SyncService, UsernameTaken } from './sync_service';
 import { SyncSessions } from './sync_session';
 import { Till } from './test_tills';
 
@@ -316,6 +316,118 @@ describe.each(backends)('who may change what, on the real server ($name)', (back
       role: 'admin',
       active: 1,
     });
+  });
+
+  /** The users rows, by id: the server's as a pull from 0 gives them, or a till's own. */
+  async function serverUsers(companyId: string): Promise<Map<string, Row>> {
+    const { changes } = (await client().pull(companyId, 0)) as {
+      changes: { entity: string; id: string; data: Row }[];
+    };
+    return new Map(changes.filter((c) => c.entity === 'users').map((c) => [c.id, c.data]));
+  }
+  async function tillUsers(till: Till): Promise<Map<string, Row>> {
+    const rows = await till.db.select('SELECT * FROM users WHERE company_id = ?', [
+      till.company.id,
+    ]);
+    return new Map(rows.map(({ synced: _synced, ...r }) => [String(r.id), r]));
+  }
+  const without = (rows: Map<string, Row>, id: string) =>
+    new Map([...rows].filter(([k]) => k !== id));
+
+  it.each([
+    { label: 'both create "maria", A syncs first', onB: 'create', first: 'a' },
+    { label: 'both create "maria", B syncs first', onB: 'create', first: 'b' },
+    {
+      label: 'B renames Victor to the "maria" A creates, A syncs first',
+      onB: 'rename',
+      first: 'a',
+    },
+    {
+      label: 'B renames Victor to the "maria" A creates, B syncs first',
+      onB: 'rename',
+      first: 'b',
+    },
+  ])('$label offline: the server keeps the first name, no pull stops', async ({ onB, first }) => {
+    const { a, admin, victor } = await shop();
+    const b = new Till('b', client);
+    await b.join(a.company.id);
+    const session = new Map([
+      [a, await loggedIn(a.company.id, admin, 'clave')],
+      [b, await loggedIn(a.company.id, admin, 'clave')],
+    ]);
+    const mariaOnA = seller(a.company.id, { name: 'Maria Flores', username: 'maria' });
+    await a.act(() => new AuthRepo(a.db).saveUser(mariaOnA, 'clave-a'));
+    const claim =
+      onB === 'create'
+        ? { id: crypto.randomUUID(), password: 'clave-b' }
+        : { id: victor.id, password: 'clave-v' };
+    if (onB === 'create') {
+      const mariaOnB = seller(a.company.id, {
+        id: claim.id,
+        name: 'Maria Rojas',
+        username: 'maria',
+      });
+      await b.act(() => new AuthRepo(b.db).saveUser(mariaOnB, 'clave-b'));
+    } else {
+      await edit(b, victor.id, { username: 'maria' });
+    }
+    const [winner, loser] = first === 'a' ? [a, b] : [b, a];
+    const held = first === 'a' ? { id: mariaOnA.id, password: 'clave-a' } : claim;
+    const refusedId = first === 'a' ? claim.id : mariaOnA.id;
+
+    expect(await sync(winner, session.get(winner)!)).toBeNull();
+    // The later claim waits, refused, and its till's status says why.
+    const e = await sync(loser, session.get(loser)!);
+    expect(e).toBeInstanceOf(UsernameTaken);
+    expect((e as Error).message.startsWith(DUPLICATE_USERNAME)).toBe(true);
+    expect(await sync(winner, session.get(winner)!)).toBeNull();
+
+    // Both tills hold the server's rows; the refused change waits, set aside under a name of
+    // its own, and still claims "maria": refused again.
+    const server = await serverUsers(a.company.id);
+    expect(server.get(held.id)).toMatchObject({ username: 'maria' });
+    expect(await tillUsers(winner)).toEqual(server);
+    const mine = await tillUsers(loser);
+    expect(without(mine, refusedId)).toEqual(without(server, refusedId));
+    expect(mine.get(refusedId)).toMatchObject({
+      username: setAsideUsername('maria', refusedId),
+    });
+    expect(await sync(loser, session.get(loser)!)).toBeInstanceOf(UsernameTaken);
+    expect(await loser.sync.pendingCount(a.company.id)).toBe(1);
+    for (const till of [a, b]) {
+      const user = await new AuthRepo(till.db).login(a.company.id, 'maria', held.password);
+      expect(user?.id, till.name).toBe(held.id);
+    }
+
+    // The administrator gives it a free name: it goes, and every till ends with the server's rows.
+    await edit(loser, refusedId, { username: 'mariela' });
+    expect(await sync(loser, session.get(loser)!)).toBeNull();
+    expect(await sync(winner, session.get(winner)!)).toBeNull();
+    const after = await serverUsers(a.company.id);
+    expect(after.get(refusedId)).toMatchObject({ username: 'mariela' });
+    for (const till of [a, b]) {
+      expect(await tillUsers(till), till.name).toEqual(after);
+      expect(await till.sync.pendingCount(a.company.id)).toBe(0);
+    }
+  });
+
+  it("applies a pull where a name's new holder comes before its old holder's rename", async () => {
+    const { a, admin, victor } = await shop();
+    const b = new Till('b', client);
+    await b.join(a.company.id);
+    const rosaOnA = await loggedIn(a.company.id, admin, 'clave');
+    // While B is away: Victor becomes "vico", a new "victor" is made, then Victor is edited
+    // again, so his row comes after the new one in B's next pull.
+    await edit(a, victor.id, { username: 'vico' });
+    expect(await sync(a, rosaOnA)).toBeNull();
+    const other = seller(a.company.id, { name: 'Victor Nuevo', username: 'victor' });
+    await a.act(() => new AuthRepo(a.db).saveUser(other, 'clave-n'));
+    expect(await sync(a, rosaOnA)).toBeNull();
+    await edit(a, victor.id, { name: 'Victor Rios' });
+    expect(await sync(a, rosaOnA)).toBeNull();
+
+    expect(await sync(b, new SyncSessions())).toBeNull();
+    expect(await tillUsers(b)).toEqual(await serverUsers(a.company.id));
   });
 });
 

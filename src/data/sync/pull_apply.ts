@@ -1,4 +1,5 @@
 import { chunks } from '../../core/chunks';
+import { setAsideUsername } from '../../core/accounts';
 import { UserError } from '../../core/errors';
 import { isJsonObject } from '../../core/json';
 import { IN_LIST_MAX, type SqlExecutor, type SqlValue } from '../db/driver';
@@ -193,8 +194,40 @@ async function applyTable(
       status: row.status,
     });
   }
-  await Promise.all(upsertBatches(statements).map((b) => runBatch(tx, table, b)));
+  if (table === 'users') await applyUsers(tx, companyId, statements);
+  else await Promise.all(upsertBatches(statements).map((b) => runBatch(tx, table, b)));
   return [...voided];
+}
+
+/**
+ * Users one by one, in the order pulled: a pulled row takes its username, and another row of
+ * the business holding it here is set aside under a name of its own (`setAsideUsername`), its
+ * stamp, synced flag and queue entry kept. That row is either this till's change the server
+ * refuses (pushed under the name it claims until the administrator renames it) or an older
+ * version a later row of the pull replaces; so every till ends with the server's rows.
+ */
+async function applyUsers(
+  tx: SqlExecutor,
+  companyId: string,
+  statements: readonly RowStatement[],
+): Promise<void> {
+  for (const r of statements) {
+    const username = r.params[r.cols.split(', ').indexOf('"username"')];
+    const holders =
+      typeof username === 'string'
+        ? await tx.select<{ id: string }>(
+            'SELECT id FROM users WHERE company_id = ? AND username = ? AND id <> ?',
+            [companyId, username, r.id],
+          )
+        : [];
+    for (const { id } of holders) {
+      await tx.execute('UPDATE users SET username = ? WHERE id = ?', [
+        setAsideUsername(username as string, id),
+        id,
+      ]);
+    }
+    await runBatch(tx, 'users', [r]);
+  }
 }
 
 type RowStatement = { id: string; cols: string; params: SqlValue[] };
@@ -203,8 +236,8 @@ type RowStatement = { id: string; cols: string; params: SqlValue[] };
 const ROWS_PER_UPSERT = 100;
 
 /**
- * By id only: a clash on another unique index (a username) fails the pull rather than silently
- * deleting the other local row, as INSERT OR REPLACE would.
+ * By id only: INSERT OR REPLACE would silently delete another local row that clashes on another
+ * unique index (a username; `applyUsers` sets such a row aside first).
  */
 function upsertSql(table: string, cols: string, rows: number): string {
   const names = cols.split(', ');

@@ -1,5 +1,5 @@
 import { getConfig } from '../../core/config';
-import { LAST_ADMIN } from '../../core/accounts';
+import { claimedUsername, DUPLICATE_USERNAME, LAST_ADMIN } from '../../core/accounts';
 import { UserError } from '../../core/errors';
 import { chunks } from '../../core/chunks';
 import { nowMs } from '../../core/format';
@@ -57,11 +57,37 @@ export class LastAdminKept extends UserError {
   }
 }
 
+/**
+ * The run ended with users changes the server refused because they claim a username another
+ * user of the business holds there (another till took it meanwhile); they stay queued, and go
+ * once the administrator gives the user another name.
+ */
+export class UsernameTaken extends UserError {
+  constructor(
+    readonly refused: number,
+    /** What the other changes refused in the same run say. */
+    readonly others?: UserError,
+  ) {
+    super(
+      `${DUPLICATE_USERNAME} El servidor no acepto ${refused} ` +
+        `${refused === 1 ? 'cambio' : 'cambios'} de usuarios.${others ? ` ${others.message}` : ''}`,
+    );
+    this.name = 'UsernameTaken';
+  }
+}
+
 /** What a run that ended with refused changes says. */
 function refusalError(refused: readonly RefusedChange[]): UserError {
-  const lastAdmin = refused.filter((r) => r.message === LAST_ADMIN).length;
-  const rest = refused.length - lastAdmin;
-  return lastAdmin ? new LastAdminKept(lastAdmin, rest) : new AdminLoginNeeded(rest);
+  const count = (message: string) => refused.filter((r) => r.message === message).length;
+  const taken = count(DUPLICATE_USERNAME);
+  const lastAdmin = count(LAST_ADMIN);
+  const rest = refused.length - taken - lastAdmin;
+  const others = lastAdmin
+    ? new LastAdminKept(lastAdmin, rest)
+    : rest
+      ? new AdminLoginNeeded(rest)
+      : undefined;
+  return taken ? new UsernameTaken(taken, others) : others!;
 }
 
 /** Local preference holding the server_time of the last completed pull of a company. */
@@ -257,6 +283,10 @@ export class SyncService {
       const row = found.get(`${q.entity}\u0000${q.entity_id}`);
       if (!row) continue;
       const { synced: _synced, ...data } = row;
+      // A user set aside by a pull still claims its name: the server says whether it may.
+      if (q.entity === 'users' && typeof data.username === 'string') {
+        data.username = claimedUsername(data.username, q.entity_id);
+      }
       changes.push({ entity: q.entity, id: q.entity_id, data });
     }
     return changes;

@@ -12,7 +12,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { grey, indigo, teal } from '@mui/material/colors';
+import { grey, indigo, red, teal } from '@mui/material/colors';
 import { useState } from 'react';
 import { newId } from '../../core/ids';
 import { hashPassword } from '../../core/password';
@@ -29,9 +29,11 @@ import { TabLoading } from './tab_loading';
 import {
   lastAdminProblem,
   saveFailureText,
+  shownUsername,
   userFormComplete,
   userFormOf,
   userFromForm,
+  usernameSetAside,
   type UserForm,
 } from './users_tab_rules';
 
@@ -98,9 +100,10 @@ export default function UsersTab() {
                   <StatusChip label="Vendedor" color={teal[800]} />
                 )}
                 {!u.active && <StatusChip label="Inactivo" color={grey[700]} />}
+                {usernameSetAside(u) && <StatusChip label="Usuario repetido" color={red[800]} />}
               </Box>
               <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-                {`@${u.username}`}
+                {`@${shownUsername(u)}`}
               </Typography>
             </Box>
             <Tooltip title="Editar">

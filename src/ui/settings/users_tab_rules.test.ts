@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { setAsideUsername } from '../../core/accounts';
 import { User } from '../../data/models/user';
 import {
   LAST_ADMIN,
   SAVE_FAILED,
   lastAdminProblem,
   saveFailureText,
+  shownUsername,
   userFormComplete,
   userFormOf,
   userFromForm,
+  usernameSetAside,
   type UserForm,
 } from './users_tab_rules';
 
@@ -68,5 +71,19 @@ describe('users tab rules', () => {
     ).toBeNull();
     expect(saveFailureText(new Error(LAST_ADMIN))).toBe(LAST_ADMIN);
     expect(saveFailureText(new Error('UNIQUE constraint failed'))).toBe(SAVE_FAILED);
+  });
+
+  it.each([
+    ['set aside by a pull', 'maria', setAsideUsername('maria', 'u1'), true],
+    ['plain', 'maria', 'maria', false],
+    ["with another account's mark", 'maria#u2', setAsideUsername('maria', 'u2'), false],
+    ['that is only the mark', '#u1', '#u1', false],
+  ])('an account %s is shown and edited as @%s', (_label, shown, username, aside) => {
+    const u = user({ username });
+    expect([shownUsername(u), userFormOf(u).username, usernameSetAside(u)]).toEqual([
+      shown,
+      shown,
+      aside,
+    ]);
   });
 });

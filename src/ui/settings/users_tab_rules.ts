@@ -1,5 +1,5 @@
 /** The users tab without the browser: the dialog's rules and the account it saves. */
-import { LAST_ADMIN, leavesNoActiveAdmin } from '../../core/accounts';
+import { claimedUsername, LAST_ADMIN, leavesNoActiveAdmin } from '../../core/accounts';
 import { User } from '../../data/models/user';
 
 export { LAST_ADMIN };
@@ -13,11 +13,20 @@ export interface UserForm {
   active: boolean;
 }
 
+/**
+ * The username an account is shown and edited with: for one a pull set aside, the name it
+ * claims, so saving it unchanged fails as a duplicate while another user holds that name.
+ */
+export const shownUsername = (u: User): string => claimedUsername(u.username, u.id);
+
+/** Another user of the business holds the name this account claims. */
+export const usernameSetAside = (u: User): boolean => shownUsername(u) !== u.username;
+
 export const userFormOf = (u: User | undefined): UserForm =>
   u
     ? {
         name: u.name,
-        username: u.username,
+        username: shownUsername(u),
         password: '',
         role: u.isAdmin ? 'admin' : 'vendedor',
         active: u.active,
