@@ -4,7 +4,7 @@ import { AppDatabase, NOT_INITIALISED } from '../db/app_database';
 import { Branch, Customer, Supplier } from '../models';
 import { AuthRepo } from './auth_repo';
 import { BranchRepo } from './branch_repo';
-import { CustomerRepo } from './customer_repo';
+import { CustomerRepo, customerIdFor } from './customer_repo';
 import { DashboardRepo } from './dashboard_repo';
 import { ProductRepo } from './product_repo';
 import { SaleRepo } from './sale_repo';
@@ -87,6 +87,48 @@ describe('CustomerRepo', () => {
       repo.save(new Customer({ id: newId(), companyId: company.id, name: 'X' })),
     ).rejects.toThrow();
     expect(await queued(app)).toEqual([]);
+  });
+});
+
+describe('CustomerRepo: the id of a new customer', () => {
+  const fresh = (companyId: string, docNumber: string, name = 'Luis') =>
+    new Customer({ id: newId(), companyId, name, docNumber });
+
+  it('is made from its document, as the checkout makes it; without one it stays its own', async () => {
+    const { app, company } = await openShop();
+    const repo = new CustomerRepo(company.id, app.db);
+    const luis = fresh(company.id, ' 40404040 ');
+    await repo.save(luis);
+    expect(luis.id).toBe(await customerIdFor(company.id, 'DNI', '40404040'));
+    const nameless = fresh(company.id, '');
+    const given = nameless.id;
+    await repo.save(nameless);
+    expect(nameless.id).toBe(given);
+  });
+
+  it("never takes over a customer of this till that holds it; a deleted one's comes back", async () => {
+    const { app, company } = await openShop();
+    const repo = new CustomerRepo(company.id, app.db);
+    const luis = fresh(company.id, '40404040', 'Luis');
+    await repo.save(luis);
+    // Edited to another document: a new customer with the old one is another record.
+    luis.docNumber = '50505050';
+    await repo.save(luis);
+    const other = fresh(company.id, '40404040', 'Otro');
+    await repo.save(other);
+    expect(other.id).not.toBe(luis.id);
+    expect((await repo.search()).map((c) => [c.name, c.docNumber])).toEqual([
+      ['Luis', '50505050'],
+      ['Otro', '40404040'],
+    ]);
+
+    const ana = fresh(company.id, '60606060', 'Ana');
+    await repo.save(ana);
+    await repo.delete(ana);
+    const anaAgain = fresh(company.id, '60606060', 'Ana Maria');
+    await repo.save(anaAgain);
+    expect(anaAgain.id).toBe(ana.id);
+    expect((await repo.search('6060')).map((c) => c.name)).toEqual(['Ana Maria']);
   });
 });
 

@@ -1,7 +1,20 @@
+import { derivedId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver, SqlValue } from '../db/driver';
 import { Customer } from '../models';
 import { contains, deleteSynced, saveSynced, syncedTransaction } from './write';
+
+/**
+ * The id of a new customer with this document: the same on every till, so two tills that take
+ * the same customer offline (at the checkout or on the customers screen) make one record.
+ */
+export function customerIdFor(
+  companyId: string,
+  docType: string,
+  docNumber: string,
+): Promise<string> {
+  return derivedId(`cliente:${companyId}:${docType}:${docNumber.trim()}`);
+}
 
 export class CustomerRepo {
   constructor(
@@ -25,10 +38,22 @@ export class CustomerRepo {
     return rows.map(Customer.fromMap);
   }
 
+  /**
+   * A customer not stored yet that has a document takes the id made from it (the record given
+   * is changed), unless a customer of this till holds that id: one edited to another document,
+   * or one added twice here, keeps its own record.
+   */
   async save(customer: Customer): Promise<void> {
-    await syncedTransaction(this.db, this.companyId, (w) =>
-      saveSynced(w, 'customers', [customer.toMap()]),
-    );
+    await syncedTransaction(this.db, this.companyId, async (w) => {
+      const held = (id: string) =>
+        w.tx.select<{ deleted: number }>('SELECT deleted FROM customers WHERE id = ?', [id]);
+      if (customer.docNumber.trim() !== '' && !(await held(customer.id)).length) {
+        const id = await customerIdFor(this.companyId, customer.docType, customer.docNumber);
+        const [other] = await held(id);
+        if (!other || Number(other.deleted) === 1) customer.id = id;
+      }
+      await saveSynced(w, 'customers', [customer.toMap()]);
+    });
   }
 
   async delete(customer: Customer): Promise<void> {

@@ -333,6 +333,32 @@ describe('ProductRepo categories', () => {
   });
 });
 
+describe('ProductRepo.addCategory', () => {
+  it('gives a name this till lists back; a renamed category keeps its id and name', async () => {
+    const { repo } = await catalog();
+    const drinks = await repo.addCategory(' Bebidas ');
+    expect(await repo.addCategory('bebidas')).toEqual(drinks);
+    expect(await repo.addCategory('  BEBIDAS  ')).toEqual(drinks);
+    // The id made from "Bebidas" stays the renamed category's; a new "Bebidas" is another one.
+    await repo.renameCategory(drinks, 'Refrescos');
+    const again = await repo.addCategory('Bebidas');
+    expect(again.id).not.toBe(drinks.id);
+    expect((await repo.categories()).map((c) => [c.id, c.name])).toEqual([
+      [again.id, 'Bebidas'],
+      [drinks.id, 'Refrescos'],
+    ]);
+  });
+
+  it('a name deleted and added again is listed again', async () => {
+    const { repo } = await catalog();
+    const drinks = await repo.addCategory('Bebidas');
+    await repo.deleteCategory(drinks);
+    expect(await repo.categories()).toEqual([]);
+    expect((await repo.addCategory('Bebidas')).name).toBe('Bebidas');
+    expect((await repo.categories()).map((c) => c.name)).toEqual(['Bebidas']);
+  });
+});
+
 describe('low stock rows kept by triggers', () => {
   /** lowStock, the products screen's filter and the dashboard counts, as the plain joins give them. */
   async function expected(shop: Shop, branchId: string) {

@@ -1,4 +1,4 @@
-import { newId } from '../../core/ids';
+import { derivedId, newId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
 import type { Row, SqlDriver, SqlValue } from '../db/driver';
 import { Branch, Category, InventoryMovement, Product } from '../models';
@@ -33,6 +33,9 @@ const JOINED = `SELECT p.*, COALESCE(ps.stock, 0) AS branch_stock
 
 /** A count for LIMIT/OFFSET: a negative or fractional one would change the query's meaning. */
 const wholeCount = (n: number): number => (Number.isFinite(n) && n > 0 ? Math.floor(n) : 0);
+
+/** Two category names that differ only in case or spacing name one category. */
+const categoryKey = (name: string): string => name.trim().toLowerCase().replace(/\s+/g, ' ');
 
 /** Products, categories, branch stock and the kardex of one company, seen from one branch. */
 export class ProductRepo {
@@ -291,12 +294,27 @@ export class ProductRepo {
     );
   }
 
+  /**
+   * A new category's id is made from its name (case and spaces aside), so two tills adding the
+   * same name offline make one category. A name this till already lists gives that category
+   * back; an id held by a category renamed since gives way to a random one.
+   */
   async addCategory(name: string): Promise<Category> {
     const category = new Category(newId(), this.companyId, name.trim());
-    await syncedTransaction(this.db, this.companyId, (w) =>
-      saveSynced(w, 'categories', [category.toMap()]),
-    );
-    return category;
+    const key = categoryKey(category.name);
+    return syncedTransaction(this.db, this.companyId, async (w) => {
+      const rows = await w.tx.select(
+        'SELECT * FROM categories WHERE company_id = ? AND deleted = 0',
+        [this.companyId],
+      );
+      const listed = rows.map(Category.fromMap);
+      const same = listed.find((c) => categoryKey(c.name) === key);
+      if (same) return same;
+      const id = await derivedId(`categoria:${this.companyId}:${key}`);
+      if (!listed.some((c) => c.id === id)) category.id = id;
+      await saveSynced(w, 'categories', [category.toMap()]);
+      return category;
+    });
   }
 
   async renameCategory(category: Category, name: string): Promise<void> {

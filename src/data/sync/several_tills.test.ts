@@ -8,7 +8,7 @@ import { saveSynced, syncedTransaction } from '../repos/write';
 import { Sale } from '../models';
 import { SyncApiClient, type PullResponse } from './sync_api_client';
 import { pullMarkKey, SyncService } from './sync_service';
-import { Till } from './test_tills';
+import { Till, twoTills as twoTillsOf } from './test_tills';
 
 vi.mock('../../core/format', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../core/format')>();
@@ -26,18 +26,7 @@ afterAll(() => server.close());
 
 const client = () => new SyncApiClient(server.url, KEY_A);
 
-/** A registered till with one product in stock, and a second till that joined after it. */
-async function twoTills(stock = 10, skews: [number, number] = [0, 0]) {
-  const a = new Till('a', client, skews[0]);
-  const b = new Till('b', client, skews[1]);
-  await a.register();
-  const product = new Product({ id: crypto.randomUUID(), companyId: a.company.id, name: 'Arroz' });
-  product.stock = stock;
-  await a.act(() => a.products.save(product, true));
-  await a.synchronize();
-  await b.join(a.company.id);
-  return { a, b, product };
-}
+const twoTills = (stock?: number, skews?: [number, number]) => twoTillsOf(client, stock, skews);
 
 /** Every row of a table on the server, as the last pull from 0 gives them. */
 async function onServer(companyId: string, entity: string) {

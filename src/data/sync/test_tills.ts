@@ -8,10 +8,11 @@ import { Branch, Company, Product, User } from '../models';
 import { AuthRepo } from '../repos/auth_repo';
 import { BranchRepo } from '../repos/branch_repo';
 import { ProductRepo } from '../repos/product_repo';
-import { SaleRepo, type SaleLine } from '../repos/sale_repo';
+import { SaleRepo, type CreateSaleInput, type SaleLine } from '../repos/sale_repo';
 import { joinCompany } from './join_company';
 import { SyncApiClient } from './sync_api_client';
 import { SyncService } from './sync_service';
+import { SyncSessions } from './sync_session';
 import { deviceClock } from './test_clock';
 
 setPasswordIterations(1000);
@@ -21,6 +22,8 @@ export class Till {
   company!: Company;
   user!: User;
   branch!: Branch;
+  /** Empty until `logInOnline`: the key alone then pushes no administrator's rows. */
+  readonly sessions = new SyncSessions();
 
   constructor(
     readonly name: string,
@@ -62,7 +65,7 @@ export class Till {
   }
 
   get sync(): SyncService {
-    return new SyncService(this.db, { client: this.client });
+    return new SyncService(this.db, { client: this.client, sessions: this.sessions });
   }
 
   synchronize(): Promise<void> {
@@ -108,6 +111,11 @@ export class Till {
     await this.loadSession();
   }
 
+  /** The session the till's user gets from the server at a login with internet. */
+  logInOnline(password = 'clave'): Promise<void> {
+    return this.sessions.begin(this.company.id, this.user, password, this.client);
+  }
+
   async loadSession(): Promise<void> {
     const auth = new AuthRepo(this.db);
     this.company = (await auth.companyById(this.company.id))!;
@@ -119,7 +127,7 @@ export class Till {
     return this.sellLines([{ product, quantity, unitPrice }]);
   }
 
-  sellLines(lines: SaleLine[]) {
+  sellLines(lines: SaleLine[], options: Partial<CreateSaleInput> = {}) {
     return this.act(() =>
       this.sales.createSale({
         amountPaid: 0,
@@ -132,6 +140,7 @@ export class Till {
         pricesIncludeTax: true,
         taxRate: 18,
         user: this.user,
+        ...options,
       }),
     );
   }
@@ -143,4 +152,21 @@ export class Till {
     );
     return r?.stock;
   }
+}
+
+/** A registered till with one product in stock, and a second till that joined after it. */
+export async function twoTills(
+  client: () => SyncApiClient,
+  stock = 10,
+  skews: [number, number] = [0, 0],
+): Promise<{ a: Till; b: Till; product: Product }> {
+  const a = new Till('a', client, skews[0]);
+  const b = new Till('b', client, skews[1]);
+  await a.register();
+  const product = new Product({ id: crypto.randomUUID(), companyId: a.company.id, name: 'Arroz' });
+  product.stock = stock;
+  await a.act(() => a.products.save(product, true));
+  await a.synchronize();
+  await b.join(a.company.id);
+  return { a, b, product };
 }

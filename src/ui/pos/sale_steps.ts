@@ -8,9 +8,9 @@
  */
 import { errorText } from '../../core/errors';
 import { Money } from '../../core/format';
-import { derivedId } from '../../core/ids';
 import type { Branch, Company, Sale, User } from '../../data/models';
 import { Customer } from '../../data/models';
+import { customerIdFor } from '../../data/repos/customer_repo';
 import type { CreateSaleInput } from '../../data/repos/sale_repo';
 import type { CartProvider } from '../../providers/cart_provider';
 import {
@@ -97,7 +97,7 @@ export async function resolverCliente(
   const numero = cobro.cliente.numero.trim();
   const match = (await deps.customers.search(numero)).find((c) => c.docNumber.trim() === numero);
   // Two tills that take the same new customer offline make one record, not two.
-  const id = match ? match.id : await derivedId(`cliente:${companyId}:${tipo}:${numero}`);
+  const id = match ? match.id : await customerIdFor(companyId, tipo, numero);
   const customer =
     match ??
     new Customer({
