@@ -2,7 +2,7 @@ import { derivedId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver, SqlValue } from '../db/driver';
 import { Customer } from '../models';
-import { contains, deleteSynced, saveSynced, syncedTransaction } from './write';
+import { contains, deleteSynced, documentId, saveSynced, syncedTransaction } from './write';
 
 /**
  * The id of a new customer with this document: the same on every till, so two tills that take
@@ -45,12 +45,10 @@ export class CustomerRepo {
    */
   async save(customer: Customer): Promise<void> {
     await syncedTransaction(this.db, this.companyId, async (w) => {
-      const held = (id: string) =>
-        w.tx.select<{ deleted: number }>('SELECT deleted FROM customers WHERE id = ?', [id]);
-      if (customer.docNumber.trim() !== '' && !(await held(customer.id)).length) {
-        const id = await customerIdFor(this.companyId, customer.docType, customer.docNumber);
-        const [other] = await held(id);
-        if (!other || Number(other.deleted) === 1) customer.id = id;
+      if (customer.docNumber.trim() !== '') {
+        customer.id = await documentId(w, 'customers', customer.id, () =>
+          customerIdFor(this.companyId, customer.docType, customer.docNumber),
+        );
       }
       await saveSynced(w, 'customers', [customer.toMap()]);
     });

@@ -1,7 +1,8 @@
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver, SqlValue } from '../db/driver';
 import { Supplier } from '../models';
-import { contains, deleteSynced, saveSynced, syncedTransaction } from './write';
+import { derivedId } from '../../core/ids';
+import { contains, deleteSynced, documentId, saveSynced, syncedTransaction } from './write';
 
 export class SupplierRepo {
   constructor(
@@ -34,10 +35,17 @@ export class SupplierRepo {
     return Number(row.c);
   }
 
+  /** A new supplier with a RUC takes the id made from it (the record given is changed). */
   async save(supplier: Supplier): Promise<void> {
-    await syncedTransaction(this.db, this.companyId, (w) =>
-      saveSynced(w, 'suppliers', [supplier.toMap()]),
-    );
+    await syncedTransaction(this.db, this.companyId, async (w) => {
+      const ruc = supplier.ruc.trim();
+      if (ruc !== '') {
+        supplier.id = await documentId(w, 'suppliers', supplier.id, () =>
+          derivedId(`proveedor:${this.companyId}:${ruc}`),
+        );
+      }
+      await saveSynced(w, 'suppliers', [supplier.toMap()]);
+    });
   }
 
   async delete(supplier: Supplier): Promise<void> {

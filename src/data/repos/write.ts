@@ -109,3 +109,24 @@ export async function deleteSynced(
 
 /** "%word%" for LIKE; "%" and "_" typed by the user keep acting as wildcards. */
 export const contains = (text: string): string => `%${text}%`;
+
+/**
+ * The id a record about to be saved takes: `derived` (made from its document, the same on
+ * every till, so two tills adding the same customer or supplier offline make one record) when
+ * the record is not stored yet and no live record of this till holds that id; otherwise its
+ * own. One edited to another document, or one added twice here, keeps its own record; a
+ * deleted one of that document comes back.
+ */
+export async function documentId(
+  w: SyncedWrite,
+  table: SyncTable,
+  id: string,
+  derived: () => Promise<string>,
+): Promise<string> {
+  const held = (x: string) =>
+    w.tx.select<{ deleted: number }>(`SELECT deleted FROM ${table} WHERE id = ?`, [x]);
+  if ((await held(id)).length) return id;
+  const made = await derived();
+  const [other] = await held(made);
+  return !other || Number(other.deleted) === 1 ? made : id;
+}

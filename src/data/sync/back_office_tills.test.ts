@@ -207,24 +207,42 @@ describe('the same new record made on two tills offline', () => {
     }
   });
 
-  it('one customer of a document through the customers screen', async () => {
+  it.each([
+    {
+      what: 'customer of a document, through the customers screen',
+      save: (t: Till, name: string) =>
+        new CustomerRepo(t.company.id, t.db).save(
+          new Customer({
+            id: crypto.randomUUID(),
+            companyId: t.company.id,
+            name,
+            docNumber: '40404040',
+          }),
+        ),
+      list: async (t: Till) =>
+        (await new CustomerRepo(t.company.id, t.db).search()).map((c) => [c.name, c.docNumber]),
+      doc: '40404040',
+    },
+    {
+      what: 'supplier of a RUC',
+      save: (t: Till, name: string) =>
+        new SupplierRepo(t.company.id, t.db).save(
+          new Supplier({
+            id: crypto.randomUUID(),
+            companyId: t.company.id,
+            name,
+            ruc: ' 20555666777 ',
+          }),
+        ),
+      list: async (t: Till) =>
+        (await new SupplierRepo(t.company.id, t.db).search()).map((x) => [x.name, x.ruc.trim()]),
+      doc: '20555666777',
+    },
+  ])('one $what', async ({ save, list, doc }) => {
     const { a, b } = await twoTills(client);
-    for (const [t, name] of [
-      [a, 'Luis Rojas'],
-      [b, 'LUIS ROJAS'],
-    ] as const) {
-      const fresh = new Customer({
-        id: crypto.randomUUID(),
-        companyId: t.company.id,
-        name,
-        docNumber: '40404040',
-      });
-      await t.act(() => new CustomerRepo(t.company.id, t.db).save(fresh));
-    }
+    await a.act(() => save(a, 'Luis Rojas'));
+    await b.act(() => save(b, 'LUIS ROJAS'));
     await settle(a, b);
-    for (const t of [a, b]) {
-      const listed = await new CustomerRepo(t.company.id, t.db).search();
-      expect(listed.map((c) => [c.name, c.docNumber])).toEqual([['LUIS ROJAS', '40404040']]);
-    }
+    for (const t of [a, b]) expect(await list(t)).toEqual([['LUIS ROJAS', doc]]);
   });
 });
