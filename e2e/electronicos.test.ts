@@ -33,6 +33,28 @@ async function menu(page: Page, numero: string, accion: string) {
   await page.getByRole('menuitem', { name: accion }).click();
 }
 
+/** A boleta of two sodas issued straight on the sandbox (S/ 5.00), as a till's sale would be. */
+const boletaGaseosas = (saleId: string) =>
+  sb.pedir('POST', '', {
+    operacion: 'emitir',
+    tipo_doc: '03',
+    sale_id: saleId,
+    fecha_emision: '2026-12-01 10:00:00',
+    moneda: 'PEN',
+    incluye_igv: true,
+    cliente: { tipoDoc: '0', numDoc: '-', nombre: 'CLIENTES VARIOS' },
+    items: [
+      {
+        codigo: null,
+        descripcion: 'Gaseosa',
+        cantidad: 2,
+        precioUnitario: 2.5,
+        afectacion: '10',
+        porcentajeIgv: 18,
+      },
+    ],
+  });
+
 const FORMULARIOS: [string, string][] = [
   ['Nueva guia de remision', 'Guia de remision electronica'],
   ['Retencion', 'Comprobante de retencion'],
@@ -169,25 +191,7 @@ test('el XML se guarda donde se elige; si la descarga falla el archivo se descar
   page,
 }) => {
   await sb.dejarListo();
-  await sb.pedir('POST', '', {
-    operacion: 'emitir',
-    tipo_doc: '03',
-    sale_id: 'v-1',
-    fecha_emision: '2026-12-01 10:00:00',
-    moneda: 'PEN',
-    incluye_igv: true,
-    cliente: { tipoDoc: '0', numDoc: '-', nombre: 'CLIENTES VARIOS' },
-    items: [
-      {
-        codigo: null,
-        descripcion: 'Gaseosa',
-        cantidad: 2,
-        precioUnitario: 2.5,
-        afectacion: '10',
-        porcentajeIgv: 18,
-      },
-    ],
-  });
+  await boletaGaseosas('v-1');
   await entrar(page, WIDE);
   await conectarDirecto(page, sb);
   await irA(page, 'Electronicos', WIDE);
@@ -389,25 +393,7 @@ test('en un telefono de 360 px nada se sale de la pantalla: lista, guia y retenc
     },
     items: [{ descripcion: 'Caja', cantidad: 1, unidad: 'NIU' }],
   });
-  await sb.pedir('POST', '', {
-    operacion: 'emitir',
-    tipo_doc: '03',
-    sale_id: 'v-360',
-    fecha_emision: '2026-12-01 10:00:00',
-    moneda: 'PEN',
-    incluye_igv: true,
-    cliente: { tipoDoc: '0', numDoc: '-', nombre: 'CLIENTES VARIOS' },
-    items: [
-      {
-        codigo: null,
-        descripcion: 'Gaseosa',
-        cantidad: 2,
-        precioUnitario: 2.5,
-        afectacion: '10',
-        porcentajeIgv: 18,
-      },
-    ],
-  });
+  await boletaGaseosas('v-360');
   await page.getByRole('button', { name: 'Volver a verificar' }).click();
   await expect(fila(page, 'T001-1')).toBeVisible();
   // Two rows and the line between them: the list still holds only list items.
