@@ -3,16 +3,16 @@
  * The screen hands over its repositories and session; this file holds the order of things.
  */
 import type { ReactNode } from 'react';
-import type { Company, Customer } from '../../data/models';
+import type { Customer } from '../../data/models';
 import type { CustomerRepo } from '../../data/repos/customer_repo';
 import type { SaleRepo } from '../../data/repos/sale_repo';
 import type { AuthProvider } from '../../providers/auth_provider';
 import type { CartProvider } from '../../providers/cart_provider';
 import type { SyncProvider } from '../../providers/sync_provider';
 import { ConsultaDoc } from '../../services/consulta_doc';
-import { FacturacionService, type CpeInfo, type Verificacion } from '../../services/facturacion';
-import { printTicket } from '../../services/receipt';
+import { FacturacionService, type Verificacion } from '../../services/facturacion';
 import type { ShowSnack } from '../hooks/use_snack';
+import { printTicket } from '../printing/lazy';
 import { _afterSaleDialog, mostrarEnvio } from './after_sale_dialog';
 import { abrirCobro } from './checkout_dialog';
 import { _vistaPrevia } from './preview_dialog';
@@ -28,15 +28,6 @@ export interface CheckoutContext {
   reloadProducts: () => Promise<void>;
   panel: (v: Verificacion, kind: '03' | '01') => ReactNode;
   snack: ShowSnack;
-}
-
-/** Prints a recorded sale: a nota de venta without a document status, else that document. */
-export function imprimirVenta(
-  company: Company,
-  sale: Parameters<typeof printTicket>[1],
-  cpe?: CpeInfo,
-) {
-  return printTicket(company, sale, { cpe });
 }
 
 /** Runs one checkout to its end; resolves once the after-sale dialog (if any) is closed. */
@@ -91,6 +82,6 @@ export async function _checkout(ctx: CheckoutContext): Promise<void> {
   const shown = auth.company ?? company;
   await _afterSaleDialog(
     contenidoPostVenta(r.sale, r.emision, r.avisos, shown.currencySymbol),
-    () => imprimirVenta(auth.company ?? company, r.sale, r.emision.cpe),
+    () => printTicket(auth.company ?? company, r.sale, { cpe: r.emision.cpe }),
   );
 }
