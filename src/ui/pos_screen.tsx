@@ -10,8 +10,7 @@ import { useCart, useHolders } from './hooks/holders';
 import { useMounted } from './hooks/use_mounted';
 import { useSession } from './hooks/use_session';
 import { useSnack } from './hooks/use_snack';
-import { FacturacionService, type Verificacion } from '../services/facturacion';
-import { VerificacionPanel } from './facturacion_widgets';
+import { FacturacionService } from '../services/facturacion';
 import { CartPanel } from './pos/cart_panel';
 import { CatalogPanel } from './pos/catalog_panel';
 import { CatalogoPos, STOCK_INSUFICIENTE } from './pos/catalog_rules';
@@ -25,11 +24,6 @@ import { ScreenHeader } from './widgets/screen_header';
 const CART_WIDTH = 380;
 const MAYORISTA_SIN_PERMISO =
   'Cliente mayorista, pero tu rol no puede vender al por mayor: se mantienen precios al publico.';
-
-/** The readiness panel of checkout; its warnings only while the kind can be issued. */
-const panelVerificacion = (v: Verificacion, kind: '03' | '01') => (
-  <VerificacionPanel verificacion={v} tipo={kind} avisos={v.puedeEmitir(kind)} />
-);
 
 /** Keys a barcode gun types: printable, no modifiers, no blank (a blank presses buttons). */
 const esTeclaDeEscaner = (e: KeyboardEvent) =>
@@ -129,7 +123,6 @@ export function PosScreen() {
         sales: repos.sales,
         mounted,
         reloadProducts: () => catalogo.recargarTodo(),
-        panel: panelVerificacion,
         snack,
       });
     } finally {

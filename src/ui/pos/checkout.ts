@@ -2,7 +2,6 @@
  * `_checkout`: "Cobrar venta", then the recorded sale's steps, then the after-sale dialog.
  * The screen hands over its repositories and session; this file holds the order of things.
  */
-import type { ReactNode } from 'react';
 import type { Customer } from '../../data/models';
 import type { CustomerRepo } from '../../data/repos/customer_repo';
 import type { SaleRepo } from '../../data/repos/sale_repo';
@@ -10,7 +9,7 @@ import type { AuthProvider } from '../../providers/auth_provider';
 import type { CartProvider } from '../../providers/cart_provider';
 import type { SyncProvider } from '../../providers/sync_provider';
 import { ConsultaDoc } from '../../services/consulta_doc';
-import { FacturacionService, type Verificacion } from '../../services/facturacion';
+import { FacturacionService } from '../../services/facturacion';
 import type { ShowSnack } from '../hooks/use_snack';
 import { printTicket } from '../printing/lazy';
 import { _afterSaleDialog, mostrarEnvio } from './after_sale_dialog';
@@ -26,7 +25,6 @@ export interface CheckoutContext {
   sales: SaleRepo;
   mounted: () => boolean;
   reloadProducts: () => Promise<void>;
-  panel: (v: Verificacion, kind: '03' | '01') => ReactNode;
   snack: ShowSnack;
 }
 
@@ -47,7 +45,6 @@ export async function _checkout(ctx: CheckoutContext): Promise<void> {
     consultar: (tipo, numero) =>
       tipo === 'ruc' ? ConsultaDoc.ruc(company, numero) : ConsultaDoc.dni(company, numero),
     vistaPrevia: (v) => _vistaPrevia({ ...v, company, lines: cart.lines, amounts }),
-    panel: ctx.panel,
   });
   if (!cobro || !ctx.mounted()) return;
 

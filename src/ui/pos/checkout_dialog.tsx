@@ -21,7 +21,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Money } from '../../core/format';
 import type { SaleAmounts } from '../../core/sale_amounts';
 import type { Company, Customer } from '../../data/models';
@@ -34,6 +34,7 @@ import {
   type KindDoc,
   type TipoDocCliente,
 } from '../cliente_rules';
+import { VerificacionPanel } from '../facturacion_widgets';
 import { useDialogWidth } from '../widgets/layout';
 import { AmountText } from './amount_text';
 import { NumberField } from '../widgets/number_field';
@@ -74,8 +75,6 @@ export interface CheckoutDeps {
   buscarLocales(texto: string): Promise<Customer[]>;
   consultar(tipo: 'ruc' | 'dni', numero: string): Promise<DatosDoc>;
   vistaPrevia(v: Omit<VistaPrevia, 'company' | 'lines' | 'amounts'>): Promise<boolean>;
-  /** The readiness panel for a kind (the invoicing screens' widget). */
-  panel(v: Verificacion, kind: '03' | '01'): ReactNode;
 }
 
 /** "Cobrar venta": resolves to what was confirmed, or undefined when cancelled. */
@@ -288,7 +287,12 @@ function CheckoutView(props: {
             {checking || verif === undefined ? (
               <LinearProgress aria-label="Verificando la facturacion electronica" />
             ) : (
-              deps.panel(verif, kind)
+              // Its warnings only while the kind can be issued.
+              <VerificacionPanel
+                verificacion={verif}
+                tipo={kind}
+                avisos={verif.puedeEmitir(kind)}
+              />
             )}
             <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
               Datos del cliente
