@@ -62,6 +62,7 @@ import {
   vueltoCents,
   type CambioLookup,
   type CodigoRegimen,
+  type CustomerFields,
   type OpcionesFactura,
 } from './checkout_rules';
 import type { VistaPrevia } from './preview_dialog';
@@ -85,21 +86,14 @@ export function abrirCobro(deps: CheckoutDeps): Promise<Cobro | undefined> {
   );
 }
 
-interface Cliente {
-  tipo: TipoDocCliente;
-  numero: string;
-  nombre: string;
-  direccion: string;
-}
-
 /** What asynchronous answers read: the fields as they are now, and whether the dialog is open. */
 class Vivo {
   open = true;
-  constructor(public cli: Cliente) {}
+  constructor(public cli: CustomerFields) {}
   abrir(open: boolean): void {
     this.open = open;
   }
-  fijar(cli: Cliente): void {
+  fijar(cli: CustomerFields): void {
     this.cli = cli;
   }
 }
@@ -117,7 +111,12 @@ function CheckoutView(props: {
   const [kind, setKind] = useState<KindDoc>('nv');
   const [verif, setVerif] = useState<Verificacion | undefined>(undefined);
   const [checking, setChecking] = useState(false);
-  const [cli, setCli] = useState<Cliente>({ tipo: 'SIN', numero: '', nombre: '', direccion: '' });
+  const [cli, setCli] = useState<CustomerFields>({
+    tipo: 'SIN',
+    numero: '',
+    nombre: '',
+    direccion: '',
+  });
   const [guardar, setGuardar] = useState(true);
   const [buscando, setBuscando] = useState(false);
   const [mensaje, setMensaje] = useState<string | undefined>(undefined);
@@ -156,7 +155,7 @@ function CheckoutView(props: {
   const buscar = (tipo: TipoDocCliente, numero: string) => {
     buscador.buscar(tipo, numero).then(aplicar, () => undefined);
   };
-  const cambiarCli = (next: Cliente) => {
+  const cambiarCli = (next: CustomerFields) => {
     live.fijar(next);
     setCli(next);
   };
