@@ -96,12 +96,11 @@ export async function resolverCliente(
   if (tipo === 'SIN') return undefined;
   const numero = cobro.cliente.numero.trim();
   const match = (await deps.customers.search(numero)).find((c) => c.docNumber.trim() === numero);
-  // Two tills that take the same new customer offline make one record, not two.
-  const id = match ? match.id : await customerIdFor(companyId, tipo, numero);
   const customer =
     match ??
     new Customer({
-      id,
+      // Two tills that take the same new customer offline make one record, not two.
+      id: await customerIdFor(companyId, tipo, numero),
       companyId,
       docType: tipo,
       docNumber: numero,
