@@ -80,17 +80,16 @@ export function SalesScreen() {
     avisar: (t, error = false) => snack(t, { error }),
   };
 
-  /** `_reprint`: the stored sale with its cached document status ("ANULADA" when voided). */
-  const imprimir = async (sale: Sale) => {
-    await repo.withItems(sale);
-    await printTicket(company, sale, { cpe: await F.cacheDeVenta(sale.id) });
-  };
-  const reimprimir = (sale: Sale) => impresion.run(() => imprimir(sale));
+  /** `_reprint`: a sale already loaded with its items, with its cached document status. */
+  const imprimir = async (conLineas: Sale) =>
+    printTicket(company, conLineas, { cpe: await F.cacheDeVenta(conLineas.id) });
+  const reimprimir = (sale: Sale) =>
+    impresion.run(async () => imprimir(await repo.withItems(sale)));
 
   const detalle = (sale: Sale) =>
     impresion.run(async () => {
       const conLineas = await repo.withItems(sale);
-      if (await verDetalleVenta(conLineas, company.currencySymbol)) await imprimir(sale);
+      if (await verDetalleVenta(conLineas, company.currencySymbol)) await imprimir(conLineas);
     });
 
   const onEntrada = (e: Entrada, sale: Sale) => {
