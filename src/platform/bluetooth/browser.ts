@@ -219,7 +219,7 @@ export function browserBluetooth(
           const port = await serialPort(address);
           open = port ? await openSerial(port) : null;
         } else {
-          const d = (await device(address)) ?? [...known.values()].find((x) => x.id === address);
+          const d = await device(address);
           open = d ? await openGatt(d) : null;
         }
       } catch {
