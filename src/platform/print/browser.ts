@@ -36,8 +36,6 @@ export interface PageImage {
   url: string;
   widthMm: number;
   heightMm: number;
-  widthPx: number;
-  heightPx: number;
 }
 
 function toPng(page: RasterPage): Promise<Blob> {
@@ -58,7 +56,7 @@ function toPng(page: RasterPage): Promise<Blob> {
 export async function pageImages(
   pdf: Uint8Array,
   dpi: number,
-  raster: PdfRasterizer = browserRasterizer(),
+  raster: PdfRasterizer,
 ): Promise<PageImage[]> {
   const out: PageImage[] = [];
   for await (const page of raster.pages(pdf, dpi)) {
@@ -68,8 +66,6 @@ export async function pageImages(
       widthMm: page.widthPt !== undefined ? (page.widthPt / 72) * 25.4 : (page.width / dpi) * 25.4,
       heightMm:
         page.heightPt !== undefined ? (page.heightPt / 72) * 25.4 : (page.height / dpi) * 25.4,
-      widthPx: page.width,
-      heightPx: page.height,
     });
   }
   return out;
