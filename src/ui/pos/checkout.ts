@@ -2,7 +2,6 @@
  * `_checkout`: "Cobrar venta", then the recorded sale's steps, then the after-sale dialog.
  * The screen hands over its repositories and session; this file holds the order of things.
  */
-import type { Customer } from '../../data/models';
 import type { CustomerRepo } from '../../data/repos/customer_repo';
 import type { SaleRepo } from '../../data/repos/sale_repo';
 import type { AuthProvider } from '../../providers/auth_provider';
@@ -56,10 +55,7 @@ export async function _checkout(ctx: CheckoutContext): Promise<void> {
         user: auth.user ?? user,
       }),
       cart,
-      customers: {
-        search: (t) => ctx.customers.search(t),
-        save: (c: Customer) => ctx.customers.save(c),
-      },
+      customers: ctx.customers,
       sales: ctx.sales,
       reloadCompany: () => auth.reloadCompany(),
       refreshPending: (id) => ctx.sync.refreshPending(id),
