@@ -9,15 +9,7 @@ import {
   Store,
   Tune,
 } from '@mui/icons-material';
-import {
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  InputAdornment,
-  MenuItem,
-  TextField,
-} from '@mui/material';
+import { Box, Button, Card, CircularProgress, MenuItem } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { Category, Product, Supplier } from '../data/models';
 import { ProductRepo } from '../data/repos/product_repo';
@@ -49,6 +41,7 @@ import { adjustStock, showMovements, showStockByBranch } from './products/stock_
 import { BarcodeSearchField } from './widgets/barcode_search_field';
 import { confirmDialog } from './widgets/confirm_dialog';
 import { EmptyState } from './widgets/empty_state';
+import { IconTextField } from './widgets/icon_text_field';
 import { useIsMobile } from './widgets/layout';
 import { openRowMenu } from './row_menu';
 import { ScreenHeader } from './widgets/screen_header';
@@ -291,21 +284,15 @@ export function ProductsScreen() {
         onSubmit={(text) => (text === query ? reload() : setQuery(text))}
         placeholder="Buscar por nombre, SKU o escanea un codigo de barras..."
       />
-      <TextField
+      <IconTextField
         select
         fullWidth
         size="small"
         label="Categoria"
+        icon={<CategoryIcon fontSize="small" />}
         value={filterValue}
         onChange={(e) => setSelected(e.target.value || null)}
         slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <CategoryIcon fontSize="small" />
-              </InputAdornment>
-            ),
-          },
           inputLabel: { shrink: true },
           select: {
             displayEmpty: true,
@@ -319,7 +306,7 @@ export function ProductsScreen() {
             {c.name}
           </MenuItem>
         ))}
-      </TextField>
+      </IconTextField>
       {body}
     </Box>
   );

@@ -6,12 +6,11 @@ import {
   Card,
   CircularProgress,
   IconButton,
-  InputAdornment,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
+import { IconTextField } from '../widgets/icon_text_field';
 import { useFieldHint, useIsMobile } from '../widgets/layout';
 import { ResponsiveList } from '../widgets/responsive_list';
 
@@ -152,22 +151,14 @@ export function ContactSearch(props: {
 }) {
   const hint = useFieldHint(props.placeholder);
   return (
-    <TextField
+    <IconTextField
       fullWidth
       size="small"
+      icon={<Search fontSize="small" />}
       value={props.value}
       {...hint}
       onChange={(e) => props.onChange(e.target.value)}
-      slotProps={{
-        htmlInput: { 'aria-label': props.placeholder, enterKeyHint: 'search' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <Search fontSize="small" />
-            </InputAdornment>
-          ),
-        },
-      }}
+      slotProps={{ htmlInput: { 'aria-label': props.placeholder, enterKeyHint: 'search' } }}
     />
   );
 }

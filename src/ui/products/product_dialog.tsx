@@ -12,7 +12,6 @@ import {
   Checkbox,
   FormControlLabel,
   IconButton,
-  InputAdornment,
   MenuItem,
   Switch,
   TextField,
@@ -28,6 +27,7 @@ import { useMounted } from '../hooks/use_mounted';
 import { useSnack } from '../hooks/use_snack';
 import { openOverlay } from '../widgets/overlay';
 import { focusFirstError } from '../widgets/form_focus';
+import { IconTextField } from '../widgets/icon_text_field';
 import { NumberField } from '../widgets/number_field';
 import { escanearConCamara } from '../widgets/scanner';
 import { DialogFrame } from './dialog_frame';
@@ -208,51 +208,41 @@ function ProductDialog(props: Props) {
         {text('name', 'Nombre *', { autoFocus: isNew })}
         <Pair>
           <Box>
-            <TextField
+            <IconTextField
               label="Codigo de barras"
+              icon={<BarcodeReader fontSize="small" />}
+              end={
+                form.internal ? (
+                  <Tooltip title="Generar otro codigo">
+                    <IconButton
+                      size="large"
+                      edge="end"
+                      aria-label="Generar otro codigo"
+                      onClick={() => void generate()}
+                    >
+                      <Autorenew />
+                    </IconButton>
+                  </Tooltip>
+                ) : (
+                  <Tooltip title="Escanear con la camara">
+                    <IconButton
+                      size="large"
+                      edge="end"
+                      aria-label="Escanear con la camara"
+                      onClick={() => void scan()}
+                    >
+                      <PhotoCamera />
+                    </IconButton>
+                  </Tooltip>
+                )
+              }
               value={form.barcode}
               onChange={(e) => set('barcode', e.target.value)}
               helperText={
                 form.internal ? 'Codigo interno generado' : 'Escanea aqui con la pistola USB'
               }
               fullWidth
-              slotProps={{
-                htmlInput: { readOnly: form.internal },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <BarcodeReader fontSize="small" />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      {form.internal ? (
-                        <Tooltip title="Generar otro codigo">
-                          <IconButton
-                            size="large"
-                            edge="end"
-                            aria-label="Generar otro codigo"
-                            onClick={() => void generate()}
-                          >
-                            <Autorenew />
-                          </IconButton>
-                        </Tooltip>
-                      ) : (
-                        <Tooltip title="Escanear con la camara">
-                          <IconButton
-                            size="large"
-                            edge="end"
-                            aria-label="Escanear con la camara"
-                            onClick={() => void scan()}
-                          >
-                            <PhotoCamera />
-                          </IconButton>
-                        </Tooltip>
-                      )}
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              slotProps={{ htmlInput: { readOnly: form.internal } }}
             />
             <FormControlLabel
               control={
@@ -280,22 +270,14 @@ function ProductDialog(props: Props) {
           ))}
         </TextField>
         {view.showSupplier && (
-          <TextField
+          <IconTextField
             select
             label="Proveedor (solo admin)"
+            icon={<LocalShipping fontSize="small" />}
             value={shownChoice(form.supplierId, suppliers)}
             onChange={(e) => set('supplierId', e.target.value || null)}
             fullWidth
-            slotProps={{
-              ...EMPTY_CHOICE,
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LocalShipping fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            slotProps={EMPTY_CHOICE}
           >
             <MenuItem value="">Sin proveedor</MenuItem>
             {suppliers.map((s) => (
@@ -303,7 +285,7 @@ function ProductDialog(props: Props) {
                 {s.name}
               </MenuItem>
             ))}
-          </TextField>
+          </IconTextField>
         )}
         {view.showCost ? (
           <Pair>

@@ -6,7 +6,6 @@ import {
   Button,
   Divider,
   IconButton,
-  InputAdornment,
   MenuItem,
   Stack,
   TextField,
@@ -24,6 +23,7 @@ import { useSession } from '../hooks/use_session';
 import { useSnack } from '../hooks/use_snack';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { FormDialog } from '../widgets/form_dialog';
+import { IconTextField } from '../widgets/icon_text_field';
 import { openOverlay } from '../widgets/overlay';
 import { StatusChip } from '../widgets/status_chip';
 import {
@@ -87,27 +87,19 @@ export default function BranchesTab() {
           Comprobante).
         </Typography>
       </Box>
-      <TextField
+      <IconTextField
         select
         label="Esta computadora vende en..."
+        icon={<Store />}
         value={choice.value}
         onChange={(e) => void assign(e.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Store />
-              </InputAdornment>
-            ),
-          },
-        }}
       >
         {list.map((b) => (
           <MenuItem key={b.id} value={b.id}>
             {branchLabel(b)}
           </MenuItem>
         ))}
-      </TextField>
+      </IconTextField>
       {choice.gone && <Alert severity="warning">{BRANCH_GONE}</Alert>}
       <Divider />
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
