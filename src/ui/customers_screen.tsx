@@ -3,7 +3,7 @@ import { Button } from '@mui/material';
 import { useState } from 'react';
 import type { Customer } from '../data/models';
 import { CustomerRepo } from '../data/repos/customer_repo';
-import { ContactList, ContactScreenFrame, ContactSearch } from './contacts/contact_list';
+import { ContactList, ContactSearch } from './contacts/contact_list';
 import { showCustomerForm } from './contacts/contact_forms';
 import { customerSubtitle, deleteCustomerMessage } from './contacts/contact_rules';
 import { useAction } from './hooks/use_action';
@@ -13,6 +13,7 @@ import { initialOf, WHOLESALE_COLOUR } from './products/products_rules';
 import { SEED } from './theme';
 import { confirmDialog } from './widgets/confirm_dialog';
 import { EmptyState } from './widgets/empty_state';
+import { ListScreenFrame } from './widgets/list_screen_frame';
 import { ScreenHeader } from './widgets/screen_header';
 import { StatusChip } from './widgets/status_chip';
 
@@ -57,7 +58,7 @@ export function CustomersScreen() {
   );
 
   return (
-    <ContactScreenFrame testId="customers-screen">
+    <ListScreenFrame testId="customers-screen">
       <ScreenHeader
         title="Clientes"
         subtitle={`${list?.length ?? 0} clientes registrados`}
@@ -92,7 +93,7 @@ export function CustomersScreen() {
           />
         }
       />
-    </ContactScreenFrame>
+    </ListScreenFrame>
   );
 }
 

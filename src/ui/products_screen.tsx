@@ -43,6 +43,7 @@ import { confirmDialog } from './widgets/confirm_dialog';
 import { EmptyState } from './widgets/empty_state';
 import { IconTextField } from './widgets/icon_text_field';
 import { useIsMobile } from './widgets/layout';
+import { ListScreenFrame } from './widgets/list_screen_frame';
 import { openRowMenu } from './row_menu';
 import { ScreenHeader } from './widgets/screen_header';
 
@@ -262,17 +263,7 @@ export function ProductsScreen() {
   }
 
   return (
-    <Box
-      data-testid="products-screen"
-      sx={{
-        p: { xs: 2, sm: 3 },
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
+    <ListScreenFrame testId="products-screen">
       <ScreenHeader
         title="Productos"
         subtitle={productsSubtitle(count ?? 0, branch.name)}
@@ -308,7 +299,7 @@ export function ProductsScreen() {
         ))}
       </IconTextField>
       {body}
-    </Box>
+    </ListScreenFrame>
   );
 }
 

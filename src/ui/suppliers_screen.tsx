@@ -3,7 +3,7 @@ import { Button } from '@mui/material';
 import { useState } from 'react';
 import type { Supplier } from '../data/models';
 import { SupplierRepo } from '../data/repos/supplier_repo';
-import { ContactList, ContactScreenFrame, ContactSearch } from './contacts/contact_list';
+import { ContactList, ContactSearch } from './contacts/contact_list';
 import { showSupplierForm } from './contacts/contact_forms';
 import { deleteSupplierMessage, supplierChip, supplierSubtitle } from './contacts/contact_rules';
 import { useAction } from './hooks/use_action';
@@ -11,6 +11,7 @@ import { useLoad } from './hooks/use_load';
 import { useSession } from './hooks/use_session';
 import { confirmDialog } from './widgets/confirm_dialog';
 import { EmptyState } from './widgets/empty_state';
+import { ListScreenFrame } from './widgets/list_screen_frame';
 import { ScreenHeader } from './widgets/screen_header';
 import { StatusChip } from './widgets/status_chip';
 
@@ -70,7 +71,7 @@ export function SuppliersScreen() {
   );
 
   return (
-    <ContactScreenFrame testId="suppliers-screen">
+    <ListScreenFrame testId="suppliers-screen">
       <ScreenHeader
         title="Proveedores"
         subtitle={`${list?.length ?? 0} proveedores · Solo visible para administradores`}
@@ -106,7 +107,7 @@ export function SuppliersScreen() {
           />
         }
       />
-    </ContactScreenFrame>
+    </ListScreenFrame>
   );
 }
 

@@ -162,22 +162,3 @@ export function ContactSearch(props: {
     />
   );
 }
-
-/** The frame of a contacts screen: a column filling the shell's body. */
-export function ContactScreenFrame(props: { testId: string; children: ReactNode }) {
-  return (
-    <Box
-      data-testid={props.testId}
-      sx={{
-        p: { xs: 2, sm: 3 },
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
-      {props.children}
-    </Box>
-  );
-}
