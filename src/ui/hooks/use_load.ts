@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 import { errorText } from '../../core/errors';
+import { useMounted } from './use_mounted';
 import { useSnack } from './use_snack';
 
 export interface Load<T> {
@@ -45,7 +46,7 @@ export function useLoad<T>(
   });
   const snack = useSnack();
   const latest = useRef(0);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const fnRef = useRef(fn);
   const prefix = useRef(options.errorPrefix);
   useEffect(() => {
@@ -55,7 +56,7 @@ export function useLoad<T>(
 
   const refresh = useCallback(async () => {
     const call = ++latest.current;
-    const current = () => mounted.current && call === latest.current;
+    const current = () => mounted() && call === latest.current;
     setState((s) => (s.loading ? s : { ...s, loading: true }));
     try {
       const data = await fnRef.current();
@@ -67,14 +68,7 @@ export function useLoad<T>(
         snack(`${prefix.current}${errorText(e)}`, { error: true });
       }
     }
-  }, [snack]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [snack, mounted]);
 
   useEffect(() => {
     void refresh();

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { useMounted } from './use_mounted';
 
 export interface PagedRows<T> {
   /** Rows loaded so far, plus one page of placeholders while more may follow. */
@@ -38,20 +39,13 @@ export function usePagedRows<T>(
   const [error, setError] = useState<unknown>(undefined);
   const list = useRef(0);
   const asked = useRef(new Set<number>());
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const fetchRef = useRef(fetchPage);
   const countRef = useRef(count);
   useEffect(() => {
     fetchRef.current = fetchPage;
     countRef.current = count;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const load = useCallback(
     async (page: number) => {
       const gen = list.current;
@@ -59,17 +53,17 @@ export function usePagedRows<T>(
       asked.current.add(page);
       try {
         const rows = await fetchRef.current(page * pageSize, pageSize);
-        if (!mounted.current || gen !== list.current) return;
+        if (!mounted() || gen !== list.current) return;
         setPages((p) => ({ list: gen, rows: new Map(p.rows).set(page, rows) }));
         if (rows.length < pageSize) setEnd(page * pageSize + rows.length);
       } catch (e) {
-        if (!mounted.current || gen !== list.current) return;
+        if (!mounted() || gen !== list.current) return;
         asked.current.delete(page);
         setError(e);
         setPages((p) => ({ list: gen, rows: new Map(p.rows).set(page, p.rows.get(page) ?? []) }));
       }
     },
-    [pageSize],
+    [pageSize, mounted],
   );
 
   useEffect(() => {
@@ -82,7 +76,7 @@ export function usePagedRows<T>(
     countRef
       .current?.()
       .then((n) => {
-        if (mounted.current && gen === list.current) setEnd(n);
+        if (mounted() && gen === list.current) setEnd(n);
       })
       .catch(() => undefined);
     void load(0);
