@@ -98,8 +98,6 @@ export type ProductFormErrors = Partial<
 
 export const PRICE_INVALID = 'Precio invalido';
 export const QUANTITY_INVALID = 'Cantidad invalida';
-const PRICE = PRICE_INVALID;
-const QUANTITY = QUANTITY_INVALID;
 
 /**
  * Prices in cents, quantities in thousandths; nine digits before the mark at most, so a code a
@@ -141,17 +139,17 @@ export function validateProductForm(f: ProductForm, view: ProductFormView): Prod
   const errors: ProductFormErrors = {};
   if (f.name.trim() === '') errors.name = 'Ingresa el nombre';
   const price = n.price;
-  if (price === null || price <= 0) errors.price = PRICE;
-  if (view.showCost && n.cost === null) errors.cost = PRICE;
+  if (price === null || price <= 0) errors.price = PRICE_INVALID;
+  if (view.showCost && n.cost === null) errors.cost = PRICE_INVALID;
   if (view.showWholesale) {
-    if (n.wholesale === null) errors.wholesale = PRICE;
+    if (n.wholesale === null) errors.wholesale = PRICE_INVALID;
     else if (price !== null && n.wholesale > 0 && toCents(n.wholesale) >= toCents(price)) {
       errors.wholesale = 'Debe ser menor al precio publico';
     }
-    if (n.wholesaleMin === null) errors.wholesaleMin = QUANTITY;
+    if (n.wholesaleMin === null) errors.wholesaleMin = QUANTITY_INVALID;
   }
-  if (view.stockEditable && n.stock === null) errors.stock = QUANTITY;
-  if (n.minStock === null) errors.minStock = QUANTITY;
+  if (view.stockEditable && n.stock === null) errors.stock = QUANTITY_INVALID;
+  if (n.minStock === null) errors.minStock = QUANTITY_INVALID;
   return errors;
 }
 
