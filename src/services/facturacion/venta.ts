@@ -141,29 +141,31 @@ export function _encolar(company: { id: string }, entrada: EntradaCola): Promise
   });
 }
 
+/** Drops the entries `quitar` picks, writing the queue only when one was there. */
+function quitarDonde(companyId: string, quitar: (e: EntradaCola) => boolean): Promise<void> {
+  return conCola(companyId, async () => {
+    const cola = await leerCola(companyId);
+    const resto = cola.filter((e) => !quitar(e));
+    if (resto.length !== cola.length) await escribirCola(companyId, resto);
+  });
+}
+
 /** Drops the entries of `clave`; with `soloSi`, only while the queued entry is still that one. */
 export function _quitarDeCola(
   company: { id: string },
   clave: string,
   soloSi?: EntradaCola,
 ): Promise<void> {
-  return conCola(company.id, async () => {
-    const cola = await leerCola(company.id);
-    const igual = soloSi === undefined ? undefined : JSON.stringify(soloSi);
-    const resto = cola.filter(
-      (e) => e.clave !== clave || (igual !== undefined && JSON.stringify(e) !== igual),
-    );
-    if (resto.length !== cola.length) await escribirCola(company.id, resto);
-  });
+  const igual = soloSi === undefined ? undefined : JSON.stringify(soloSi);
+  return quitarDonde(
+    company.id,
+    (e) => e.clave === clave && (igual === undefined || JSON.stringify(e) === igual),
+  );
 }
 
 /** Drops every queued request of a sale, whatever its type: a voided sale sends nothing later. */
 export function quitarVentaDeCola(company: { id: string }, saleId: string): Promise<void> {
-  return conCola(company.id, async () => {
-    const cola = await leerCola(company.id);
-    const resto = cola.filter((e) => e.sale_id !== saleId);
-    if (resto.length !== cola.length) await escribirCola(company.id, resto);
-  });
+  return quitarDonde(company.id, (e) => e.sale_id === saleId);
 }
 
 export function leerColaDe(company: { id: string }): Promise<EntradaCola[]> {
