@@ -135,6 +135,10 @@ export interface OpcionSelect {
   label: string;
 }
 
+/** The choices of a dropdown from a list of codes and their labels. */
+export const opcionesDe = (l: readonly { codigo: string; label: string }[]): OpcionSelect[] =>
+  l.map((x) => ({ value: x.codigo, label: x.label }));
+
 /** A dense dropdown; `label` shows above it, `nombre` only names it for screen readers. */
 export function Desplegable(p: {
   label?: string;

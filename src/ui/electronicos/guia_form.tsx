@@ -16,6 +16,7 @@ import {
   FilaDocumento,
   FilaParte,
   FormularioDialogo,
+  opcionesDe,
   TIPOS_PARTE,
   type Cierre,
 } from './formulario_dialogo';
@@ -27,9 +28,6 @@ import {
   MOTIVOS_TRASLADO,
   type GuiaValores,
 } from './guia_rules';
-
-const opciones = (l: readonly { codigo: string; label: string }[]) =>
-  l.map((x) => ({ value: x.codigo, label: x.label }));
 
 /** The sender's dispatch guide form, issued through `emitirGuia`. */
 export function abrirGuia(
@@ -86,7 +84,7 @@ function GuiaDialogo(p: {
           <Desplegable
             label="Motivo del traslado"
             value={v.motivo}
-            opciones={opciones(MOTIVOS_TRASLADO)}
+            opciones={opcionesDe(MOTIVOS_TRASLADO)}
             onChange={(t) => poner({ motivo: t })}
           />
         </Celda>
@@ -94,7 +92,7 @@ function GuiaDialogo(p: {
           <Desplegable
             label="Modalidad de transporte"
             value={v.modo}
-            opciones={opciones(MODOS_TRANSPORTE)}
+            opciones={opcionesDe(MODOS_TRANSPORTE)}
             onChange={(t) => poner({ modo: t as GuiaValores['modo'] })}
           />
         </Celda>

@@ -14,6 +14,7 @@ import {
   FilaDocumento,
   FilaParte,
   FormularioDialogo,
+  opcionesDe,
   TIPOS_PARTE,
   type Cierre,
 } from './formulario_dialogo';
@@ -86,7 +87,7 @@ function NotaDialogo(p: {
       <Desplegable
         label="Motivo"
         value={motivo}
-        opciones={MOTIVOS_NOTA[v.tipo].map((m) => ({ value: m.codigo, label: m.label }))}
+        opciones={opcionesDe(MOTIVOS_NOTA[v.tipo])}
         onChange={(t) => poner({ motivo: t })}
       />
       <Campo

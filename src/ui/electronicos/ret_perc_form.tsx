@@ -15,6 +15,7 @@ import {
   FilaDocumento,
   FilaParte,
   FormularioDialogo,
+  opcionesDe,
   type Cierre,
 } from './formulario_dialogo';
 import { fechaIso, REGLAS, TEXTO_IMPORTE_INVALIDO, type Apertura } from './formulario_rules';
@@ -88,7 +89,7 @@ function RetPercDialogo(p: {
       <Desplegable
         label="Regimen"
         value={v.regimen}
-        opciones={REGIMENES[p.kind].map((r) => ({ value: r.codigo, label: r.label }))}
+        opciones={opcionesDe(REGIMENES[p.kind])}
         onChange={(x) => poner({ regimen: x })}
       />
       <Encabezado>Comprobante relacionado</Encabezado>
