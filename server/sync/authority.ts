@@ -114,20 +114,24 @@ export function reviewPush(
   changes: readonly ReviewedChange[],
   session: SessionClaims | null,
 ): PushReview {
-  const reads: RowRef[] = [{ entity: 'companies', id: companyId }];
   const checked = changes.flatMap((c, i) => (ADMIN_TABLES.has(c.entity) ? [{ c, i }] : []));
-  for (const { c } of checked) reads.push({ entity: c.entity, id: c.id });
+  // Sales and stock alone: nothing to look up.
+  if (!checked.length) return { reads: [], judge: () => new Map() };
   const sessionUserId = session?.companyId === companyId ? session.userId : null;
-  if (sessionUserId) reads.push({ entity: 'users', id: sessionUserId });
-
   const usersPushed = checked.some(({ c }) => c.entity === 'users');
+  // The users table read whole brings every users row named here.
+  const reads: RowRef[] = [{ entity: 'companies', id: companyId }];
+  for (const { c } of checked) {
+    if (!usersPushed || c.entity !== 'users') reads.push({ entity: c.entity, id: c.id });
+  }
+  if (sessionUserId && !usersPushed) reads.push({ entity: 'users', id: sessionUserId });
 
   return {
     reads,
     tables: usersPushed ? ['users'] : [],
     judge(stored) {
       const refused = new Map<number, string>();
-      if (!checked.length || !stored.has(rowKey('companies', companyId))) return refused;
+      if (!stored.has(rowKey('companies', companyId))) return refused;
       const found = sessionUserId ? parse(stored.get(rowKey('users', sessionUserId))) : undefined;
       const user =
         found &&
