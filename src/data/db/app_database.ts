@@ -5,6 +5,7 @@ import { nowMs } from '../../core/format';
 import type { SqlDriver, SqlExecutor } from './driver';
 import { ensureProductSearchIndex } from './product_search_index';
 import { ensureLocalTables } from './local_tables';
+import { getPref, removePref, setPref } from './prefs';
 import { ensureQueryIndexes } from './query_indexes';
 import {
   CREATE_STATEMENTS,
@@ -71,23 +72,17 @@ export class AppDatabase {
     return this.handle;
   }
 
+  // Async so that a use before init rejects, as every query does.
   async getPref(key: string): Promise<string | undefined> {
-    const rows = await this.db.select<{ value: string }>(
-      'SELECT value FROM local_prefs WHERE key = ?',
-      [key],
-    );
-    return rows[0]?.value;
+    return getPref(this.db, key);
   }
 
   async setPref(key: string, value: string): Promise<void> {
-    await this.db.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?)', [
-      key,
-      value,
-    ]);
+    return setPref(this.db, key, value);
   }
 
   async removePref(key: string): Promise<void> {
-    await this.db.execute('DELETE FROM local_prefs WHERE key = ?', [key]);
+    return removePref(this.db, key);
   }
 
   /**

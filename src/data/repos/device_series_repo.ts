@@ -2,6 +2,7 @@ import { UserError } from '../../core/errors';
 import { newId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver, SqlExecutor } from '../db/driver';
+import { getPref, setPref } from '../db/prefs';
 import { saveSynced, syncedTransaction, type SyncedWrite } from './write';
 
 // Each device numbers its notas de venta in a series of its own, so two tills selling offline
@@ -31,18 +32,8 @@ interface Claim {
   deleted: number;
 }
 
-async function pref(ex: SqlExecutor, key: string): Promise<string | undefined> {
-  const [r] = await ex.select<{ value: string }>('SELECT value FROM local_prefs WHERE key = ?', [
-    key,
-  ]);
-  return r?.value;
-}
-
-const setPref = (ex: SqlExecutor, key: string, value: string) =>
-  ex.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?)', [key, value]);
-
 async function ownClaim(ex: SqlExecutor, companyId: string): Promise<Claim | undefined> {
-  const id = await pref(ex, seriesClaimKey(companyId));
+  const id = await getPref(ex, seriesClaimKey(companyId));
   if (!id) return undefined;
   const [row] = await ex.select<Claim>(
     'SELECT id, series, deleted FROM device_series WHERE id = ? AND company_id = ?',
@@ -61,7 +52,7 @@ async function highestSeen(ex: SqlExecutor, companyId: string, series: string): 
 }
 
 async function counter(ex: SqlExecutor, companyId: string): Promise<number> {
-  const n = Number(await pref(ex, receiptNextKey(companyId)));
+  const n = Number(await getPref(ex, receiptNextKey(companyId)));
   return Number.isSafeInteger(n) && n > 0 ? n : 1;
 }
 

@@ -2,6 +2,7 @@ import { UserError } from '../../core/errors';
 import { isJsonObject } from '../../core/json';
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver } from '../db/driver';
+import { getPref, removePref } from '../db/prefs';
 import { Company } from '../models';
 import { SyncHttpError, SyncNetworkError, type SyncApiClient } from './sync_api_client';
 import { configuredClient, pullMarkKey, pullPages, SyncService } from './sync_service';
@@ -37,11 +38,9 @@ export interface PendingJoin extends JoinProgress {
 export async function pendingJoin(
   db: SqlDriver = AppDatabase.instance.db,
 ): Promise<PendingJoin | undefined> {
-  const [row] = await db.select<{ value: string }>('SELECT value FROM local_prefs WHERE key = ?', [
-    JOIN_PENDING_KEY,
-  ]);
+  const text = await getPref(db, JOIN_PENDING_KEY);
   try {
-    const v: unknown = JSON.parse(row?.value ?? '');
+    const v: unknown = JSON.parse(text ?? '');
     if (
       isJsonObject(v) &&
       typeof v.company_id === 'string' &&
@@ -58,9 +57,6 @@ export async function pendingJoin(
 
 const pendingText = (p: PendingJoin): string =>
   JSON.stringify({ company_id: p.companyId, done: p.done, total: p.total });
-
-const clearPending = (db: SqlDriver) =>
-  db.execute('DELETE FROM local_prefs WHERE key = ?', [JOIN_PENDING_KEY]);
 
 async function storedCompany(db: SqlDriver, id: string): Promise<Company | undefined> {
   const rows = await db.select('SELECT * FROM companies WHERE id = ? LIMIT 1', [id]);
@@ -108,7 +104,7 @@ export async function joinCompany(
     const joined = await storedCompany(db, companyId);
     if (joined) return joined;
     // The mark of an earlier attempt at this business, abandoned for another, no longer holds.
-    await db.execute('DELETE FROM local_prefs WHERE key = ?', [pullMarkKey(companyId)]);
+    await removePref(db, pullMarkKey(companyId));
   }
   const since = resuming ? ((await sync.mark(companyId)) ?? 0) : 0;
   let done = resuming ? pending.done : 0;
@@ -138,7 +134,7 @@ export async function joinCompany(
   }
 
   const company = await storedCompany(db, companyId);
-  await clearPending(db);
+  await removePref(db, JOIN_PENDING_KEY);
   if (!company) throw new UserError(JOIN_NOT_FOUND);
   // The series this device took reaches the server at once, before another device joins; if
   // that fails the next synchronisation sends it.

@@ -5,6 +5,7 @@ import { chunks } from '../../core/chunks';
 import { nowMs } from '../../core/format';
 import { AppDatabase } from '../db/app_database';
 import { IN_LIST_MAX } from '../db/driver';
+import { getPref, setPref } from '../db/prefs';
 import type { Row, SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
 import type { SyncTable } from '../db/schema';
 import type { Company } from '../models';
@@ -294,11 +295,7 @@ export class SyncService {
 
   /** The stored pull mark of a company; null when there is none (or it is not a number). */
   async mark(companyId: string): Promise<number | null> {
-    const rows = await this.db.select<{ value: string }>(
-      'SELECT value FROM local_prefs WHERE key = ?',
-      [pullMarkKey(companyId)],
-    );
-    return readMark(rows[0]?.value);
+    return readMark(await getPref(this.db, pullMarkKey(companyId)));
   }
 
   /**
@@ -348,24 +345,13 @@ export class SyncService {
     // rows before their company row (stamped again by a later edit); a later page brings them.
     return this.db.transaction(
       async (tx) => {
-        const stored = readMark(
-          (
-            await tx.select<{ value: string }>('SELECT value FROM local_prefs WHERE key = ?', [
-              pullMarkKey(companyId),
-            ])
-          )[0]?.value,
-        );
+        const stored = readMark(await getPref(tx, pullMarkKey(companyId)));
         if (stored !== null && stored >= t) return { mark: stored, applied: false, corrections: 0 };
         const effects = await applyPulledChanges(tx, companyId, response.changes, {
           claimSeries: options.claimSeries,
           more: response.more === true,
         });
-        for (const [key, value] of Object.entries(prefs)) {
-          await tx.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?)', [
-            key,
-            value,
-          ]);
-        }
+        for (const [key, value] of Object.entries(prefs)) await setPref(tx, key, value);
         return { mark: t, applied: true, ...effects };
       },
       'immediate',

@@ -1,0 +1,19 @@
+import type { SqlExecutor } from './driver';
+
+// This device's own settings (`local_prefs`, never synchronised), on any executor: inside a
+// transaction they commit with its rows.
+
+export async function getPref(ex: SqlExecutor, key: string): Promise<string | undefined> {
+  const [row] = await ex.select<{ value: string }>('SELECT value FROM local_prefs WHERE key = ?', [
+    key,
+  ]);
+  return row?.value;
+}
+
+export async function setPref(ex: SqlExecutor, key: string, value: string): Promise<void> {
+  await ex.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?)', [key, value]);
+}
+
+export async function removePref(ex: SqlExecutor, key: string): Promise<void> {
+  await ex.execute('DELETE FROM local_prefs WHERE key = ?', [key]);
+}
