@@ -82,7 +82,8 @@ export async function applyPulledChanges(
     if (voided.length) corrections += await keepVoids(w, voided);
   }
   corrections += await settleStock(w, stockPairs(byTable), options.more ?? false);
-  if (await DeviceSeriesRepo.settle(w)) corrections++;
+  // Only claims arriving can take this device's series from it.
+  if (byTable.has('device_series') && (await DeviceSeriesRepo.settle(w))) corrections++;
   // A device joining the business takes its series with the data it joins.
   if (options.claimSeries) await DeviceSeriesRepo.claim(w);
   await w.flush();
