@@ -20,11 +20,6 @@ export interface SqlExecutor {
 
 export type TransactionMode = 'immediate' | 'exclusive';
 
-/**
- * The one SQL driver interface. Transactions run one at a time; a statement outside a
- * transaction waits until the running one ends. Inside `fn` use only the executor it is given:
- * calling the driver itself from there would wait for the transaction forever.
- */
 /** Settings of one transaction; the connection's own are restored when it ends. */
 export interface TransactionOptions {
   /**
@@ -39,6 +34,11 @@ export interface TransactionOptions {
   durable?: boolean;
 }
 
+/**
+ * The one SQL driver interface. Transactions run one at a time; a statement outside a
+ * transaction waits until the running one ends. Inside `fn` use only the executor it is given:
+ * calling the driver itself from there would wait for the transaction forever.
+ */
 export interface SqlDriver extends SqlExecutor {
   transaction<T>(
     fn: (tx: SqlExecutor) => Promise<T>,
