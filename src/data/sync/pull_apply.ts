@@ -132,6 +132,9 @@ function sqlValue(table: string, id: string, key: string, v: unknown): SqlValue 
   throw new TypeError(`El cambio ${table} ${id} trae un valor no valido en "${key}".`);
 }
 
+/** One row's upsert: its quoted column list and their values. */
+type RowStatement = { id: string; cols: string; params: SqlValue[] };
+
 /**
  * Stores the changes of one table; returns the ids of sales whose void either side holds, to be
  * checked once the rows are in.
@@ -162,7 +165,7 @@ async function applyTable(
 
   // Every statement is built (and checked) first, then all are issued at once: in the browser
   // they then reach the database worker together instead of one round trip each.
-  const statements: { id: string; cols: string; params: SqlValue[] }[] = [];
+  const statements: RowStatement[] = [];
   const voided = new Set<string>();
   for (const change of list) {
     const row: Record<string, unknown> = { ...change.data, id: change.id, synced: 1 };
@@ -230,8 +233,6 @@ async function applyUsers(
     await runBatch(tx, 'users', [r]);
   }
 }
-
-type RowStatement = { id: string; cols: string; params: SqlValue[] };
 
 /** Rows per statement: one statement per row would cost most of a page's time. */
 const ROWS_PER_UPSERT = 100;
