@@ -276,12 +276,12 @@ export class SyncService {
     const found = new Map<string, Row>();
     for (const [table, ids] of idsByTable) {
       for (const row of await selectByIds<Row>(this.db, `SELECT * FROM ${table}`, ids)) {
-        found.set(`${table}\u0000${String(row.id)}`, row);
+        found.set(rowKey({ entity: table, id: String(row.id) }), row);
       }
     }
     const changes: SyncChange[] = [];
     for (const q of queue) {
-      const row = found.get(`${q.entity}\u0000${q.entity_id}`);
+      const row = found.get(rowKey({ entity: q.entity, id: q.entity_id }));
       if (!row) continue;
       const { synced: _synced, ...data } = row;
       // A user set aside by a pull still claims its name: the server says whether it may.
