@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AccessPolicy } from '../access';
 
 /** The header carrying a user's session, beside the key. */
@@ -23,5 +23,14 @@ export function requireKey(app: FastifyInstance, access: AccessPolicy): void {
       });
     }
     request.keyHash = hash;
+  });
+}
+
+/** A valid key that is not this business's. */
+export function forbidden(reply: FastifyReply) {
+  return reply.code(403).send({
+    statusCode: 403,
+    error: 'Forbidden',
+    message: 'Esta clave no tiene acceso a esta empresa.',
   });
 }

@@ -3,7 +3,7 @@ import { hashPassword, verifyPassword } from '../../../src/core/password';
 import type { AccessPolicy } from '../access';
 import type { SessionSigner } from '../sessions';
 import type { SyncStore } from '../store/types';
-import { requireKey } from './key';
+import { forbidden, requireKey } from './key';
 
 export interface SessionRoutesOptions {
   store: SyncStore;
@@ -69,13 +69,7 @@ export const sessionRoutes: FastifyPluginAsync<SessionRoutesOptions> = async (
       const users = await store.rowsOf(company, 'users', (binding) =>
         access.decide(keyHash, company, binding),
       );
-      if (!users.ok) {
-        return reply.code(403).send({
-          statusCode: 403,
-          error: 'Forbidden',
-          message: 'Esta clave no tiene acceso a esta empresa.',
-        });
-      }
+      if (!users.ok) return forbidden(reply);
       const user = users.rows
         .map((text) => JSON.parse(text) as UserRow)
         .find((u) => u.username === username && u.deleted !== 1 && u.active === 1);

@@ -6,7 +6,7 @@ import { reviewPush, type ReviewedChange } from '../authority';
 import { pushProblem, type PushedChange } from '../rows';
 import type { SessionSigner } from '../sessions';
 import type { PullOutcome, StoredChange, SyncStore } from '../store/types';
-import { requireKey, SESSION_HEADER } from './key';
+import { forbidden, requireKey, SESSION_HEADER } from './key';
 
 export const MAX_BATCH = 200;
 /** The most rows a page holds, whatever the device asks (plus the rest of its last stamp). */
@@ -107,14 +107,6 @@ function badRequest(reply: FastifyReply, message: string) {
   return reply
     .code(400)
     .send({ statusCode: 400, error: 'Bad Request', message: `Solicitud invalida: ${message}` });
-}
-
-function forbidden(reply: FastifyReply) {
-  return reply.code(403).send({
-    statusCode: 403,
-    error: 'Forbidden',
-    message: 'Esta clave no tiene acceso a esta empresa.',
-  });
 }
 
 /** One row per (entity, id): of two versions in one batch the later-written one is kept. */
