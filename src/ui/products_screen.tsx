@@ -11,7 +11,7 @@ import {
 } from '@mui/icons-material';
 import { Box, Button, Card, CircularProgress, MenuItem } from '@mui/material';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
-import type { Category, Product, Supplier } from '../data/models';
+import type { Category, Product } from '../data/models';
 import { ProductRepo } from '../data/repos/product_repo';
 import { SupplierRepo } from '../data/repos/supplier_repo';
 import { useHolders, useSync } from './hooks/holders';
@@ -57,11 +57,6 @@ const MENU_ICONS: Record<MenuValue, ReactElement> = {
 
 const NONE: Category[] = [];
 
-interface Lists {
-  categories: Category[];
-  suppliers: Supplier[];
-}
-
 /** The catalogue of this till: products with this branch's stock, and every catalogue action. */
 export function ProductsScreen() {
   const { company, branch, user, auth } = useSession();
@@ -80,18 +75,17 @@ export function ProductsScreen() {
   const isAdmin = user.isAdmin;
   const lastSync = syncState.lastSyncAt?.getTime() ?? 0;
 
-  const load = useLoad<Lists>(
+  const load = useLoad<Category[]>(
     async () => {
       const categories = await repo.categories();
       // A category another device deleted no longer filters: the whole catalogue shows.
       const categoryId = liveCategoryFilter(selected, categories);
       if (categoryId !== selected) setSelected((s) => (s === selected ? null : s));
-      const suppliers = isAdmin ? await new SupplierRepo(company.id).search('') : [];
       await pages.load({ query, categoryId });
       void sync.refreshPending(company.id).catch(() => undefined);
-      return { categories, suppliers };
+      return categories;
     },
-    [query, selected, repo, pages, isAdmin, company.id, sync],
+    [query, selected, repo, pages, company.id, sync],
     { errorPrefix: 'No se pudo cargar la lista: ' },
   );
   const reload = () => void load.refresh();
@@ -100,8 +94,7 @@ export function ProductsScreen() {
   useEffect(() => {
     if (lastSync) void refresh();
   }, [lastSync, refresh]);
-  const categories = load.data?.categories ?? NONE;
-  const suppliers = load.data?.suppliers ?? [];
+  const categories = load.data ?? NONE;
   const categoryNames = useMemo(() => new Map(categories.map((c) => [c.id, c.name])), [categories]);
 
   const perms = catalogPermissions(auth);
@@ -116,6 +109,8 @@ export function ProductsScreen() {
     if (!allowed(product ? 'edit' : 'new')) return;
     const p = catalogPermissions(auth);
     void act.run(async () => {
+      // Read when the form opens, not at every keystroke of the search: only the form uses them.
+      const suppliers = isAdmin ? await new SupplierRepo(company.id).search('') : [];
       const saved = await showProductDialog({
         repo,
         companyId: company.id,
