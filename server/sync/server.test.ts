@@ -376,6 +376,18 @@ describe.each(backends)('sync server on $name', (backend) => {
     expect(await res.json()).toMatchObject({ message: expect.any(String) });
   });
 
+  it.each([
+    ['company id', { company_id: 'C\u0000x', username: 'ana', password: 'x' }],
+    ['username', { company_id: 'C', username: 'a\u0000na', password: 'x' }],
+  ])('refuses a session request whose %s holds a NUL character', async (_label, body) => {
+    const res = await call('/sync/session', {
+      method: 'POST',
+      body: JSON.stringify(body),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.status).toBe(400);
+  });
+
   it.each(['since=-1', 'since=abc', 'company_id=C', 'since=0', 'company_id=C%00x&since=0'])(
     'refuses a pull with the query %s',
     async (query) => {

@@ -34,3 +34,7 @@ export function forbidden(reply: FastifyReply) {
     message: 'Esta clave no tiene acceso a esta empresa.',
   });
 }
+
+// PostgreSQL text cannot hold NUL: ids and names that reach the store refuse it in the schema
+// rather than fail inside the store.
+export const NO_NUL = '^[^\\u0000]*$';

@@ -3,7 +3,7 @@ import { hashPassword, verifyPassword } from '../../../src/core/password';
 import type { AccessPolicy } from '../access';
 import type { SessionSigner } from '../sessions';
 import type { SyncStore } from '../store/types';
-import { forbidden, requireKey } from './key';
+import { forbidden, NO_NUL, requireKey } from './key';
 
 export interface SessionRoutesOptions {
   store: SyncStore;
@@ -24,8 +24,8 @@ const sessionSchema = {
     type: 'object',
     required: ['company_id', 'username', 'password'],
     properties: {
-      company_id: { type: 'string', minLength: 1, maxLength: 128 },
-      username: { type: 'string', maxLength: 256 },
+      company_id: { type: 'string', minLength: 1, maxLength: 128, pattern: NO_NUL },
+      username: { type: 'string', maxLength: 256, pattern: NO_NUL },
       password: { type: 'string', maxLength: 1024 },
     },
   },

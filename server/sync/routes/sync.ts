@@ -6,7 +6,7 @@ import { reviewPush, type ReviewedChange } from '../authority';
 import { pushProblem, type PushedChange } from '../rows';
 import type { SessionSigner } from '../sessions';
 import type { PullOutcome, StoredChange, SyncStore } from '../store/types';
-import { forbidden, requireKey, SESSION_HEADER } from './key';
+import { NO_NUL, SESSION_HEADER, forbidden, requireKey } from './key';
 
 export const MAX_BATCH = 200;
 /** The most rows a page holds, whatever the device asks (plus the rest of its last stamp). */
@@ -30,8 +30,6 @@ interface PullQuery {
   count?: boolean;
 }
 
-// PostgreSQL text cannot hold NUL: refuse it here rather than fail inside the store.
-const NO_NUL = '^[^\\u0000]*$';
 const companyId = { type: 'string', minLength: 1, maxLength: 128, pattern: NO_NUL } as const;
 
 const pushSchema = {
