@@ -1,5 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 import type { PageFormat } from '../../platform/print/types';
+import { printEnv } from '../print_env';
 import { embedFonts, Flow, MM, paint, type Fonts } from '../receipt/pdf_flow';
 import { drawCode128 } from './label_service';
 
@@ -143,4 +144,13 @@ export async function buildBulkSheet(
   }
   doc.setTitle('Etiquetas');
   return doc.save();
+}
+
+/** The bulk sheet handed to the system print service; false when the user cancelled it. */
+export async function printBulkSheet(
+  labels: readonly BulkLabel[],
+  o: BulkOptions,
+): Promise<boolean> {
+  const pdf = await buildBulkSheet(labels, o);
+  return printEnv().printer.print({ pdf, format: BULK_PAGE_FORMAT, name: 'Etiquetas' });
 }

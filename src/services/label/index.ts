@@ -2,8 +2,8 @@
  * Barcode labels. One product: `printLabels(code, copies, name, nameFont, rotate, showCode,
  * showName, size)` builds the PDF (`buildLabelsPdf`) and hands it to the system print service.
  * Many products on A4: `buildBulkSheet(labels, { perSheet, currencySymbol, showName, showPrice,
- * nameFont })` gives the PDF; print it with `printEnv().printer.print({ pdf, format:
- * BULK_PAGE_FORMAT, name: 'Etiquetas' })`. The dialog is `showPrintLabelDialog` in ui/printing.
+ * nameFont })` gives the PDF and `printBulkSheet(labels, options)` prints it. The dialog is
+ * `showPrintLabelDialog` in ui/printing.
  */
 export { LabelSize, copiasEtiqueta } from './label_size';
 export {
@@ -23,6 +23,7 @@ export {
   bulkNameSize,
   bulkSheets,
   linesFor,
+  printBulkSheet,
   type BulkLabel,
   type BulkOptions,
 } from './bulk_sheet';

@@ -4,11 +4,13 @@
  *
  *   await printTicket(company, sale, { cpe, anulada });   // the stored sale's receipt
  *   await printLabels(code, copies, name, nameFont, rotate, showCode, showName, size);
+ *   await printBulkSheet(labels, options);                 // many products on A4; false if cancelled
  *
  * Both raise on failure; show "Error al imprimir: " + errorText(e) (useAction does).
  */
 import type { Company, Sale } from '../../data/models';
 import type { TicketOptions } from '../../services/receipt';
+import type { printBulkSheet as PrintBulkSheet } from '../../services/label/bulk_sheet';
 import type { printLabels as PrintLabels } from '../../services/label/label_service';
 
 export async function printTicket(
@@ -23,4 +25,9 @@ export async function printTicket(
 export async function printLabels(...args: Parameters<typeof PrintLabels>): Promise<void> {
   const label = await import('../../services/label');
   return label.printLabels(...args);
+}
+
+export async function printBulkSheet(...args: Parameters<typeof PrintBulkSheet>): Promise<boolean> {
+  const label = await import('../../services/label');
+  return label.printBulkSheet(...args);
 }

@@ -1,7 +1,7 @@
 import { UserError } from '../../core/errors';
 import type { Product } from '../../data/models';
 import type { BulkLabel } from '../../services/label';
-import { printEnv } from '../../services/print_env';
+import { printBulkSheet } from '../printing/lazy';
 import { generateInternalCode, isInternalCode, type RandomBytes } from './internal_code';
 import type { ProductStore } from './product_form_rules';
 import { SUBTITLE_SEPARATOR } from './products_rules';
@@ -133,9 +133,6 @@ export async function printBulkLabels(
 ): Promise<string | null> {
   const products = await assignMissingCodes(repo, targets);
   const labels = labelSequence(products, readCopies(o.copies));
-  // The PDF writer and the barcode encoder load on the first print.
-  const { BULK_PAGE_FORMAT, buildBulkSheet } = await import('../../services/label');
-  const pdf = await buildBulkSheet(labels, o);
-  const done = await printEnv().printer.print({ pdf, format: BULK_PAGE_FORMAT, name: 'Etiquetas' });
+  const done = await printBulkSheet(labels, o);
   return done ? labelsResultMessage(labels.length, o.perSheet) : null;
 }
