@@ -10,12 +10,18 @@ export interface Prefs {
   removePref(key: string): Promise<void>;
 }
 
+/** The invoicing services also read many at once (the sales list's cached statuses). */
+export interface ServicePrefs extends Prefs {
+  /** Those of `keys` that are stored, by key, in one read. */
+  getPrefs(keys: readonly string[]): Promise<Map<string, string>>;
+}
+
 /**
  * What the invoicing client and the DNI/RUC lookup need from outside: set once at start-up
  * (`main.tsx`), or by a test, instead of each module reaching for globals of its own.
  */
 export interface ServiceEnv {
-  prefs: Prefs;
+  prefs: ServicePrefs;
   http: HttpClient;
   secureStore: SecureStore;
   /** The application's configuration as it is now. */

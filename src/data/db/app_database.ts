@@ -5,7 +5,7 @@ import { nowMs } from '../../core/format';
 import type { SqlDriver, SqlExecutor } from './driver';
 import { ensureProductSearchIndex } from './product_search_index';
 import { ensureLocalTables } from './local_tables';
-import { getPref, removePref, setPref } from './prefs';
+import { getPref, getPrefs, removePref, setPref } from './prefs';
 import { ensureQueryIndexes } from './query_indexes';
 import {
   CREATE_STATEMENTS,
@@ -75,6 +75,10 @@ export class AppDatabase {
   // Async so that a use before init rejects, as every query does.
   async getPref(key: string): Promise<string | undefined> {
     return getPref(this.db, key);
+  }
+
+  async getPrefs(keys: readonly string[]): Promise<Map<string, string>> {
+    return getPrefs(this.db, keys);
   }
 
   async setPref(key: string, value: string): Promise<void> {

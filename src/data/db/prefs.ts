@@ -10,6 +10,18 @@ export async function getPref(ex: SqlExecutor, key: string): Promise<string | un
   return row?.value;
 }
 
+/** Several settings in one query: those stored, by key. */
+export async function getPrefs(
+  ex: SqlExecutor,
+  keys: readonly string[],
+): Promise<Map<string, string>> {
+  const rows = await ex.select<{ key: string; value: string }>(
+    'SELECT key, value FROM local_prefs WHERE key IN (SELECT value FROM json_each(?))',
+    [JSON.stringify(keys)],
+  );
+  return new Map(rows.map((r) => [r.key, r.value]));
+}
+
 export async function setPref(ex: SqlExecutor, key: string, value: string): Promise<void> {
   await ex.execute('INSERT OR REPLACE INTO local_prefs (key, value) VALUES (?, ?)', [key, value]);
 }

@@ -10,15 +10,30 @@ export async function _guardar(saleId: string, info: CpeInfo): Promise<void> {
 
 /** The cached status of a sale's document: the factura first, then the boleta. */
 export async function cacheDeVenta(saleId: string): Promise<CpeInfo | undefined> {
-  for (const tipo of ['01', '03']) {
-    const raw = await serviceEnv().prefs.getPref(claveCpe(saleId, tipo));
-    if (raw === undefined) continue;
-    try {
-      const o: unknown = JSON.parse(raw);
-      if (isJsonObject(o)) return CpeInfo.fromJson(o);
-    } catch {
-      // An unreadable entry counts as not cached; the next answer overwrites it.
+  return (await cachesDeVentas([saleId])).get(saleId);
+}
+
+/** `cacheDeVenta` of each of these sales that has a cached status, read in one query. */
+export async function cachesDeVentas(saleIds: readonly string[]): Promise<Map<string, CpeInfo>> {
+  const tipos = ['01', '03'];
+  const raw = await serviceEnv().prefs.getPrefs(
+    saleIds.flatMap((id) => tipos.map((t) => claveCpe(id, t))),
+  );
+  const found = new Map<string, CpeInfo>();
+  for (const saleId of saleIds) {
+    for (const tipo of tipos) {
+      const text = raw.get(claveCpe(saleId, tipo));
+      if (text === undefined) continue;
+      try {
+        const o: unknown = JSON.parse(text);
+        if (isJsonObject(o)) {
+          found.set(saleId, CpeInfo.fromJson(o));
+          break;
+        }
+      } catch {
+        // An unreadable entry counts as not cached; the next answer overwrites it.
+      }
     }
   }
-  return undefined;
+  return found;
 }

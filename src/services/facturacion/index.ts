@@ -14,7 +14,7 @@ import {
   subirCertificado,
   verificar,
 } from './client';
-import { _guardar, cacheDeVenta } from './estado_cache';
+import { _guardar, cacheDeVenta, cachesDeVentas } from './estado_cache';
 import { tipoDocIdentidad } from './records';
 import {
   _encolar,
@@ -53,6 +53,7 @@ export const FacturacionService = {
   quitarVentaDeCola,
   esperarDrenaje,
   cacheDeVenta,
+  cachesDeVentas,
   _guardar,
   _encolar,
   _quitarDeCola,

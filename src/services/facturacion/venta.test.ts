@@ -5,7 +5,7 @@ import { Customer } from '../../data/models/customer';
 import { Sale } from '../../data/models/sale';
 import { SaleItem } from '../../data/models/sale_item';
 import { FacturacionEncolada, FacturacionException, TEXTO_ENCOLADA } from './errors';
-import { _guardar, cacheDeVenta } from './estado_cache';
+import { _guardar, cacheDeVenta, cachesDeVentas } from './estado_cache';
 import { CpeInfo } from './records';
 import { gate, startRecordingServer, type RecordingServer, type Reply } from './recording_server';
 import { prepararFact, type FactTestEnv } from './test_support';
@@ -450,5 +450,17 @@ describe('cacheDeVenta', () => {
     await _guardar('s1', new CpeInfo({ tipoDoc: '01', numero: 'F001-1' }));
     expect((await cacheDeVenta('s1'))?.numero).toBe('F001-1');
     expect(await AppDatabase.instance.getPref('cpe_s1_03')).toContain('B001-2');
+  });
+
+  it('reads many sales at once with the same rule; an unreadable entry counts as none', async () => {
+    await _guardar('a', new CpeInfo({ tipoDoc: '03', numero: 'B001-2' }));
+    await _guardar('a', new CpeInfo({ tipoDoc: '01', numero: 'F001-1' }));
+    await _guardar('b', new CpeInfo({ tipoDoc: '03', numero: 'B001-3' }));
+    await AppDatabase.instance.setPref('cpe_c_01', '{roto');
+    const found = await cachesDeVentas(['a', 'b', 'c', 'd']);
+    expect([...found].map(([id, cpe]) => [id, cpe.numero])).toEqual([
+      ['a', 'F001-1'],
+      ['b', 'B001-3'],
+    ]);
   });
 });

@@ -59,12 +59,10 @@ export async function cargarVentas(
   repo: Pick<SaleRepo, 'history'>,
   company: { id: string },
   filtro: HistoryFilter,
-  fact: Pick<typeof FacturacionService, 'cacheDeVenta' | 'ventasEnCola'> = FacturacionService,
+  fact: Pick<typeof FacturacionService, 'cachesDeVentas' | 'ventasEnCola'> = FacturacionService,
 ): Promise<Listado> {
   const ventas = await repo.history(filtro);
-  const cached = await Promise.all(ventas.map((s) => fact.cacheDeVenta(s.id)));
-  const estados = new Map<string, CpeInfo>();
-  cached.forEach((cpe, i) => cpe && estados.set(ventas[i].id, cpe));
+  const estados = await fact.cachesDeVentas(ventas.map((s) => s.id));
   return { filtro, ventas, estados, enCola: await fact.ventasEnCola(company) };
 }
 
