@@ -14,6 +14,13 @@ export async function expectAccessible(
   page: Page,
   options: { include?: string; exclude?: string[] } = {},
 ): Promise<void> {
+  // A dialog or message still fading in blends its colours with what lies below; judge the
+  // contrast of what stays on screen, so finite transitions are taken to their end first.
+  await page.evaluate(() => {
+    for (const a of document.getAnimations()) {
+      if (a.effect?.getComputedTiming().endTime !== Infinity) a.finish();
+    }
+  });
   let builder = new AxeBuilder({ page });
   if (options.include) builder = builder.include(options.include);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
