@@ -13,7 +13,7 @@ import { BrowserDatabaseHost } from './platform/database/browser_host';
 import { DatabaseInUseError } from './platform/database/errors';
 import { TabLock } from './platform/database/tab_lock';
 import { requestPersistentStorage } from './platform/storage/persistent_storage';
-import { OtherTabPage, StartupErrorPage } from './ui/startup_screens';
+import { OtherTabPage, StartupErrorPage } from './ui/startup/startup_pages';
 import { VornelRoot } from './app';
 import { setServiceEnv } from './services/env';
 import { getConfig } from './core/config';

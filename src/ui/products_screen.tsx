@@ -44,7 +44,7 @@ import { EmptyState } from './widgets/empty_state';
 import { IconTextField } from './widgets/icon_text_field';
 import { useIsMobile } from './widgets/layout';
 import { ListScreenFrame } from './widgets/list_screen_frame';
-import { openRowMenu } from './row_menu';
+import { openRowMenu } from './widgets/row_menu';
 import { ScreenHeader } from './widgets/screen_header';
 
 const MENU_ICONS: Record<MenuValue, ReactElement> = {
@@ -176,7 +176,7 @@ export function ProductsScreen() {
 
   const openLabels = () =>
     void act.run(async () => {
-      const { showBulkLabelsDialog } = await import('./labels_dialog');
+      const { showBulkLabelsDialog } = await import('./products/labels_dialog');
       await showBulkLabelsDialog(categories, repo, company.currencySymbol);
       reload();
     });

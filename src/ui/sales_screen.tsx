@@ -26,9 +26,9 @@ import {
   emitir,
   tipoReintento,
   type AccionesDeps,
-} from './sales/acciones_rules';
-import { verDetalleVenta } from './sales/detalle_venta';
-import { elegirRango, pedirMotivo } from './sales/dialogos';
+} from './sales/actions_rules';
+import { verDetalleVenta } from './sales/sale_detail';
+import { elegirRango, pedirMotivo } from './sales/dialogs';
 import {
   avisoTope,
   cargarVentas,
@@ -40,7 +40,7 @@ import {
   type Entrada,
   type Rango,
 } from './sales/sales_rules';
-import { VentaFila } from './sales/venta_fila';
+import { VentaFila } from './sales/sale_row';
 import { confirmDialog } from './widgets/confirm_dialog';
 import { EmptyState } from './widgets/empty_state';
 import { IconTextField } from './widgets/icon_text_field';

@@ -3,7 +3,7 @@ import type { Company } from '../data/models';
 import { useHolders, useSync } from './hooks/holders';
 import { useMounted } from './hooks/use_mounted';
 import { useSession } from './hooks/use_session';
-import { startInvoiceQueue } from './invoice_queue_timer';
+import { startInvoiceQueue } from './shell/invoice_queue_timer';
 import { destinationsFor } from './shell/destinations';
 import { openMoreSheet } from './shell/more_sheet';
 import { NarrowLayout } from './shell/narrow_layout';

@@ -18,7 +18,7 @@ import {
 import { useId } from 'react';
 import type { CpeInfo } from '../../services/facturacion';
 import { AZUL_PRUEBA, TONOS } from '../facturacion_widgets';
-import { openRowMenu } from '../row_menu';
+import { openRowMenu } from '../widgets/row_menu';
 import { useDialogWidth } from '../widgets/layout';
 import { openOverlay } from '../widgets/overlay';
 import { StatusChip } from '../widgets/status_chip';

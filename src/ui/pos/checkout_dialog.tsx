@@ -33,7 +33,7 @@ import {
   tiposDocPara,
   type KindDoc,
   type TipoDocCliente,
-} from '../cliente_rules';
+} from './customer_rules';
 import { VerificacionPanel } from '../facturacion_widgets';
 import { useDialogWidth } from '../widgets/layout';
 import { AmountText } from './amount_text';

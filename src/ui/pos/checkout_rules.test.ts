@@ -3,7 +3,7 @@ import { saleAmounts } from '../../core/sale_amounts';
 import { Customer } from '../../data/models';
 import { DatosDoc } from '../../services/consulta_doc';
 import { Verificacion } from '../../services/facturacion';
-import type { TipoDocCliente } from '../cliente_rules';
+import type { TipoDocCliente } from './customer_rules';
 import {
   BuscadorCliente,
   cabeceraVistaPrevia,

@@ -5,7 +5,7 @@ import type { Customer } from '../../data/models';
 import { rucValidoPe } from '../../core/peru';
 import type { DatosDoc } from '../../services/consulta_doc';
 import type { JsonObject, Verificacion } from '../../services/facturacion';
-import { boletaExigeDocumento, type KindDoc, type TipoDocCliente } from '../cliente_rules';
+import { boletaExigeDocumento, type KindDoc, type TipoDocCliente } from './customer_rules';
 
 export const METODOS_PAGO = ['Efectivo', 'Yape', 'Plin', 'Tarjeta', 'Transferencia'] as const;
 

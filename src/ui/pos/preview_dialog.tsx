@@ -15,7 +15,7 @@ import { Dates, Money, Quantities } from '../../core/format';
 import type { SaleAmounts } from '../../core/sale_amounts';
 import type { Company } from '../../data/models';
 import type { CartLine } from '../../providers/cart_provider';
-import type { TipoDocCliente } from '../cliente_rules';
+import type { TipoDocCliente } from './customer_rules';
 import { useDialogWidth } from '../widgets/layout';
 import { openOverlay } from '../widgets/overlay';
 import { cabeceraVistaPrevia } from './checkout_rules';

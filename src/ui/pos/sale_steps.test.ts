@@ -26,7 +26,7 @@ import {
   tieneOpenssl,
 } from '../../../server/sandbox/test_support';
 import { tempDir } from '../../data/db/test_support';
-import type { TipoDocCliente } from '../cliente_rules';
+import type { TipoDocCliente } from './customer_rules';
 import { OPCIONES_INICIALES, extrasFactura, montoInicial } from './checkout_rules';
 import {
   NO_REGISTRADA,

@@ -20,7 +20,7 @@ import {
   type CpeInfo,
   type JsonObject,
 } from '../../services/facturacion';
-import type { KindDoc } from '../cliente_rules';
+import type { KindDoc } from './customer_rules';
 import { leerMontoRecibido, type CustomerFields } from './checkout_rules';
 
 export const NO_REGISTRADA = 'No se pudo registrar la venta: ';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Sale, SaleItem } from '../../data/models';
 import { CpeInfo } from '../../services/facturacion';
-import { PROBLEMA } from '../cliente_rules';
+import { PROBLEMA } from '../pos/customer_rules';
 import {
   _clienteDe,
   avisoTope,

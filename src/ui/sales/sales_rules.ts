@@ -13,7 +13,7 @@ import {
   type SaleRepo,
 } from '../../data/repos/sale_repo';
 import { FacturacionService, type CpeInfo } from '../../services/facturacion';
-import { _problemaCliente, TIPOS_DOC_CLIENTE, type TipoDocCliente } from '../cliente_rules';
+import { _problemaCliente, TIPOS_DOC_CLIENTE, type TipoDocCliente } from '../pos/customer_rules';
 
 // ---- the range and the filter ------------------------------------------------------------
 

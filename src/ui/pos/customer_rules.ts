@@ -2,8 +2,8 @@
  * Rules for the customer data of a boleta or factura, shared by the till's checkout and the
  * sales history (both issue documents for a customer typed or looked up at that moment).
  */
-import { toCents } from '../core/sale_amounts';
-import { dniValido, rucValidoPe } from '../core/peru';
+import { toCents } from '../../core/sale_amounts';
+import { dniValido, rucValidoPe } from '../../core/peru';
 
 /** "nv" = nota de venta (internal), "03" = boleta, "01" = factura. */
 export type KindDoc = 'nv' | '03' | '01';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Company } from '../data/models';
+import { Company } from '../../data/models';
 import { INVOICE_QUEUE_INTERVAL_MS, startInvoiceQueue } from './invoice_queue_timer';
 
 const company = (name: string) => ({ name }) as unknown as Company;

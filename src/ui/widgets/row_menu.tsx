@@ -1,6 +1,6 @@
 import { ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import type { ReactNode } from 'react';
-import { openOverlay } from './widgets/overlay';
+import { openOverlay } from './overlay';
 
 export interface RowMenuEntry<V> {
   value: V;

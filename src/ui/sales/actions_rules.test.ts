@@ -8,7 +8,7 @@ import {
   FacturacionException,
   type FacturacionService,
 } from '../../services/facturacion';
-import { PROBLEMA } from '../cliente_rules';
+import { PROBLEMA } from '../pos/customer_rules';
 import {
   anuladaConNota,
   anuladaTrasConsulta,
@@ -21,7 +21,7 @@ import {
   VENTA_ANULADA,
   YA_EN_COLA,
   type AccionesDeps,
-} from './acciones_rules';
+} from './actions_rules';
 
 const boleta = (more: Partial<CpeInfo> = {}) =>
   new CpeInfo({ id: 'd1', tipoDoc: '03', numero: 'B001-7', aceptado: true, ...more });

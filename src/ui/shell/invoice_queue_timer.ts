@@ -1,4 +1,4 @@
-import type { Company } from '../data/models';
+import type { Company } from '../../data/models';
 
 /** How often the invoicing queue is sent while the shell is shown. */
 export const INVOICE_QUEUE_INTERVAL_MS = 120_000;

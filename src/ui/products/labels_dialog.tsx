@@ -14,11 +14,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import type { Category, Product } from '../data/models';
-import type { ProductRepo } from '../data/repos/product_repo';
-import { useAction } from './hooks/use_action';
-import { useLoad } from './hooks/use_load';
-import { useSnack } from './hooks/use_snack';
+import type { Category, Product } from '../../data/models';
+import type { ProductRepo } from '../../data/repos/product_repo';
+import { useAction } from '../hooks/use_action';
+import { useLoad } from '../hooks/use_load';
+import { useSnack } from '../hooks/use_snack';
 import {
   allVisibleSelected,
   labelRowSubtitle,
@@ -29,12 +29,12 @@ import {
   visibleForLabels,
   withVisible,
   type LabelsPerSheet,
-} from './products/labels_rules';
-import { NameFontSlider } from './printing/name_font_slider';
-import { shownChoice } from './products/product_form_rules';
-import { useDialogWidth, useScreenWidth } from './widgets/layout';
-import { ResponsiveList } from './widgets/responsive_list';
-import { openOverlay } from './widgets/overlay';
+} from './labels_rules';
+import { NameFontSlider } from '../printing/name_font_slider';
+import { shownChoice } from './product_form_rules';
+import { useDialogWidth, useScreenWidth } from '../widgets/layout';
+import { ResponsiveList } from '../widgets/responsive_list';
+import { openOverlay } from '../widgets/overlay';
 
 const ROW = 56;
 const NO_COLUMNS: never[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PROBLEMA, _problemaCliente, type DatosCliente } from './cliente_rules';
+import { PROBLEMA, _problemaCliente, type DatosCliente } from './customer_rules';
 
 const RUC_OK = '20123456786';
 const RUC_MAL = '20123456780';
