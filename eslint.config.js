@@ -45,8 +45,8 @@ const layer = (files, above, { platform = true } = {}) => {
 
 // ---- ui areas: only a screen and its own area import from ui/<area>/ ----------------------
 
-/** Areas whose parts several screens use (print dialogs from the till, sales and settings). */
-const SHARED_AREAS = ['printing'];
+/** Areas whose parts several screens use (print dialogs, the invoicing readiness and colours). */
+const SHARED_AREAS = ['printing', 'facturacion'];
 /** Screens whose area is not named after them. */
 const EXTRA_AREAS = { customers_screen: ['contacts'], suppliers_screen: ['contacts'] };
 /** Files of ui/ itself that widgets and hooks may use. */

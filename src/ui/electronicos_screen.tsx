@@ -31,7 +31,8 @@ import {
 import { abrirGuia } from './electronicos/guia_form';
 import { abrirNota } from './electronicos/nota_form';
 import { abrirRetPerc } from './electronicos/ret_perc_form';
-import { mostrarVerificacion, TONOS, VerificacionPanel } from './facturacion_widgets';
+import { TONOS } from './facturacion/status_colors';
+import { mostrarVerificacion, VerificacionPanel } from './facturacion/verificacion';
 import { useAction } from './hooks/use_action';
 import { useLoad } from './hooks/use_load';
 import { useMounted } from './hooks/use_mounted';

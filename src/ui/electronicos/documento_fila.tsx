@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { useId } from 'react';
 import type { CpeInfo } from '../../services/facturacion';
-import { AZUL_PRUEBA, TONOS } from '../facturacion_widgets';
+import { AZUL_PRUEBA, TONOS } from '../facturacion/status_colors';
 import { openRowMenu } from '../widgets/row_menu';
 import { useDialogWidth } from '../widgets/layout';
 import { openOverlay } from '../widgets/overlay';

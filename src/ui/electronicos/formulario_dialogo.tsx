@@ -17,16 +17,9 @@ import { useId, type ReactNode } from 'react';
 import type { DecimalRules } from '../../core/numbers';
 import type { Customer } from '../../data/models/customer';
 import type { CpeInfo, JsonObject } from '../../services/facturacion';
-import {
-  _elegirCliente,
-  _fecha,
-  _resultado,
-  Celda,
-  ELECCION_LARGA,
-  Fila,
-  FilaIcono,
-  SIN_CONEXION_FORMULARIO,
-} from '../facturacion_widgets';
+import { Celda, ELECCION_LARGA, Fila, FilaIcono } from '../widgets/form_row';
+import { _resultado, SIN_CONEXION_FORMULARIO } from './issue_result';
+import { _elegirCliente, _fecha } from './pickers';
 import { useDialogWidth } from '../widgets/layout';
 import { NumberField } from '../widgets/number_field';
 import { openOverlay } from '../widgets/overlay';

@@ -5,7 +5,8 @@ import {
   type CpeInfo,
   type EmpresaFact,
 } from '../../services/facturacion';
-import { Celda, Fila, LineasEditor } from '../facturacion_widgets';
+import { Celda, Fila } from '../widgets/form_row';
+import { LineasEditor } from './line_editor';
 import {
   BotonFecha,
   Campo,

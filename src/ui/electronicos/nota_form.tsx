@@ -5,7 +5,7 @@ import {
   type CpeInfo,
   type EmpresaFact,
 } from '../../services/facturacion';
-import { LineasEditor } from '../facturacion_widgets';
+import { LineasEditor } from './line_editor';
 import {
   Campo,
   Desplegable,

@@ -4,7 +4,7 @@ import {
   type CpeInfo,
   type EmpresaFact,
 } from '../../services/facturacion';
-import { Celda, Fila } from '../facturacion_widgets';
+import { Celda, Fila } from '../widgets/form_row';
 import {
   BotonFecha,
   Campo,

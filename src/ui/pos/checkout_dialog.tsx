@@ -1,70 +1,47 @@
-import { Check, ExpandMore, Visibility } from '@mui/icons-material';
+import { Check, Visibility } from '@mui/icons-material';
 import {
-  Accordion,
-  AccordionDetails,
-  AccordionSummary,
-  Alert,
   Box,
   Button,
-  Checkbox,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
-  FormControlLabel,
-  InputAdornment,
-  LinearProgress,
   MenuItem,
   Stack,
-  Switch,
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Money } from '../../core/format';
 import type { SaleAmounts } from '../../core/sale_amounts';
 import type { Company, Customer } from '../../data/models';
 import type { DatosDoc } from '../../services/consulta_doc';
 import type { Verificacion } from '../../services/facturacion';
-import {
-  _problemaCliente,
-  largoMaximoNumero,
-  tiposDocPara,
-  type KindDoc,
-  type TipoDocCliente,
-} from './customer_rules';
-import { VerificacionPanel } from '../facturacion_widgets';
 import { useDialogWidth } from '../widgets/layout';
-import { AmountText } from './amount_text';
 import { NumberField } from '../widgets/number_field';
 import { openOverlay } from '../widgets/overlay';
+import { AmountText } from './amount_text';
+import { CustomerSection, useCliente, Vivo } from './checkout_customer';
 import {
-  BuscadorCliente,
   COMPROBANTES,
   METODOS_PAGO,
   MONTO_INVALIDO,
   MONTO_RULES,
-  PORCENTAJE_RULES,
-  IMPORTE_INVALIDO,
   OPCIONES_INICIALES,
-  REGIMENES_PERCEPCION,
   esElectronico,
   etiquetaBotonPrincipal,
   extrasFactura,
   leerMontoRecibido,
   lineasExtra,
-  mensajeEsAviso,
   montoInicial,
   prefill,
   problemaOpciones,
   puedeContinuar,
   vueltoCents,
-  type CambioLookup,
-  type CodigoRegimen,
-  type CustomerFields,
   type OpcionesFactura,
 } from './checkout_rules';
+import { _problemaCliente, type KindDoc } from './customer_rules';
+import { OpcionesAvanzadas } from './factura_options';
 import type { VistaPrevia } from './preview_dialog';
 import type { Cobro } from './sale_steps';
 
@@ -86,18 +63,6 @@ export function abrirCobro(deps: CheckoutDeps): Promise<Cobro | undefined> {
   );
 }
 
-/** What asynchronous answers read: the fields as they are now, and whether the dialog is open. */
-class Vivo {
-  open = true;
-  constructor(public cli: CustomerFields) {}
-  abrir(open: boolean): void {
-    this.open = open;
-  }
-  fijar(cli: CustomerFields): void {
-    this.cli = cli;
-  }
-}
-
 function CheckoutView(props: {
   open: boolean;
   close: (c: Cobro | undefined) => void;
@@ -111,54 +76,18 @@ function CheckoutView(props: {
   const [kind, setKind] = useState<KindDoc>('nv');
   const [verif, setVerif] = useState<Verificacion | undefined>(undefined);
   const [checking, setChecking] = useState(false);
-  const [cli, setCli] = useState<CustomerFields>({
-    tipo: 'SIN',
-    numero: '',
-    nombre: '',
-    direccion: '',
-  });
-  const [guardar, setGuardar] = useState(true);
-  const [buscando, setBuscando] = useState(false);
-  const [mensaje, setMensaje] = useState<string | undefined>(undefined);
   const [opc, setOpc] = useState<OpcionesFactura>(OPCIONES_INICIALES);
   const [montoTexto, setMontoTexto] = useState(() => montoInicial(amounts.total));
   const [previewing, setPreviewing] = useState(false);
 
-  const [live] = useState(() => new Vivo(cli));
+  const [live] = useState(() => new Vivo({ tipo: 'SIN', numero: '', nombre: '', direccion: '' }));
   useEffect(() => {
     live.abrir(props.open);
     return () => live.abrir(false);
   }, [props.open, live]);
   const abierto = () => live.open;
-  const buscador = useMemo(
-    () =>
-      new BuscadorCliente({
-        buscarLocales: deps.buscarLocales,
-        consultar: deps.consultar,
-        actual: () => live.cli,
-        abierto: () => live.open,
-        enCurso: (r) => live.open && setBuscando(r),
-      }),
-    [deps, live],
-  );
-
-  const aplicar = (c: CambioLookup | undefined) => {
-    if (!c || !live.open) return;
-    setCli((prev) => ({
-      ...prev,
-      ...(c.nombre !== undefined ? { nombre: c.nombre } : {}),
-      ...(c.direccion !== undefined ? { direccion: c.direccion } : {}),
-    }));
-    setMensaje(c.mensaje);
-    if (c.guardar !== undefined) setGuardar(c.guardar);
-  };
-  const buscar = (tipo: TipoDocCliente, numero: string) => {
-    buscador.buscar(tipo, numero).then(aplicar, () => undefined);
-  };
-  const cambiarCli = (next: CustomerFields) => {
-    live.fijar(next);
-    setCli(next);
-  };
+  const cliente = useCliente(deps, live);
+  const { cli } = cliente;
 
   const cargarVerif = () => {
     if (verif !== undefined || checking) return;
@@ -176,12 +105,8 @@ function CheckoutView(props: {
   const cambiarKind = (k: KindDoc) => {
     setKind(k);
     if (!esElectronico(k)) return;
-    buscador.olvidar();
-    setMensaje(undefined);
-    const next = prefill(k, deps.cartCustomer, amounts.total, cur);
-    cambiarCli(next);
     cargarVerif();
-    buscar(next.tipo, next.numero);
+    cliente.empezar(prefill(k, deps.cartCustomer, amounts.total, cur));
   };
 
   const monto = leerMontoRecibido(montoTexto);
@@ -204,7 +129,7 @@ function CheckoutView(props: {
     metodo,
     montoTexto,
     cliente: cli,
-    guardarCliente: guardar,
+    guardarCliente: cliente.guardar,
     extras: extrasFactura(kind, opc),
   });
 
@@ -232,8 +157,6 @@ function CheckoutView(props: {
   };
 
   const electronico = esElectronico(kind);
-  const sin = cli.tipo === 'SIN';
-  const ruc = cli.tipo === 'RUC';
 
   return (
     <Dialog
@@ -283,109 +206,12 @@ function CheckoutView(props: {
 
         {electronico && (
           <Stack sx={{ gap: 1.5 }} data-testid="customer-section">
-            {checking || verif === undefined ? (
-              <LinearProgress aria-label="Verificando la facturacion electronica" />
-            ) : (
-              // Its warnings only while the kind can be issued.
-              <VerificacionPanel
-                verificacion={verif}
-                tipo={kind}
-                avisos={verif.puedeEmitir(kind)}
-              />
-            )}
-            <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
-              Datos del cliente
-            </Typography>
-            <Stack direction="row" sx={{ gap: 1 }}>
-              <TextField
-                select
-                label="Tipo"
-                value={cli.tipo}
-                sx={{ width: 112, flex: 'none' }}
-                onChange={(e) => {
-                  const tipo = e.target.value as TipoDocCliente;
-                  const numero = cli.numero.slice(0, largoMaximoNumero(tipo));
-                  cambiarCli({ ...cli, tipo, numero });
-                  buscador.olvidar();
-                  setMensaje(undefined);
-                  buscar(tipo, numero);
-                }}
-              >
-                {tiposDocPara(kind).map((t) => (
-                  <MenuItem key={t.tipo} value={t.tipo}>
-                    {t.label}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <TextField
-                label="Numero"
-                value={cli.numero}
-                disabled={sin}
-                sx={{ flex: 1, minWidth: 0 }}
-                onChange={(e) => {
-                  const numero = e.target.value.slice(0, largoMaximoNumero(cli.tipo));
-                  cambiarCli({ ...cli, numero });
-                  buscar(cli.tipo, numero);
-                }}
-                slotProps={{
-                  htmlInput: {
-                    maxLength: largoMaximoNumero(cli.tipo),
-                    inputMode: cli.tipo === 'CE' ? 'text' : 'numeric',
-                  },
-                  input: {
-                    endAdornment: buscando ? (
-                      <InputAdornment position="end">
-                        <CircularProgress size={18} aria-label="Buscando" />
-                      </InputAdornment>
-                    ) : undefined,
-                  },
-                }}
-              />
-            </Stack>
-            <TextField
-              label={ruc ? 'Razon social' : 'Nombre'}
-              value={cli.nombre}
-              disabled={sin}
-              onChange={(e) => cambiarCli({ ...cli, nombre: e.target.value })}
+            <CustomerSection
+              kind={kind}
+              c={cliente}
+              verif={checking ? undefined : verif}
+              problema={problema}
             />
-            {ruc && (
-              <TextField
-                label="Direccion (opcional)"
-                value={cli.direccion}
-                onChange={(e) => cambiarCli({ ...cli, direccion: e.target.value })}
-              />
-            )}
-            {sin && (
-              <Typography variant="body2" color="text.secondary">
-                Se emitira a nombre de &quot;Clientes varios&quot;.
-              </Typography>
-            )}
-            {mensaje !== undefined && (
-              <Typography
-                variant="body2"
-                data-testid="lookup-message"
-                sx={{ color: mensajeEsAviso(mensaje) ? '#B45309' : '#1B5E20' }}
-              >
-                {mensaje}
-              </Typography>
-            )}
-            {!sin && (
-              <FormControlLabel
-                control={
-                  <Checkbox
-                    checked={guardar}
-                    onChange={(e) => setGuardar(e.target.checked)}
-                    sx={{ p: 1.5 }}
-                  />
-                }
-                label="Guardar en mis clientes"
-              />
-            )}
-            {problema !== undefined && (
-              <Typography variant="body2" color="error" data-testid="customer-problem">
-                {problema}
-              </Typography>
-            )}
             {kind === '01' && <OpcionesAvanzadas o={opc} set={setOpc} problema={probOpc} />}
           </Stack>
         )}
@@ -434,115 +260,5 @@ function CheckoutView(props: {
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-function OpcionesAvanzadas(props: {
-  o: OpcionesFactura;
-  set: (o: OpcionesFactura) => void;
-  problema: string | undefined;
-}) {
-  const { o } = props;
-  const upd = (c: Partial<OpcionesFactura>) => props.set({ ...o, ...c });
-  return (
-    <Accordion disableGutters variant="outlined" sx={{ borderRadius: 2 }}>
-      <AccordionSummary expandIcon={<ExpandMore />}>
-        <Typography variant="body2">
-          Opciones avanzadas (detraccion, percepcion, anticipo)
-        </Typography>
-      </AccordionSummary>
-      <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <FormControlLabel
-          control={
-            <Switch
-              checked={o.detraccion}
-              onChange={(e) => upd({ detraccion: e.target.checked })}
-            />
-          }
-          label="Operacion sujeta a detraccion"
-        />
-        {o.detraccion && (
-          <>
-            <Stack direction="row" sx={{ gap: 1 }}>
-              <TextField
-                label="Cod. bien/servicio"
-                value={o.codBien}
-                onChange={(e) => upd({ codBien: e.target.value })}
-                sx={{ flex: 1, minWidth: 0 }}
-              />
-              <NumberField
-                label="%"
-                value={o.porcentajeDetraccion}
-                rules={PORCENTAJE_RULES}
-                invalidText="Invalido"
-                onChange={(t) => upd({ porcentajeDetraccion: t })}
-                sx={{ width: 96, flex: 'none' }}
-              />
-            </Stack>
-            <TextField
-              label="Cta. Banco de la Nacion"
-              value={o.ctaBanco}
-              onChange={(e) => upd({ ctaBanco: e.target.value })}
-            />
-          </>
-        )}
-        <FormControlLabel
-          control={
-            <Switch
-              checked={o.percepcion}
-              onChange={(e) => upd({ percepcion: e.target.checked })}
-            />
-          }
-          label="Percepcion en la venta"
-        />
-        {o.percepcion && (
-          <TextField
-            select
-            label="Regimen"
-            value={o.regimen}
-            onChange={(e) => upd({ regimen: e.target.value as CodigoRegimen })}
-          >
-            {REGIMENES_PERCEPCION.map((r) => (
-              <MenuItem key={r.codigo} value={r.codigo}>
-                {r.label}
-              </MenuItem>
-            ))}
-          </TextField>
-        )}
-        <FormControlLabel
-          control={
-            <Switch checked={o.anticipo} onChange={(e) => upd({ anticipo: e.target.checked })} />
-          }
-          label="Descontar un anticipo"
-        />
-        {o.anticipo && (
-          <>
-            <TextField
-              label="Factura de anticipo"
-              placeholder="Ej. F001-12"
-              value={o.facturaAnticipo}
-              onChange={(e) => upd({ facturaAnticipo: e.target.value })}
-            />
-            <NumberField
-              label="Total del anticipo"
-              value={o.totalAnticipo}
-              rules={MONTO_RULES}
-              invalidText={IMPORTE_INVALIDO}
-              onChange={(t) => upd({ totalAnticipo: t })}
-            />
-          </>
-        )}
-        <TextField
-          label="Orden de compra (opcional)"
-          value={o.ordenCompra}
-          onChange={(e) => upd({ ordenCompra: e.target.value })}
-        />
-        {props.problema !== undefined && (
-          <Alert severity="error" variant="outlined">
-            {props.problema}
-          </Alert>
-        )}
-      </AccordionDetails>
-    </Accordion>
   );
 }

@@ -15,7 +15,7 @@ import {
 import { useId, useState } from 'react';
 import { Money } from '../../core/format';
 import type { Sale } from '../../data/models';
-import { TONOS } from '../facturacion_widgets';
+import { TONOS } from '../facturacion/status_colors';
 import { STATUS } from '../theme';
 import { useIsMobile } from '../widgets/layout';
 import {

@@ -1,25 +1,16 @@
-import { Link as LinkIcon, Save, Search, UploadFile, Verified } from '@mui/icons-material';
+import { Link as LinkIcon, Save } from '@mui/icons-material';
 import {
   Box,
   Button,
   Card,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   FormControlLabel,
-  IconButton,
-  InputAdornment,
-  MenuItem,
   Stack,
   Switch,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
-import { blue, deepOrange, grey } from '@mui/material/colors';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { getConfig } from '../../core/config';
 import type { Company } from '../../data/models/company';
 import { ConsultaDoc } from '../../services/consulta_doc';
@@ -29,21 +20,19 @@ import {
   FacturacionService as F,
   type FactConfig,
 } from '../../services/facturacion';
-import { Celda, ELECCION_LARGA, Fila, mostrarVerificacion, TONOS } from '../facturacion_widgets';
+import { mostrarVerificacion } from '../facturacion/verificacion';
 import { useLoad } from '../hooks/use_load';
 import { useMounted } from '../hooks/use_mounted';
 import { useSession } from '../hooks/use_session';
 import { useSnack } from '../hooks/use_snack';
-import { useDialogWidth } from '../widgets/layout';
-import { openOverlay } from '../widgets/overlay';
-import { StatusChip } from '../widgets/status_chip';
+import { CertificadoDigital, pedirClave } from './certificate_upload';
+import { Ambiente, Credenciales, DatosFiscales, Titulo, type Campo } from './facturacion_fields';
 import {
   avisosRuc,
   camposDesde,
   conexionAGuardar,
   cuerpoGuardar,
   decisionRuc,
-  lineaCertificado,
   type CamposFact,
 } from './facturacion_tab_rules';
 
@@ -86,9 +75,8 @@ function Pestana({ company, inicio }: { company: Company; inicio: Inicio }) {
   const [error, setError] = useState<string | undefined>(undefined);
   const [buscando, setBuscando] = useState(false);
   const ultimoRuc = useRef('');
-  const archivo = useRef<HTMLInputElement>(null);
   const sandboxUrl = getConfig().sandboxUrl;
-  const campo = (k: keyof CamposFact) => ({
+  const campo: Campo = (k) => ({
     value: campos[k],
     onChange: (e: { target: { value: string } }) =>
       setCampos((c) => ({ ...c, [k]: e.target.value })),
@@ -199,7 +187,6 @@ function Pestana({ company, inicio }: { company: Company; inicio: Inicio }) {
   };
 
   const produccion = ambiente === 'produccion';
-  const cert = lineaCertificado(cfg);
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', py: 2, boxSizing: 'border-box' }}>
       <Card sx={{ maxWidth: 680, p: { xs: 2, sm: 3 }, boxSizing: 'border-box' }}>
@@ -241,186 +228,18 @@ function Pestana({ company, inicio }: { company: Company; inicio: Inicio }) {
               Guardar y probar conexion
             </Button>
           </Box>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {cfg.habilitado ? (
-              <StatusChip label="Habilitada" color={TONOS.aceptado} icon={<Verified />} />
-            ) : (
-              <StatusChip label="No habilitada" color={grey[700]} icon={<Verified />} />
-            )}
-            {produccion ? (
-              <StatusChip label="Produccion (valor fiscal)" color={deepOrange[900]} />
-            ) : (
-              <StatusChip label="Modo de prueba" color={blue[800]} />
-            )}
-          </Box>
-          <TextField
-            select
-            label="Ambiente"
-            value={ambiente}
-            onChange={(e) => setAmbiente(e.target.value)}
-            sx={ELECCION_LARGA}
-          >
-            <MenuItem value="demo">Prueba (no envia nada real a SUNAT)</MenuItem>
-            <MenuItem value="produccion">Produccion (comprobantes con valor fiscal)</MenuItem>
-          </TextField>
-          <Fila>
-            <Celda>
-              <TextField
-                label="RUC"
-                fullWidth
-                {...campo('ruc')}
-                onChange={(e) => {
-                  const t = e.target.value;
-                  setCampos((c) => ({ ...c, ruc: t }));
-                  void buscarRuc(t, false);
-                }}
-                slotProps={{
-                  htmlInput: { inputMode: 'numeric', maxLength: 11 },
-                  input: {
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        {buscando ? (
-                          <CircularProgress size={20} aria-label="Buscando RUC" />
-                        ) : (
-                          <Tooltip title="Buscar en SUNAT">
-                            <IconButton
-                              aria-label="Buscar en SUNAT"
-                              edge="end"
-                              sx={{ width: 48, height: 48 }}
-                              onClick={() => void buscarRuc(campos.ruc, true)}
-                            >
-                              <Search />
-                            </IconButton>
-                          </Tooltip>
-                        )}
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
-            </Celda>
-            <Celda flex={2}>
-              <TextField
-                label="Razon social (como figura en SUNAT)"
-                fullWidth
-                {...campo('razonSocial')}
-              />
-            </Celda>
-          </Fila>
-          <TextField label="Nombre comercial (opcional)" {...campo('nombreComercial')} />
-          <TextField label="Direccion fiscal (domicilio del RUC)" {...campo('direccion')} />
-          <Fila>
-            <Celda>
-              <TextField
-                label="Ubigeo"
-                fullWidth
-                helperText="6 digitos"
-                {...campo('ubigeo')}
-                slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
-              />
-            </Celda>
-            <Celda>
-              <TextField label="Departamento" fullWidth {...campo('departamento')} />
-            </Celda>
-            <Celda>
-              <TextField label="Provincia" fullWidth {...campo('provincia')} />
-            </Celda>
-            <Celda>
-              <TextField label="Distrito" fullWidth {...campo('distrito')} />
-            </Celda>
-          </Fila>
-          <Fila>
-            <Celda>
-              <TextField
-                label="Serie de boletas"
-                fullWidth
-                helperText="Empieza con B"
-                {...campo('serieBoleta')}
-              />
-            </Celda>
-            <Celda>
-              <TextField
-                label="Serie de facturas"
-                fullWidth
-                helperText="Empieza con F"
-                {...campo('serieFactura')}
-              />
-            </Celda>
-          </Fila>
-          <Titulo
-            titulo="Credenciales de SUNAT (Clave SOL)"
-            texto="Es el usuario y la clave SOL con los que ingresa a SUNAT. Obligatorio para emitir en Produccion (en modo de prueba no se usa). Se guarda cifrada en el servicio de facturacion."
+          <Ambiente habilitado={cfg.habilitado} ambiente={ambiente} onAmbiente={setAmbiente} />
+          <DatosFiscales
+            campo={campo}
+            buscando={buscando}
+            onRuc={(t) => {
+              setCampos((c) => ({ ...c, ruc: t }));
+              void buscarRuc(t, false);
+            }}
+            onBuscarRuc={() => void buscarRuc(campos.ruc, true)}
           />
-          <Fila>
-            <Celda>
-              <TextField label="Usuario SOL" fullWidth {...campo('usuarioSol')} />
-            </Celda>
-            <Celda>
-              <TextField
-                label="Clave SOL"
-                fullWidth
-                type="password"
-                helperText={
-                  cfg.tieneClaveSol ? 'Guardada. Dejela vacia para no cambiarla' : undefined
-                }
-                {...campo('claveSol')}
-                slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
-              />
-            </Celda>
-          </Fila>
-          <Titulo
-            titulo="Guias de remision (opcional)"
-            texto="Solo si emite guias de remision electronicas: genere las credenciales en SUNAT SOL > Credenciales de API SUNAT."
-          />
-          <Fila>
-            <Celda>
-              <TextField label="client_id" fullWidth {...campo('greClientId')} />
-            </Celda>
-            <Celda>
-              <TextField
-                label="client_secret"
-                fullWidth
-                type="password"
-                helperText={
-                  cfg.tieneGreSecret ? 'Guardado. Dejelo vacio para no cambiarlo' : undefined
-                }
-                {...campo('greClientSecret')}
-                slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
-              />
-            </Celda>
-          </Fila>
-          <Box>
-            <Typography sx={{ fontWeight: 700 }}>Certificado digital</Typography>
-            <Typography
-              data-testid="certificado"
-              sx={{ fontSize: 13, color: cert.falta ? TONOS.espera : 'text.primary' }}
-            >
-              {cert.texto}
-            </Typography>
-          </Box>
-          <Box>
-            <input
-              ref={archivo}
-              type="file"
-              accept=".pfx,.p12"
-              hidden
-              aria-label="Archivo del certificado"
-              onChange={(e) => {
-                const f = e.target.files?.[0];
-                e.target.value = '';
-                void certificado(f);
-              }}
-            />
-            <Button
-              variant="outlined"
-              startIcon={<UploadFile />}
-              disabled={busy}
-              onClick={() => archivo.current?.click()}
-              sx={{ minHeight: 48 }}
-            >
-              {cfg.tieneCertificado ? 'Reemplazar certificado (.pfx)' : 'Cargar certificado (.pfx)'}
-            </Button>
-          </Box>
+          <Credenciales campo={campo} cfg={cfg} />
+          <CertificadoDigital cfg={cfg} busy={busy} onArchivo={(f) => void certificado(f)} />
           {error !== undefined && (
             <Typography role="alert" sx={{ color: 'error.main', whiteSpace: 'pre-line' }}>
               {error}
@@ -477,60 +296,6 @@ function Pestana({ company, inicio }: { company: Company; inicio: Inicio }) {
         </Stack>
       </Card>
     </Box>
-  );
-}
-
-function Titulo({ titulo, texto }: { titulo: string; texto: ReactNode }) {
-  return (
-    <Box>
-      <Typography sx={{ fontWeight: 700 }}>{titulo}</Typography>
-      <Typography variant="body2" color="text.secondary">
-        {texto}
-      </Typography>
-    </Box>
-  );
-}
-
-/** "Clave del certificado": the password of the .pfx file, exactly as typed. */
-function pedirClave(): Promise<string | undefined> {
-  return openOverlay<string | undefined>(({ open, close }) => (
-    <DialogoClave open={open} onClose={close} />
-  ));
-}
-
-function DialogoClave(p: { open: boolean; onClose: (clave: string | undefined) => void }) {
-  const width = useDialogWidth(400);
-  const [clave, setClave] = useState('');
-  return (
-    <Dialog
-      open={p.open}
-      onClose={() => p.onClose(undefined)}
-      aria-labelledby="clave-titulo"
-      slotProps={{ paper: { sx: { width, maxWidth: width, m: 0 } } }}
-    >
-      <DialogTitle id="clave-titulo">Clave del certificado</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          type="password"
-          margin="dense"
-          label="Clave (contrasena) del archivo .pfx"
-          value={clave}
-          onChange={(e) => setClave(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') p.onClose(clave);
-          }}
-          slotProps={{ htmlInput: { autoComplete: 'new-password' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => p.onClose(undefined)}>Cancelar</Button>
-        <Button variant="contained" onClick={() => p.onClose(clave)}>
-          Cargar
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
 
