@@ -72,11 +72,11 @@ describe('npm run server:backup', () => {
         expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
         const perPush = new Map(
           copy
-            .prepare<[], { n: number; rows: number }>(
+            .prepare<[string], { n: number; rows: number }>(
               `SELECT CAST(substr(id, 3, instr(substr(id, 3), '-') - 1) AS INTEGER) n, COUNT(*) rows
                FROM sync_rows WHERE company_id = ? GROUP BY n`,
             )
-            .all(COMPANY as never)
+            .all(COMPANY)
             .map((r) => [r.n, r.rows]),
         );
         for (const n of ackedBefore) expect(perPush.get(n), `envio ${n}`).toBe(BATCH);

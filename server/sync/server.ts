@@ -99,6 +99,13 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       waitForRequests: grace > 0,
     });
     app.addHook('onClose', async () => store.close());
+    let stopping = false;
+    if (grace > 0) {
+      // A device's kept-alive connection is let go with the answer it waits for.
+      app.addHook('onSend', async (_request, reply) => {
+        if (stopping) reply.header('Connection', 'close');
+      });
+    }
     await options.extend?.(app);
     const host = options.host ?? '127.0.0.1';
     await app.listen({ host, port: options.port ?? DEFAULT_PORT });
@@ -109,6 +116,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       url: `${tls ? 'https' : 'http'}://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
       app,
       close: async () => {
+        stopping = true;
         // A device that stopped reading a streamed pull must not hold the stop for good.
         const cut = grace > 0 ? setTimeout(() => app.server.closeAllConnections(), grace) : null;
         try {
