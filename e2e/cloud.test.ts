@@ -3,13 +3,12 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { DIST } from '../server/build';
 import { cloudOptions } from '../server/cloud/options';
 import { HSTS, startCloudService } from '../server/cloud/service';
 import { startTestProxy, testCertificate } from '../server/cloud/test_support';
 import { CHROMIUM_PATH } from '../playwright.config';
 import { expectAccessible, expectNoSideScroll } from './a11y';
-import { expect, test, waitForServiceWorker, waitForStart } from './fixtures';
+import { APP_DIR, expect, test, waitForServiceWorker, waitForStart } from './fixtures';
 import {
   expectShell,
   goTo,
@@ -45,8 +44,7 @@ async function startService(mode: 'https' | 'proxy') {
     { ...env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn' },
     () => undefined,
   );
-  // The build the other end-to-end tests open.
-  const server = await startCloudService({ ...options, appDir: DIST });
+  const server = await startCloudService({ ...options, appDir: APP_DIR });
   const proxy = mode === 'proxy' ? await startTestProxy(server.url, tls) : undefined;
   return {
     url: proxy?.url ?? server.url,

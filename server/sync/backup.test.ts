@@ -93,7 +93,7 @@ describe('npm run server:backup', () => {
   it.each([
     [{ DATABASE_URL: 'postgres://127.0.0.1:1/sync' }, 'copia.db', NOT_FOR_POSTGRES],
     [{}, '', 'Indique el archivo de la copia'],
-    [{}, 'copia.db', 'unable to open database file'],
+    [{}, 'copia.db', 'No hay datos del servidor en'],
   ])('refuses with %j and target %j', async (env, target, message) => {
     const dir = tempDir('vornel-copia-mal-');
     const result = await runBackup(target && join(dir, target), { DATA_DIR: dir, ...env });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { renameSync, rmSync } from 'node:fs';
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { ensurePrivateFile } from '../private_files';
 import { SQLITE_FILE } from './server';
@@ -16,8 +16,12 @@ export const NOT_FOR_POSTGRES =
 export function backupSqliteStore(dataDir: string, target: string): void {
   const source = join(dataDir, SQLITE_FILE);
   const final = resolve(target);
-  if (final === resolve(source))
+  if (!existsSync(source)) {
+    throw new Error(`No hay datos del servidor en ${source}: revise DATA_DIR.`);
+  }
+  if (final === resolve(source)) {
     throw new Error('La copia no puede reemplazar al archivo original.');
+  }
   const partial = join(dirname(final), `.${process.pid}.parcial.db`);
   // VACUUM INTO writes only into a missing or empty file; this one is private from the start.
   rmSync(partial, { force: true });
