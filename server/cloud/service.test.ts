@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -8,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppConfig } from '../app_config';
 import { tempDir } from '../../src/data/db/test_support';
 import type { RunningSyncServer } from '../sync/server';
-import { KEY_A, KEY_B } from '../sync/test_support';
+import { KEY_A, KEY_B, syncBackends } from '../sync/test_support';
 import { cloudOptions, KEY_FOR_TILLS } from './options';
 import { HSTS, KEY_NOT_ACCEPTED, SAME_ORIGIN, startCloudService } from './service';
 import { testCertificate, type TestCertificate } from './test_support';
@@ -63,11 +62,13 @@ function fakeBuild(): string {
   return dir;
 }
 
-const product = (id: string) => ({
+const product = (id: string, company = 'c-nube') => ({
   entity: 'products',
   id,
-  data: { id, company_id: 'c-nube', name: `P ${id}`, updated_at: 1, deleted: 0 },
+  data: { id, company_id: company, name: `P ${id}`, updated_at: 1, deleted: 0 },
 });
+
+const backends = await syncBackends();
 
 const appConfig = buildAppConfig({ syncUrl: SAME_ORIGIN, syncApiKey: KEY_A }, {});
 
@@ -169,21 +170,26 @@ describe('cloud service behind a proxy', () => {
   });
 });
 
-describe('stopping the cloud service', () => {
+describe.each(backends)('stopping the cloud service on $name', (backend) => {
   it.each([
-    { name: 'a push under way finishes, answered and stored', finish: true, rows: 2 },
-    { name: 'a request stuck past the grace is cut, nothing stored', finish: false, rows: 0 },
-  ])('$name', async ({ finish, rows }) => {
+    { name: 'a push under way finishes, answered and stored', finish: true },
+    { name: 'a request stuck past the grace is cut, nothing stored', finish: false },
+  ])('$name', async ({ finish }) => {
+    const company = `c-parada-${process.pid}-${Date.now()}-${finish}`;
     const dataDir = tempDir('vornel-cloud-stop-');
-    const server = await startCloudService({
-      appDir: fakeBuild(),
-      appConfig,
-      port: 0,
-      dataDir,
-      apiKeys: KEY_A,
-      closeGraceMs: 300,
-    });
-    const body = JSON.stringify({ company_id: 'c-nube', changes: [product('a'), product('b')] });
+    const start = () =>
+      startCloudService({
+        appDir: fakeBuild(),
+        appConfig,
+        port: 0,
+        dataDir,
+        databaseUrl: backend.databaseUrl,
+        apiKeys: KEY_A,
+        closeGraceMs: 300,
+      });
+    const server = await start();
+    const changes = ['a', 'b'].map((id) => product(id, company));
+    const body = JSON.stringify({ company_id: company, changes });
     const half = body.length >> 1;
     const answer = new Promise<{ status: number; connection?: string }>((ok, fail) => {
       const req = httpRequest(`${server.url}/sync/push`, {
@@ -215,11 +221,14 @@ describe('stopping the cloud service', () => {
     // Stopped: no new connection is taken.
     await expect(call(`${server.url}/health`)).rejects.toThrow();
 
-    const db = new Database(join(dataDir, 'sync.db'), { readonly: true });
+    const again = await start();
     try {
-      expect(db.prepare('SELECT COUNT(*) n FROM sync_rows').get()).toEqual({ n: rows });
+      const pulled = await call(`${again.url}/sync/pull?company_id=${company}&since=0`, {
+        headers: { 'x-api-key': KEY_A },
+      });
+      expect(JSON.parse(pulled.body).changes ?? []).toEqual(finish ? changes : []);
     } finally {
-      db.close();
+      await again.close();
     }
   });
 });
