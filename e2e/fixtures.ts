@@ -27,6 +27,9 @@ import { startStaticServer } from '../server/static';
 
 export { expect };
 
+/** The build the tests open (a test that starts its own server serves this one too). */
+export const APP_DIR = DIST;
+
 /** The two widths where layouts differ (narrow is below 700). */
 export const NARROW = 699;
 export const WIDE = 1280;
@@ -57,7 +60,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       let values: Partial<AppConfig> = {};
       // The environment of the test run must not leak into config.json.
       const server = await startStaticServer({
-        root: DIST,
+        root: APP_DIR,
         host: '127.0.0.1',
         port: 0,
         config: () => buildAppConfig(values, {}),

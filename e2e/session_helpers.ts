@@ -144,6 +144,25 @@ export async function expectShell(page: Page): Promise<void> {
   await expect(page.getByText('Alertas de stock')).toBeVisible();
 }
 
+/** Opens a destination from the rail (wide) or the bottom bar and its "Mas" sheet (narrow). */
+export async function goTo(page: Page, label: string): Promise<void> {
+  const narrow = (await page.locator('[data-layout="narrow"]').count()) > 0;
+  if (!narrow) {
+    await page
+      .getByRole('navigation', { name: 'Navegacion principal' })
+      .getByRole('button', { name: label })
+      .click();
+    return;
+  }
+  const bottom = page.getByRole('navigation', { name: 'Navegacion principal' });
+  const direct = bottom.getByRole('button', { name: label, exact: true });
+  if (await direct.count()) await direct.click();
+  else {
+    await page.getByTestId('nav-more').click();
+    await page.getByTestId('more-sheet').getByRole('button', { name: label }).click();
+  }
+}
+
 /**
  * Adds a seller to the app's business straight into its database, with a password hash of
  * the older salted SHA-256 form that every device still accepts (no users screen yet).

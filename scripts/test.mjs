@@ -6,7 +6,7 @@ const steps = [
   ['Lint', 'npx', ['eslint', '.']],
   ['Formato', 'npx', ['prettier', '--check', '.']],
   ['Pruebas unitarias', 'npx', ['vitest', 'run']],
-  ['Despliegue del servidor de sincronizacion', 'node', ['scripts/deploy_check.mjs']],
+  ['Despliegue de los servidores', 'node', ['scripts/deploy_check.mjs']],
   ['Compilacion', 'npx', ['vite', 'build']],
   ['Pruebas de pantallas', 'npx', ['playwright', 'test']],
 ];

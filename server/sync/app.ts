@@ -26,6 +26,13 @@ export interface SyncAppOptions {
   allowedHosts?: readonly string[];
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Proxies whose X-Forwarded-* headers are believed, by address or range (`trustProxy`). */
+  trustProxy?: string;
+  /**
+   * Stopping lets the requests under way finish (the caller bounds the wait). By default it
+   * cuts them: a device that stopped reading a streamed answer must not hold the stop.
+   */
+  waitForRequests?: boolean;
 }
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -52,8 +59,8 @@ export async function buildSyncApp(options: SyncAppOptions): Promise<FastifyInst
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    // Stopping must not wait for a device that stopped reading a (compressed, streamed) answer.
-    forceCloseConnections: true,
+    forceCloseConnections: !options.waitForRequests,
+    trustProxy: options.trustProxy ?? false,
     ...(options.tls ? { https: options.tls } : {}),
   }) as FastifyInstance;
   if (options.allowedHosts) {

@@ -18,6 +18,8 @@ import {
 } from './schema';
 
 export const DB_FILE_NAME = 'vornel.db';
+/** Where a copy for the user is written in "backups" before it is handed over and removed. */
+export const COPY_FILE_NAME = 'copia.db';
 /** Far below SQLite's limit of bound parameters. */
 const QUEUE_ROWS_PER_STATEMENT = 200;
 
@@ -34,6 +36,12 @@ export interface DatabaseHost {
   backup(name: string): Promise<void>;
   /** Opens (creating when absent) the file; durability pragmas are the host's choice. */
   open(): Promise<SqlDriver>;
+  /**
+   * The open database `db` as the bytes of a database file, consistent while the app runs:
+   * SQLite writes the copy (VACUUM INTO) between two transactions, never a raw copy of a file
+   * whose last commits may still be in its log.
+   */
+  copyOpen(db: SqlDriver): Promise<Uint8Array>;
 }
 
 export class AppDatabase {
@@ -65,6 +73,12 @@ export class AppDatabase {
 
   get isOpen(): boolean {
     return this.handle !== undefined;
+  }
+
+  /** A copy of the open database for the user to keep (see `DatabaseHost.copyOpen`). */
+  async copy(): Promise<Uint8Array> {
+    if (!this.host) throw new StateError(NOT_INITIALISED);
+    return this.host.copyOpen(this.db);
   }
 
   get db(): SqlDriver {
