@@ -1,4 +1,4 @@
-import type { SqlExecutor } from './driver';
+import type { SqlDriver, SqlExecutor } from './driver';
 
 // This device's own settings (`local_prefs`, never synchronised), on any executor: inside a
 // transaction they commit with its rows.
@@ -28,4 +28,20 @@ export async function setPref(ex: SqlExecutor, key: string, value: string): Prom
 
 export async function removePref(ex: SqlExecutor, key: string): Promise<void> {
   await ex.execute('DELETE FROM local_prefs WHERE key = ?', [key]);
+}
+
+/**
+ * Reads a setting and writes what `next` makes of it, in one transaction: nothing written in
+ * between (another transaction holding the same setting) is lost. `next` gives undefined to
+ * leave the setting as it is; it may throw, and then nothing is written.
+ */
+export function updatePref(
+  db: SqlDriver,
+  key: string,
+  next: (value: string | undefined) => string | undefined,
+): Promise<void> {
+  return db.transaction(async (tx) => {
+    const value = next(await getPref(tx, key));
+    if (value !== undefined) await setPref(tx, key, value);
+  });
 }

@@ -19,12 +19,14 @@ import { tipoDocIdentidad } from './records';
 import {
   _encolar,
   _quitarDeCola,
+  anotarEmision,
   emitirVenta,
   esperarDrenaje,
   payloadVenta,
   pendientesEnCola,
   procesarCola,
   quitarVentaDeCola,
+  soltarEmision,
   ventasEnCola,
 } from './venta';
 
@@ -46,6 +48,8 @@ export const FacturacionService = {
   descargar,
   tipoDocIdentidad,
   payloadVenta,
+  anotarEmision,
+  soltarEmision,
   emitirVenta,
   procesarCola,
   pendientesEnCola,

@@ -82,6 +82,8 @@ async function till(): Promise<Till> {
       reloadProducts: async () => undefined,
       mounted: () => true,
       emitirVenta: F.emitirVenta,
+      anotarEmision: F.anotarEmision,
+      soltarEmision: F.soltarEmision,
       mostrarEnvio: () => {
         envio.abiertos++;
         return () => envio.cerrados++;
