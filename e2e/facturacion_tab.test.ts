@@ -6,6 +6,7 @@ import { crearPfx } from '../server/sandbox/test_support';
 import { expectNoSideScroll } from './a11y';
 import { expectNotCut, expectTouchTargets } from './phone_checks';
 import { appSelect, expect, test, WIDE } from './fixtures';
+import { SHOP } from './session_helpers';
 import {
   accesible,
   CLAVE_PFX,
@@ -156,6 +157,43 @@ test('se conecta, se configura, se carga el certificado y se habilita desde la p
   }
   await expect(campo(page, 'Serie de boletas')).toHaveValue('B001');
 });
+
+for (const width of [360, WIDE]) {
+  test(`${width} px: en modo de prueba bastan la ruta y el token, sin certificado`, async ({
+    page,
+  }) => {
+    await entrar(page, width, { ...SHOP, ruc: '20601234565' });
+    await abrirPestana(page, width);
+    const panel = page.getByRole('tabpanel');
+    await panel.getByRole('button', { name: 'Usar el servicio de prueba' }).click();
+    await campo(page, 'Token').fill(sb.token);
+    await panel.getByRole('button', { name: 'Guardar y probar conexion' }).click();
+    const listo = page.getByRole('dialog', { name: 'No se puede emitir todavia' });
+    await expect(listo).toContainText('La facturacion electronica no esta habilitada.');
+    await expect(listo).toContainText('Se firma con el certificado de prueba del servicio.');
+    await expect(listo).not.toContainText('Falta');
+    await accesible(page);
+    await listo.getByRole('button', { name: 'Entendido' }).click();
+    await expect(campo(page, 'RUC')).toHaveValue('20601234565');
+    await expect(campo(page, 'Razon social (como figura en SUNAT)')).toHaveValue(SHOP.tradeName);
+    await expect(page.getByTestId('certificado')).toHaveText(
+      'Certificado de prueba del servicio: basta para el modo de prueba. Para Produccion cargue el suyo.',
+    );
+    await page.screenshot({ path: `test-results/facturacion-tab-prueba-${width}.png` });
+
+    await panel.getByRole('switch', { name: 'Habilitar facturacion electronica' }).click();
+    await expect(snack(page)).toHaveText('Facturacion electronica habilitada');
+    await panel.getByRole('button', { name: 'Verificar configuracion' }).click();
+    await expect(page.getByRole('dialog', { name: 'Facturacion electronica' })).toBeVisible();
+    expect(await sb.pedir('GET', '/config')).toMatchObject({
+      ruc: '20601234565',
+      razon_social: SHOP.tradeName,
+      series: { '03': 'B001', '01': 'F001' },
+      tiene_certificado: true,
+      habilitado: true,
+    });
+  });
+}
 
 test('a 320 px la pestana cabe sin desplazarse de lado ni cortar el ambiente', async ({ page }) => {
   await entrar(page, 320);

@@ -15,6 +15,7 @@ import {
   verificar,
 } from './client';
 import { _guardar, cacheDeVenta, cachesDeVentas } from './estado_cache';
+import { prepararModoPrueba } from './prueba';
 import { tipoDocIdentidad } from './records';
 import {
   _encolar,
@@ -36,6 +37,7 @@ export const FacturacionService = {
   verificar,
   config,
   guardarConfig,
+  prepararModoPrueba,
   probarCredenciales,
   subirCertificado,
   listar,
