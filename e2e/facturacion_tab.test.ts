@@ -206,7 +206,9 @@ test('a 320 px la pestana cabe sin desplazarse de lado ni cortar el ambiente', a
   await expectNotCut(page.locator('label', { hasText: /^(Razon social|Serie de)/ }));
   await expectTouchTargets(page.getByRole('button', { name: 'Buscar en SUNAT' }));
   await accesible(page);
-  // The readiness dialog of a new account scrolls on this screen: a keyboard can reach it.
+  // The readiness dialog of a new production account (nothing filled in for it, no test
+  // certificate) scrolls on this screen: a keyboard can reach it.
+  await sb.pedir('PUT', '/config', { ambiente: 'produccion' });
   const panel = page.getByRole('tabpanel');
   await panel.getByRole('button', { name: 'Usar el servicio de prueba' }).click();
   await campo(page, 'Token').fill(sb.token);
@@ -214,6 +216,7 @@ test('a 320 px la pestana cabe sin desplazarse de lado ni cortar el ambiente', a
   const listo = page.getByRole('dialog', { name: 'No se puede emitir todavia' });
   const texto = listo.locator('.MuiDialogContent-root');
   await expect(texto).toContainText('Falta el RUC del emisor o no es valido.');
+  await expect(texto).toContainText('Falta cargar el certificado digital.');
   expect(await texto.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
   await accesible(page);
   await page.goBack();
