@@ -31,6 +31,27 @@ export async function removePref(ex: SqlExecutor, key: string): Promise<void> {
 }
 
 /**
+ * Appends a JSON value to a setting that holds a JSON array (or nothing yet), inside SQLite: a
+ * long array is never carried to the page and back. A setting holding anything else is left as
+ * it is; false then.
+ */
+export async function appendToJsonArrayPref(
+  ex: SqlExecutor,
+  key: string,
+  json: string,
+): Promise<boolean> {
+  const r = await ex.execute(
+    `INSERT INTO local_prefs (key, value) VALUES (?, json_array(json(?)))
+     ON CONFLICT (key) DO UPDATE SET value = CASE WHEN local_prefs.value = ''
+       THEN excluded.value ELSE json_insert(local_prefs.value, '$[#]', json(?)) END
+     WHERE local_prefs.value = ''
+        OR (json_valid(local_prefs.value) AND json_type(local_prefs.value) = 'array')`,
+    [key, json, json],
+  );
+  return r.changes > 0;
+}
+
+/**
  * Reads a setting and writes what `next` makes of it, in one transaction: nothing written in
  * between (another transaction holding the same setting) is lost. `next` gives undefined to
  * leave the setting as it is; it may throw, and then nothing is written.

@@ -1,7 +1,7 @@
 import { nowMs } from '../../core/format';
 import { fechaPeru } from '../../core/peru';
 import type { SqlExecutor } from '../../data/db/driver';
-import { getPref, setPref } from '../../data/db/prefs';
+import { appendToJsonArrayPref } from '../../data/db/prefs';
 import { serviceEnv } from '../env';
 import type { Customer } from '../../data/models/customer';
 import type { Sale } from '../../data/models/sale';
@@ -96,7 +96,9 @@ function entradaDe(
 /**
  * Writes the request that will issue the sale inside the transaction that records it, so the
  * sale is never kept without it. This page then holds it until `emitirVenta` has sent it, or
- * `soltarEmision` lets the queue send it.
+ * `soltarEmision` lets the queue send it. A new sale has no older entry to replace: the entry
+ * is appended by SQLite, at the same cost whatever waits in the queue. A damaged queue is left
+ * as it is, for the next queue operation to report, rather than refuse the sale.
  */
 export async function anotarEmision(
   tx: SqlExecutor,
@@ -108,8 +110,7 @@ export async function anotarEmision(
 ): Promise<void> {
   const entrada = entradaDe(company, sale, tipoDoc, customer, extras);
   enCurso.add(entrada.clave);
-  const key = claveCola(company.id);
-  await setPref(tx, key, conEntrada(await getPref(tx, key), entrada));
+  await appendToJsonArrayPref(tx, claveCola(company.id), JSON.stringify(entrada));
 }
 
 /** Lets the queue send the sale's requests this page held and will not send itself. */
@@ -132,7 +133,12 @@ export async function emitirVenta(
   const entrada = entradaDe(company, sale, tipoDoc, customer, extras);
   enCurso.add(entrada.clave);
   try {
-    await _encolar(company, entrada);
+    const cuerpo = JSON.stringify(entrada.body);
+    const esta = (e: EntradaCola) => e.clave === entrada.clave && JSON.stringify(e.body) === cuerpo;
+    // Queued before it leaves (the checkout queued it with the sale already).
+    await cambiarCola(company.id, (raw) =>
+      leerTexto(raw).some(esta) ? undefined : conEntrada(raw, entrada),
+    );
     try {
       const answer = await _call(company, 'POST', '/emitir', {
         body: entrada.body,
@@ -145,7 +151,7 @@ export async function emitirVenta(
     } catch (e) {
       if (e instanceof FacturacionException) {
         // The service answered: nothing was issued, nothing waits.
-        await _quitarDeCola(company, entrada.clave, entrada);
+        await quitarDonde(company.id, esta);
         throw e;
       }
     }

@@ -409,6 +409,15 @@ describe.skipIf(!tieneOpenssl())('issuing through the invoicing sandbox', () => 
     expect((await F.cacheDeVenta(r.sale.id))?.tipoDoc).toBe('03');
   });
 
+  it('a damaged queue does not stop the sale: it is recorded and the dialog says why', async () => {
+    const t = await readyTill();
+    await t.fill([[1, 5]]);
+    await t.shop.app.setPref(`fact_cola_${t.shop.company.id}`, '{roto');
+    const r = recorded(await registrarVenta(t.deps(), cobro('03')));
+    expect(r.view.cuerpo).toContain('La cola de facturacion guardada esta danada.');
+    expect(await t.salesStored()).toBe(1);
+  });
+
   it('a sale that could not be recorded leaves no request behind', async () => {
     const t = await readyTill();
     await t.fill([[1, 5]]);
