@@ -173,12 +173,15 @@ for (const width of [360, WIDE]) {
     await expect(listo).toContainText('Se firma con el certificado de prueba del servicio.');
     await expect(listo).not.toContainText('Falta');
     await accesible(page);
+    await page.screenshot({ path: `test-results/facturacion-tab-prueba-listo-${width}.png` });
     await listo.getByRole('button', { name: 'Entendido' }).click();
     await expect(campo(page, 'RUC')).toHaveValue('20601234565');
     await expect(campo(page, 'Razon social (como figura en SUNAT)')).toHaveValue(SHOP.tradeName);
     await expect(page.getByTestId('certificado')).toHaveText(
       'Certificado de prueba del servicio: basta para el modo de prueba. Para Produccion cargue el suyo.',
     );
+    await expect(panel.getByRole('button', { name: 'Cargar certificado (.pfx)' })).toBeVisible();
+    await page.getByTestId('certificado').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `test-results/facturacion-tab-prueba-${width}.png` });
 
     await panel.getByRole('switch', { name: 'Habilitar facturacion electronica' }).click();

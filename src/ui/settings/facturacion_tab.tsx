@@ -418,7 +418,9 @@ function Pestana({ company, inicio }: { company: Company; inicio: Inicio }) {
               onClick={() => archivo.current?.click()}
               sx={{ minHeight: 48 }}
             >
-              {cfg.tieneCertificado ? 'Reemplazar certificado (.pfx)' : 'Cargar certificado (.pfx)'}
+              {cfg.tieneCertificado && !cfg.certificado?.dePrueba
+                ? 'Reemplazar certificado (.pfx)'
+                : 'Cargar certificado (.pfx)'}
             </Button>
           </Box>
           {error !== undefined && (
