@@ -5,7 +5,7 @@ import { nowMs } from '../../core/format';
 import type { SqlDriver, SqlExecutor } from './driver';
 import { ensureProductSearchIndex } from './product_search_index';
 import { ensureLocalTables } from './local_tables';
-import { getPref, getPrefs, removePref, setPref } from './prefs';
+import { getPref, getPrefs, removePref, setPref, updatePref } from './prefs';
 import { ensureQueryIndexes } from './query_indexes';
 import {
   CREATE_STATEMENTS,
@@ -101,6 +101,13 @@ export class AppDatabase {
 
   async removePref(key: string): Promise<void> {
     return removePref(this.db, key);
+  }
+
+  async updatePref(
+    key: string,
+    next: (value: string | undefined) => string | undefined,
+  ): Promise<void> {
+    return updatePref(this.db, key, next);
   }
 
   /**
