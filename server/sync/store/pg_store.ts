@@ -121,7 +121,7 @@ export class PgSyncStore implements SyncStore {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
-      await client.query(
+      const added = await client.query(
         `INSERT INTO sync_companies (company_id, key_hash, last_stamp, created_at)
          VALUES ($1, NULL, 0, $2) ON CONFLICT (company_id) DO NOTHING`,
         [companyId, Date.now()],
@@ -143,7 +143,9 @@ export class PgSyncStore implements SyncStore {
         );
       }
       const last = Number(rows[0].last_stamp);
-      const refused = review ? review.judge(await readRows(client, companyId, review)) : NONE;
+      const refused = review
+        ? review.judge(await readRows(client, companyId, review), added.rowCount === 1)
+        : NONE;
       const kept = changes.filter((_, i) => !refused.has(i));
       if (!kept.length) {
         await client.query('COMMIT');

@@ -120,13 +120,14 @@ export class SqliteSyncStore implements SyncStore {
       let company = this.stmts.company.get(companyId);
       const decision = authorize(company?.key_hash ?? null);
       if (decision === 'deny') return { ok: false };
+      const firstPush = !company;
       if (!company) {
         this.stmts.addCompany.run(companyId, decision === 'bind' ? keyHash : null, Date.now());
         company = { key_hash: null, last_stamp: 0 };
       } else if (decision === 'bind') {
         this.stmts.bind.run(keyHash, companyId);
       }
-      const refused = review ? review.judge(this.read(companyId, review)) : NONE;
+      const refused = review ? review.judge(this.read(companyId, review), firstPush) : NONE;
       const kept = changes.filter((_, i) => !refused.has(i));
       if (!kept.length) return { ok: true, serverTime: company.last_stamp, refused };
       const stamp = nextStamp(company.last_stamp);

@@ -36,10 +36,11 @@ export interface PushReview {
   /** Tables of the company the check needs whole; their rows come in `stored` too. */
   tables?: readonly string[];
   /**
-   * Given their stored JSON text by `rowKey` (a row not stored is absent), the changes to leave
-   * out, by index in the pushed list, with the reason.
+   * Given their stored JSON text by `rowKey` (a row not stored is absent), and whether this is
+   * the first push the store sees of the company, the changes to leave out, by index in the
+   * pushed list, with the reason.
    */
-  judge(stored: ReadonlyMap<string, string>): ReadonlyMap<number, string>;
+  judge(stored: ReadonlyMap<string, string>, firstPush?: boolean): ReadonlyMap<number, string>;
 }
 
 export type PushOutcome =

@@ -65,8 +65,20 @@ async function write(
 
 const company = (id: string, queue = true) => ({ id, name: `Bodega ${id.slice(0, 4)}`, queue });
 
+/** The company row; queued, it goes with its first administrator, as a registration does. */
 async function seedCompany(db: SqlDriver, c: { id: string; name: string; queue: boolean }) {
   await write(db, c.id, 'companies', { id: c.id, name: c.name }, { queue: c.queue, synced: 1 });
+  if (!c.queue) return;
+  const admin = {
+    id: `${c.id}-admin`,
+    company_id: c.id,
+    name: 'Ana',
+    username: 'ana',
+    password_hash: '0'.repeat(64),
+    salt: 's',
+    role: 'admin',
+  };
+  await write(db, c.id, 'users', admin, { synced: 1 });
 }
 
 const productChange = (
@@ -112,7 +124,7 @@ describe.each(backends)('SyncService against the $name server', (backend) => {
     const db = await device();
     const c = company(crypto.randomUUID());
     await seedCompany(db, c);
-    for (let i = 0; i < 449; i++) {
+    for (let i = 0; i < 448; i++) {
       await write(db, c.id, 'products', { id: `p${i}`, company_id: c.id, name: `P${i}` });
     }
     const svc = new SyncService(db);
@@ -194,8 +206,8 @@ describe.each(backends)('SyncService against the $name server', (backend) => {
     await expect(
       new SyncService(db, { client: () => client }).synchronize(new Company(c)),
     ).rejects.toThrow(/^Servidor respondio 401: /);
-    expect(calls).toEqual(['POST /sync/push 1']);
-    expect(await new SyncService(db).pendingCount(c.id)).toBe(1);
+    expect(calls).toEqual(['POST /sync/push 2']);
+    expect(await new SyncService(db).pendingCount(c.id)).toBe(2);
     expect(await mark(db, c.id)).toBeUndefined();
   });
 
