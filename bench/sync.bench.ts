@@ -19,6 +19,8 @@ const ROUNDS = 3;
 const DEVICES = 20;
 const COMPANIES = 5;
 const BATCHES_PER_DEVICE = 10;
+/** Twenty devices of five businesses share one key here: the server's capacity, not its limit. */
+const UNLIMITED = 1_000_000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const round1 = (x: number) => Math.round(x * 10) / 10;
@@ -217,7 +219,7 @@ async function throughput(server: RunningSyncServer, label: string): Promise<Ben
 export default async function syncBench(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const dataDir = tempDir('vornel-bench-server-');
-  const sqlite = await startSyncServer({ port: 0, dataDir, apiKeys: KEY });
+  const sqlite = await startSyncServer({ port: 0, dataDir, apiKeys: KEY, rateLimit: UNLIMITED });
   try {
     rows.push(...(await pushPull(sqlite)));
     rows.push(await throughput(sqlite, 'SQLite'));
@@ -237,7 +239,12 @@ export default async function syncBench(): Promise<BenchRow[]> {
     return rows;
   }
   try {
-    const server = await startSyncServer({ port: 0, databaseUrl: pg.url, apiKeys: KEY });
+    const server = await startSyncServer({
+      port: 0,
+      databaseUrl: pg.url,
+      apiKeys: KEY,
+      rateLimit: UNLIMITED,
+    });
     try {
       rows.push(await throughput(server, 'PostgreSQL'));
     } finally {

@@ -3,6 +3,9 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { guardFastifyHost } from '../loopback_guard';
 import type { AccessPolicy } from './access';
+import { LoginThrottle, type ThrottleLimits } from './login_throttle';
+import { PasswordVerifier } from './passwords/verifier';
+import { DEFAULT_RATE_LIMIT } from './rate_limit';
 import { healthRoutes } from './routes/health';
 import { SESSION_HEADER } from './routes/key';
 import { sessionRoutes } from './routes/session';
@@ -26,6 +29,14 @@ export interface SyncAppOptions {
   allowedHosts?: readonly string[];
   /** Serve HTTPS with this certificate and key (PEM). */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Pushes and pulls a second per key (default 50); 0: no limit. */
+  rateLimit?: number;
+  /** Failed logins before a username, or a client address, is locked. */
+  loginLimits?: ThrottleLimits;
+  /** The clock of the login locks (tests move it). */
+  clock?: () => number;
+  /** Behind a reverse proxy: the client's address is the one its X-Forwarded-For names. */
+  trustProxy?: boolean;
 }
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -54,6 +65,7 @@ export async function buildSyncApp(options: SyncAppOptions): Promise<FastifyInst
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     // Stopping must not wait for a device that stopped reading a (compressed, streamed) answer.
     forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
     ...(options.tls ? { https: options.tls } : {}),
   }) as FastifyInstance;
   if (options.allowedHosts) {
@@ -95,8 +107,17 @@ export async function buildSyncApp(options: SyncAppOptions): Promise<FastifyInst
     access: options.access,
     sessions: new SessionSigner(options.sessionSecret),
   };
+  const passwords = new PasswordVerifier();
+  app.addHook('onClose', () => passwords.close());
   await app.register(healthRoutes);
-  await app.register(syncRoutes, routes);
-  await app.register(sessionRoutes, routes);
+  await app.register(syncRoutes, {
+    ...routes,
+    rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+  });
+  await app.register(sessionRoutes, {
+    ...routes,
+    throttle: new LoginThrottle(options.store.logins, options.loginLimits, options.clock),
+    passwords,
+  });
   return app;
 }

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureSecretFile } from '../secret_file';
 import { AccessPolicy } from './access';
-import { buildSyncApp } from './app';
+import { buildSyncApp, type SyncAppOptions } from './app';
 import { SESSION_SECRET_FILE } from './sessions';
 import { PgSyncStore } from './store/pg_store';
 import { SqliteSyncStore } from './store/sqlite_store';
@@ -37,6 +37,12 @@ export interface SyncServerOptions {
   /** PEM files of the certificate and its key: HTTPS instead of HTTP. */
   tlsCertFile?: string;
   tlsKeyFile?: string;
+  /** As SYNC_RATE_LIMIT: pushes and pulls a second per key (default 50); 0: no limit. */
+  rateLimit?: number;
+  loginLimits?: SyncAppOptions['loginLimits'];
+  clock?: SyncAppOptions['clock'];
+  /** As SYNC_TRUST_PROXY: count logins by the address a reverse proxy forwards. */
+  trustProxy?: boolean;
 }
 
 export interface RunningSyncServer {
@@ -81,6 +87,10 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       logger: options.logger,
       allowedHosts: options.allowedHosts,
       tls,
+      rateLimit: options.rateLimit,
+      loginLimits: options.loginLimits,
+      clock: options.clock,
+      trustProxy: options.trustProxy,
     });
     app.addHook('onClose', async () => store.close());
     const host = options.host ?? '127.0.0.1';

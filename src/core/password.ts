@@ -90,24 +90,29 @@ export function isLegacyHash(stored: string): boolean {
 }
 
 /** Compares without stopping at the first difference, so timing says nothing about the hash. */
-export function sameText(a: string, b: string): boolean {
+function sameText(a: string, b: string): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
   for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
   return diff === 0;
 }
 
+/** PBKDF2-HMAC-SHA-256 of a password: 64 hex, the password and salt taken in UTF-8. */
+export type Pbkdf2 = (password: string, salt: string, count: number) => Promise<string>;
+
 /**
  * Checks a password against a stored hash of either form. `salt` is the user's salt column, used
  * by the older form; the strong form carries its own salt and count. Unknown forms never match.
+ * `derive` computes the strong form (the sync server runs it in worker threads).
  */
 export async function verifyPassword(
   password: string,
   salt: string,
   stored: string,
+  derive: Pbkdf2 = pbkdf2Hex,
 ): Promise<boolean> {
   if (LEGACY.test(stored)) return sameText(await legacyPasswordHash(password, salt), stored);
   const strong = strongHashParts(stored);
   if (!strong || strong.count > MAX_PBKDF2_ITERATIONS) return false;
-  return sameText(await pbkdf2Hex(password, strong.salt, strong.count), strong.digest);
+  return sameText(await derive(password, strong.salt, strong.count), strong.digest);
 }

@@ -11,6 +11,7 @@ import type {
   SyncStore,
 } from './types';
 import { chunked, nextStamp, pageEnd, PULL_CHUNK, rowKey } from './types';
+import { PG_LOGINS_SCHEMA, PgLoginCounters } from './pg_logins';
 
 type ChunkRow = PulledRow & { stamp: number };
 
@@ -81,7 +82,11 @@ ON CONFLICT (company_id, entity, id) DO UPDATE SET
 
 /** The store for a provider hosting many businesses. */
 export class PgSyncStore implements SyncStore {
-  private constructor(private readonly pool: pg.Pool) {}
+  readonly logins: PgLoginCounters;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.logins = new PgLoginCounters(pool);
+  }
 
   static async open(
     connectionString: string,
@@ -96,7 +101,7 @@ export class PgSyncStore implements SyncStore {
       try {
         await client.query('BEGIN');
         await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', ['vornel_sync_schema']);
-        await client.query(PG_SCHEMA);
+        await client.query(PG_SCHEMA + PG_LOGINS_SCHEMA);
         await client.query('COMMIT');
       } catch (e) {
         await client.query('ROLLBACK').catch(() => undefined);

@@ -13,6 +13,7 @@ import type {
   SyncStore,
 } from './types';
 import { chunked, nextStamp, pageEnd, PULL_CHUNK, rowKey } from './types';
+import { SqliteLoginCounters } from './sqlite_logins';
 
 const NONE: ReadonlyMap<number, string> = new Map();
 
@@ -94,6 +95,7 @@ function prepare(db: Database.Database) {
 export class SqliteSyncStore implements SyncStore {
   private readonly db: Database.Database;
   private readonly stmts: ReturnType<typeof prepare>;
+  readonly logins: SqliteLoginCounters;
 
   constructor(path: string) {
     ensurePrivateDir(dirname(path));
@@ -107,6 +109,7 @@ export class SqliteSyncStore implements SyncStore {
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     this.stmts = prepare(this.db);
+    this.logins = new SqliteLoginCounters(this.db);
   }
 
   async push(
