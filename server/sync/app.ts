@@ -97,6 +97,8 @@ export async function buildSyncApp(options: SyncAppOptions): Promise<FastifyInst
     origin: (origin, cb) => cb(null, !origin || originAllowed(origin, options.corsOrigins)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'x-api-key', SESSION_HEADER],
+    // The app reads how long to wait after a 429.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
   // Pull answers are JSON rows: a tenth of the bytes over a shop's connection. Compressed

@@ -619,6 +619,11 @@ describe.each(backends)('sync server on $name', (backend) => {
     expect(ok.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-api-key');
     const other = await preflight('https://tienda.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    // The app reads how long to wait after a 429.
+    const answer = await call('/sync/pull?company_id=c&since=0', {
+      headers: { origin: 'http://localhost:5173' },
+    });
+    expect(answer.headers.get('access-control-expose-headers')).toMatch(/retry-after/i);
   });
 });
 

@@ -1,5 +1,10 @@
 import { getConfig } from '../../core/config';
-import { claimedUsername, DUPLICATE_USERNAME, LAST_ADMIN } from '../../core/accounts';
+import {
+  claimedUsername,
+  DUPLICATE_USERNAME,
+  LAST_ADMIN,
+  tooManyAttempts,
+} from '../../core/accounts';
 import { UserError } from '../../core/errors';
 import { chunks } from '../../core/chunks';
 import { nowMs } from '../../core/format';
@@ -47,14 +52,26 @@ export class AdminLoginNeeded extends UserError {
 export class LastAdminKept extends UserError {
   constructor(
     readonly refused: number,
-    /** Changes refused for want of an administrator's session, in the same run. */
-    readonly needAdmin = 0,
+    /** What the changes refused for want of an administrator's session say, in the same run. */
+    readonly others?: AdminLoginNeeded,
   ) {
     super(
       `${LAST_ADMIN} El servidor no acepto ${refused} ${refused === 1 ? 'cambio' : 'cambios'} ` +
-        `de usuarios.${needAdmin ? ` ${new AdminLoginNeeded(needAdmin).message}` : ''}`,
+        `de usuarios.${others ? ` ${others.message}` : ''}`,
     );
     this.name = 'LastAdminKept';
+  }
+}
+
+/**
+ * Changes wait for an administrator's session, and the server holds this user's logins back
+ * after too many failures: the till says for how long.
+ */
+export class LoginThrottled extends AdminLoginNeeded {
+  constructor(refused: number, retryAfterMs: number) {
+    super(refused);
+    this.message = tooManyAttempts(retryAfterMs);
+    this.name = 'LoginThrottled';
   }
 }
 
@@ -77,17 +94,21 @@ export class UsernameTaken extends UserError {
   }
 }
 
-/** What a run that ended with refused changes says. */
-function refusalError(refused: readonly RefusedChange[]): UserError {
+/**
+ * What a run that ended with refused changes says; `lockedMs`, how long the server still holds
+ * back the logins of this till's user.
+ */
+function refusalError(refused: readonly RefusedChange[], lockedMs: number): UserError {
   const count = (message: string) => refused.filter((r) => r.message === message).length;
   const taken = count(DUPLICATE_USERNAME);
   const lastAdmin = count(LAST_ADMIN);
   const rest = refused.length - taken - lastAdmin;
-  const others = lastAdmin
-    ? new LastAdminKept(lastAdmin, rest)
-    : rest
-      ? new AdminLoginNeeded(rest)
-      : undefined;
+  const needAdmin = !rest
+    ? undefined
+    : lockedMs > 0
+      ? new LoginThrottled(rest, lockedMs)
+      : new AdminLoginNeeded(rest);
+  const others = lastAdmin ? new LastAdminKept(lastAdmin, needAdmin) : needAdmin;
   return taken ? new UsernameTaken(taken, others) : others!;
 }
 
@@ -200,7 +221,7 @@ export class SyncService {
     // What the merge corrected (stock brought to its movements, a void kept) goes out now, so
     // the server's copy is right without waiting for the next run.
     if (corrections) refused = await this._push(client, companyId, session);
-    if (refused.length) throw refusalError(refused);
+    if (refused.length) throw refusalError(refused, this.sessions.lockedFor(companyId));
   }
 
   async pendingCount(companyId: string): Promise<number> {
