@@ -3,7 +3,7 @@ import {
   MAX_PBKDF2_ITERATIONS,
   MIN_PBKDF2_ITERATIONS,
 } from '../../src/core/password';
-import { longerThan, textLimit, wellFormed } from '../../src/data/db/column_limits';
+import { NOT_UNICODE, textProblem, wellFormed } from '../../src/data/db/column_limits';
 import { SYNC_COLUMNS, type ColumnInfo, type SyncTable } from '../../src/data/db/schema';
 
 /** A pushed change after the route's JSON schema: a known entity, a text id, an object data. */
@@ -33,15 +33,6 @@ function kindOk(info: ColumnInfo, v: unknown): boolean {
     case 'real':
       return typeof v === 'number' && Number.isFinite(v);
   }
-}
-
-const NOT_UNICODE = 'no es un texto Unicode valido';
-
-/** What is wrong with a text value of a column: a half surrogate pair, or past its limit. */
-function textProblem(key: string, text: string): string | null {
-  if (!wellFormed(text)) return `${shown(key)} ${NOT_UNICODE}`;
-  const max = textLimit(key);
-  return longerThan(text, max) ? `${shown(key)} supera los ${max} caracteres` : null;
 }
 
 /**

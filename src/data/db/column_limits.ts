@@ -74,5 +74,21 @@ export function wellFormed(text: string): boolean {
   return !LONE_SURROGATE.test(text);
 }
 
-/** What a form says of a value past its column's limit. */
-export const tooLongText = (max: number): string => `Maximo ${max} caracteres`;
+export const NOT_UNICODE = 'no es un texto Unicode valido';
+
+/**
+ * Why a text cannot be stored in a column of a synchronised row (the sync server refuses it),
+ * naming the column; null when it can.
+ */
+export function textProblem(column: string, text: string): string | null {
+  const name = JSON.stringify(column);
+  if (!wellFormed(text)) return `${name} ${NOT_UNICODE}`;
+  const max = textLimit(column);
+  return longerThan(text, max) ? `${name} supera los ${max} caracteres` : null;
+}
+
+/** What a form field says of a typed value past its column's limit, or undefined. */
+export function tooLong(column: string, text: string): string | undefined {
+  const max = textLimit(column);
+  return longerThan(text, max) ? `Maximo ${max} caracteres` : undefined;
+}

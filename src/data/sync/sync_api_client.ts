@@ -29,6 +29,8 @@ export interface RefusedChange {
   entity: string;
   id: string;
   message: string;
+  /** Kept back by this device: the server would refuse the whole push for it. */
+  held?: boolean;
 }
 
 export interface PushAnswer {

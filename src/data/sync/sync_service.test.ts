@@ -11,7 +11,7 @@ import { Company } from '../models';
 import { AuthRepo } from '../repos/auth_repo';
 import { joinCompany, JOIN_FORBIDDEN, JOIN_NOT_FOUND, JOIN_UNREACHABLE } from './join_company';
 import { SyncApiClient, type PullResponse, type SyncChange } from './sync_api_client';
-import { pullMarkKey, SyncService } from './sync_service';
+import { ChangesHeld, pullMarkKey, SyncService } from './sync_service';
 
 const backends = await syncBackends();
 
@@ -273,6 +273,29 @@ describe.each(backends)('SyncService against the $name server', (backend) => {
     expect(snapA.products).toHaveLength(1);
     expect(snapA.customers).toHaveLength(1);
     expect(await snapshot(b)).toEqual(snapA);
+  });
+
+  it('keeps back a queued row the server would refuse, sends the rest and says why', async () => {
+    const db = await device();
+    const c = company(crypto.randomUUID());
+    await seedCompany(db, c);
+    // Written before the forms knew the limits.
+    await write(db, c.id, 'products', { id: 'largo', company_id: c.id, name: 'n'.repeat(201) });
+    await write(db, c.id, 'products', { id: 'bien', company_id: c.id, name: 'Arroz' });
+    const client = () => new SyncApiClient(server.url, KEY_A);
+    const sync = new SyncService(db, { client });
+    const err = await sync.synchronize(new Company(c)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ChangesHeld);
+    expect((err as Error).message).toBe(
+      '1 cambio no se envio (products largo: "name" supera los 200 caracteres).',
+    );
+    expect(await sync.pendingCount(c.id)).toBe(1);
+    const onServer = (await client().pull(c.id, 0)).changes as SyncChange[];
+    expect(onServer.map((ch) => ch.id).sort()).toEqual([`${c.id}-admin`, 'bien', c.id].sort());
+
+    await write(db, c.id, 'products', { id: 'largo', company_id: c.id, name: 'Arroz largo' });
+    await sync.synchronize(new Company(c));
+    expect(await sync.pendingCount(c.id)).toBe(0);
   });
 
   it('brings back the kept version to a device whose older edit lost on the server', async () => {
