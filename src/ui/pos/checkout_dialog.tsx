@@ -39,6 +39,7 @@ import { useDialogWidth } from '../widgets/layout';
 import { AmountText } from './amount_text';
 import { NumberField } from '../widgets/number_field';
 import { openOverlay } from '../widgets/overlay';
+import { anyTooLong, limitProps } from '../widgets/text_limits';
 import {
   BuscadorCliente,
   COMPROBANTES,
@@ -188,8 +189,14 @@ function CheckoutView(props: {
   const vuelto = vueltoCents(monto, amounts);
   const problema = _problemaCliente({ kind, ...cli, total: amounts.total, currencySymbol: cur });
   const probOpc = problemaOpciones(kind, opc);
+  // The name and address are kept with the sale and the customer: within their columns' limits.
+  const largo = anyTooLong([
+    ['customer_name', cli.nombre],
+    ['address', cli.direccion],
+  ]);
   const enabled =
     !previewing &&
+    !largo &&
     puedeContinuar({
       kind,
       monto,
@@ -347,12 +354,14 @@ function CheckoutView(props: {
               value={cli.nombre}
               disabled={sin}
               onChange={(e) => cambiarCli({ ...cli, nombre: e.target.value })}
+              {...limitProps('customer_name', cli.nombre)}
             />
             {ruc && (
               <TextField
                 label="Direccion (opcional)"
                 value={cli.direccion}
                 onChange={(e) => cambiarCli({ ...cli, direccion: e.target.value })}
+                {...limitProps('address', cli.direccion)}
               />
             )}
             {sin && (
