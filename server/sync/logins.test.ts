@@ -234,12 +234,15 @@ describe.each(backends)('login counters on $name', (backend: Backend) => {
         Number((await pool.query('SELECT COUNT(*) n FROM sync_login_failures')).rows[0].n);
       close = () => pool.end();
     } else {
-      const db = new Database(join(tempDir('vornel-sync-'), SQLITE_FILE));
-      counters = new SqliteLoginCounters(db, max);
+      const path = join(tempDir('vornel-sync-'), SQLITE_FILE);
+      const sqlite = new SqliteLoginCounters(path, max);
+      const db = new Database(path, { readonly: true });
+      counters = sqlite;
       count = async () =>
         (db.prepare('SELECT COUNT(*) n FROM sync_login_failures').get() as { n: number }).n;
       close = async () => {
         db.close();
+        sqlite.close();
       };
     }
   });

@@ -8,9 +8,10 @@ export const HASH_THREADS = Math.min(4, Math.max(2, Math.floor(availableParallel
 
 /**
  * Checks passwords against stored hashes in a small pool of worker threads. The derivations
- * wait in a queue where businesses take turns, each holding at most half the threads: however
+ * wait in a queue where businesses take turns, each hashing one password at a time: however
  * many logins one business sends (a hash may cost up to 2,000,000 iterations), another's login
- * finds a thread free.
+ * finds a thread free, and a core not shared with that flood. A business's own tills logging in
+ * at once wait for each other (a tenth of a second each).
  */
 export class PasswordVerifier {
   private readonly pool: Piscina;
@@ -23,7 +24,7 @@ export class PasswordVerifier {
       maxThreads: threads,
       idleTimeout: 60_000,
     });
-    this.queue = new FairQueue(threads, Math.max(1, Math.floor(threads / 2)));
+    this.queue = new FairQueue(threads, 1);
   }
 
   /** `verifyPassword`, its derivation queued under `business`. */

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import {
   COUNTERS_CHECK_EVERY,
   MAX_COUNTERS,
@@ -23,15 +23,24 @@ interface CounterRow {
   expires_at: number;
 }
 
-/** Login counters in the SQLite file: every process serving the file shares them. */
+/**
+ * Login counters in the SQLite file, on a connection of their own: every process serving the
+ * file shares them. A count lost to a power cut costs nothing worth a sync of the disk at each
+ * attempt, which would hold every other request meanwhile.
+ */
 export class SqliteLoginCounters implements LoginCounters {
   private writes = 0;
+  private readonly db: Database.Database;
   private readonly stmts;
 
   constructor(
-    private readonly db: Database.Database,
+    path: string,
     private readonly max = MAX_COUNTERS,
   ) {
+    const db = (this.db = new Database(path));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
     db.exec(SQLITE_LOGINS_SCHEMA);
     this.stmts = {
       get: db.prepare<[string], CounterRow>(
@@ -79,5 +88,9 @@ export class SqliteLoginCounters implements LoginCounters {
       return result;
     });
     return run.immediate();
+  }
+
+  close(): void {
+    this.db.close();
   }
 }

@@ -109,7 +109,7 @@ export class SqliteSyncStore implements SyncStore {
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     this.stmts = prepare(this.db);
-    this.logins = new SqliteLoginCounters(this.db);
+    this.logins = new SqliteLoginCounters(path);
   }
 
   async push(
@@ -208,6 +208,7 @@ export class SqliteSyncStore implements SyncStore {
   }
 
   async close(): Promise<void> {
+    this.logins.close();
     this.db.close();
   }
 }
