@@ -90,19 +90,10 @@ export const sessionRoutes: FastifyPluginAsync<SessionRoutesOptions> = async (
       const user = users.rows
         .map((text) => JSON.parse(text) as UserRow)
         .find((u) => u.username === username && u.deleted !== 1 && u.active === 1);
-      const ok = user
-        ? await passwords.verify(
-            company,
-            password,
-            String(user.salt ?? ''),
-            String(user.password_hash ?? ''),
-          )
-        : await passwords.verify(
-            company,
-            password,
-            '',
-            await (decoy ??= hashPassword('', 'decoy')),
-          );
+      const [salt, stored] = user
+        ? [String(user.salt ?? ''), String(user.password_hash ?? '')]
+        : ['', await (decoy ??= hashPassword('', 'decoy'))];
+      const ok = await passwords.verify(company, password, salt, stored);
       if (!user || !ok) {
         return reply
           .code(401)
