@@ -26,6 +26,7 @@ import { EmptyState } from '../widgets/empty_state';
 import { FormDialog } from '../widgets/form_dialog';
 import { DialogFrame } from './dialog_frame';
 import { openOverlay } from '../widgets/overlay';
+import { anyTooLong, limitProps } from '../widgets/text_limits';
 import { isLowStock, LOW_STOCK_COLOUR } from './products_rules';
 import {
   branchTitle,
@@ -65,6 +66,7 @@ function AdjustView(props: {
       setError(a.error);
       return false;
     }
+    if (anyTooLong([['note', note]])) return false;
     if ('ignored' in a) return props.onClose(false);
     await apply.run(async () => {
       await props.repo.adjustStock(product, note.trim(), a.change);
@@ -118,6 +120,7 @@ function AdjustView(props: {
         slotProps={{ inputLabel: { shrink: true } }}
         value={note}
         onChange={(e) => setNote(e.target.value)}
+        {...limitProps('note', note)}
       />
     </FormDialog>
   );
