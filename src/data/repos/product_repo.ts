@@ -195,6 +195,22 @@ export class ProductRepo {
   }
 
   /**
+   * Every product holding this scale code (PLU), deleted and inactive ones too so a label of a
+   * product taken off the catalogue can say so: the active ones first, by name. A code should
+   * be one product's; more than one active holder (two tills giving it offline) is the caller's
+   * to report.
+   */
+  async byScaleCode(code: number): Promise<Product[]> {
+    if (!Number.isSafeInteger(code) || code <= 0) return [];
+    // "scale_code > 0" lets the planner use the partial index of the codes given.
+    return this.joined(
+      'p.company_id = ? AND p.scale_code = ? AND p.scale_code > 0',
+      [code],
+      'ORDER BY p.deleted, p.active DESC, p.name COLLATE NOCASE, p.id LIMIT 10',
+    );
+  }
+
+  /**
    * Active products at or below their minimum here (a minimum of 0 is never low), lowest stock
    * first; a page of them with `limit` and `offset`.
    */

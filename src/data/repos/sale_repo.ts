@@ -125,6 +125,7 @@ export class SaleRepo {
             quantity: line.quantity,
             unitPrice: line.unitPrice,
             total: amounts.lineTotals[i],
+            unit: line.product.unit,
           }),
       );
       await saveSynced(w, 'sale_items', sale.items.map(itemMap));
@@ -361,5 +362,6 @@ function itemMap(item: SaleItem): Record<string, SqlValue> {
     quantity: item.quantity,
     unit_price: item.unitPrice,
     total: item.total,
+    unit: item.unit,
   };
 }
