@@ -18,12 +18,14 @@ const SHAPE = /^([+-]?)(\d*)(?:\.(\d*))?$/;
 
 /**
  * A comma that may group thousands instead of marking decimals: "1,000", "1.234,50",
- * "1,234.50", "1,2,3". Its own message can then ask for the number without grouping.
+ * "1,234.50", "1,2,3"; "0,750" groups nothing, it is a weight. Its own message can then ask
+ * for the number without grouping.
  */
 export function isAmbiguousNumber(text: string): boolean {
   const t = text.trim();
   if (!t.includes(',')) return false;
-  return t.includes('.') || t.indexOf(',') !== t.lastIndexOf(',') || /,\d{3}$/.test(t);
+  if (t.includes('.') || t.indexOf(',') !== t.lastIndexOf(',')) return true;
+  return /,\d{3}$/.test(t) && !/^[+-]?0,/.test(t);
 }
 
 /** The number a text stands for, or null when empty, malformed, ambiguous or out of the rules. */

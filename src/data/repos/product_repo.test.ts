@@ -279,7 +279,7 @@ describe('ProductRepo lookups', () => {
     }
   });
 
-  it('byScaleCode lists every holder of a scale code, the active ones first, with branch stock', async () => {
+  it('byScaleCode parts the holders of a scale code into sellable and withdrawn, with branch stock', async () => {
     const { shop, repo, cid } = await catalog();
     const queso = product(cid, { name: 'Queso', unit: 'KGM', scaleCode: 1234, stock: 5.25 });
     const gone = product(cid, { name: 'Jamon', unit: 'KGM', scaleCode: 1234 });
@@ -287,12 +287,17 @@ describe('ProductRepo lookups', () => {
     const none = product(cid, { name: 'Pan' });
     for (const p of [queso, gone, off, none]) await repo.save(p, true);
     await repo.delete(gone);
-    const names = async (code: number) => (await repo.byScaleCode(code)).map((p) => p.name);
-    expect(await names(1234)).toEqual(['Queso', 'Aceituna', 'Jamon']);
-    expect((await repo.byScaleCode(1234))[0]).toMatchObject({ unit: 'KGM', stock: 5.25 });
-    for (const code of [0, -1, 12345, 1234.5]) expect(await names(code), String(code)).toEqual([]);
+    const names = async (code: number, r = repo) => {
+      const { sellable, withdrawn } = await r.byScaleCode(code);
+      return [sellable.map((p) => p.name), withdrawn.map((p) => p.name)];
+    };
+    expect(await names(1234)).toEqual([['Queso'], ['Aceituna', 'Jamon']]);
+    expect((await repo.byScaleCode(1234)).sellable[0]).toMatchObject({ unit: 'KGM', stock: 5.25 });
+    for (const code of [0, -1, 12345, 1234.5]) {
+      expect(await names(code), String(code)).toEqual([[], []]);
+    }
     const other = new ProductRepo(newId(), shop.branch.id, shop.app.db);
-    expect(await other.byScaleCode(1234)).toEqual([]);
+    expect(await names(1234, other)).toEqual([[], []]);
   });
 
   it('byScaleCode reads the scale-code index, never the whole catalogue', async () => {
