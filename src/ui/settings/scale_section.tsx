@@ -40,34 +40,20 @@ export function ScaleSection(props: {
         <>
           <Fila>
             <Celda>
-              <TextField
-                select
-                fullWidth
+              <NumberChoice
                 label="Prefijo"
                 value={form.scalePrefix}
-                onChange={(e) => onChange({ scalePrefix: Number(e.target.value) })}
-              >
-                {SCALE_PREFIXES.map((p) => (
-                  <MenuItem key={p} value={p}>
-                    {p}
-                  </MenuItem>
-                ))}
-              </TextField>
+                options={SCALE_PREFIXES}
+                onChange={(scalePrefix) => onChange({ scalePrefix })}
+              />
             </Celda>
             <Celda>
-              <TextField
-                select
-                fullWidth
+              <NumberChoice
                 label="Digitos del codigo"
                 value={form.scaleCodeDigits}
-                onChange={(e) => onChange({ scaleCodeDigits: Number(e.target.value) })}
-              >
-                {SCALE_CODE_DIGITS.map((d) => (
-                  <MenuItem key={d} value={d}>
-                    {d}
-                  </MenuItem>
-                ))}
-              </TextField>
+                options={SCALE_CODE_DIGITS}
+                onChange={(scaleCodeDigits) => onChange({ scaleCodeDigits })}
+              />
             </Celda>
             <Celda>
               <TextField
@@ -88,5 +74,28 @@ export function ScaleSection(props: {
         </>
       )}
     </Box>
+  );
+}
+
+function NumberChoice(props: {
+  label: string;
+  value: number;
+  options: readonly number[];
+  onChange: (v: number) => void;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      label={props.label}
+      value={props.value}
+      onChange={(e) => props.onChange(Number(e.target.value))}
+    >
+      {props.options.map((o) => (
+        <MenuItem key={o} value={o}>
+          {o}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }
