@@ -307,6 +307,8 @@ function ProductDialog(props: Props) {
           <Pair>
             {number('cost', `Costo de compra (${symbol}${per})`, {
               help: 'Solo visible para admin',
+              // Floating above the border, the label of a price per kg fits half a row.
+              shrink: per !== '',
             })}
             {number('price', `Precio de venta (${symbol}${per}) *`)}
           </Pair>
