@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible, expectNoSideScroll } from './a11y';
 import { entrar, irA } from './facturacion_helpers';
 import { appSelect, expect, test } from './fixtures';
+import { expectTouchTargets } from './phone_checks';
 import { gunScan } from './pos_helpers';
 import { encodeScaleLabel } from '../src/core/scale_label';
 
@@ -223,6 +224,7 @@ for (const width of [360, 1280]) {
     await expect(edit).toBeHidden();
     await expect(page.locator('[data-total="TOTAL"]')).toHaveText('S/ 23.43');
     await expectNoSideScroll(page);
+    if (narrow) await expectTouchTargets(page.getByTestId('cart-panel'));
     await page.screenshot({ path: `test-results/weighed-cart-${width}.png` });
     await expectAccessible(page, { include: '[data-testid="pos"]' });
 

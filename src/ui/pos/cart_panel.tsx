@@ -211,7 +211,7 @@ function CartLineRow(props: {
             onClick={() => props.onQuantity(line)}
             aria-label={`Cantidad de ${line.product.name}: ${quantity}, cambiar`}
             sx={{
-              minWidth: 36,
+              minWidth: size === 'large' ? 48 : 36,
               minHeight: size === 'large' ? 48 : 40,
               px: 0.75,
               borderRadius: 2,
