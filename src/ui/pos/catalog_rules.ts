@@ -233,7 +233,7 @@ export class CatalogoPos extends Observable {
     if ('error' in r) this.deps.mensaje(r.error, true);
     else if (!this.deps.add(r.product, r.quantity)) {
       this.deps.mensaje(stockInsuficienteDe(r.product), true);
-    } else if (r.aviso) this.deps.mensaje(r.aviso, false);
+    } else if (r.aviso) this.deps.mensaje(r.aviso, true);
     this.reiniciarSiHaceFalta();
     return undefined;
   }
