@@ -79,8 +79,19 @@ test.describe('base de datos del navegador', () => {
 
   test('un archivo antiguo se copia a backups antes de actualizarse', async ({ page }) => {
     await openApp(page);
-    // A file as version 8 left it: without the table version 9 adds.
+    // A file as version 8 left it: without the table version 9 adds, nor the columns of 10.
     await appExecute(page, 'DROP TABLE device_series');
+    await appExecute(page, 'DROP INDEX idx_products_scale_code');
+    for (const [table, column] of [
+      ['products', 'unit'],
+      ['products', 'scale_code'],
+      ['sale_items', 'unit'],
+      ['companies', 'scale_prefix'],
+      ['companies', 'scale_code_digits'],
+      ['companies', 'scale_carries'],
+    ]) {
+      await appExecute(page, `ALTER TABLE ${table} DROP COLUMN ${column}`);
+    }
     await appExecute(page, 'PRAGMA user_version = 8');
     await reloadApp(page);
     expect(await pragma(page, 'user_version')).toBe(SCHEMA_VERSION);

@@ -18,7 +18,11 @@ export interface Parte {
 
 export interface Linea extends LineaImporte {
   descripcion: string;
+  /** SUNAT unit of measure (catalogue 03): NIU, KGM… */
+  unidad: string;
 }
+
+const UNIDAD = /^[A-Z0-9]{2,3}$/;
 
 /** Catalogue 06 of identity documents. */
 const TIPOS_IDENTIDAD = new Set(['0', '1', '4', '6', '7', 'A', 'B', 'C', 'D', 'E', 'F', 'G']);
@@ -140,7 +144,7 @@ function leerLineas(
   v: unknown,
   vacia: string,
   errores: string[],
-  resto: (o: Body, n: string) => Pick<Linea, 'precio' | 'tasa'>,
+  resto: (o: Body, n: string) => Pick<Linea, 'precio' | 'tasa' | 'unidad'>,
 ): Linea[] {
   if (!Array.isArray(v) || v.length === 0) {
     errores.push(vacia);
@@ -173,7 +177,11 @@ function leerLineasConPrecio(v: unknown, errores: string[]): Linea[] {
     } else if (tasa !== 0) {
       errores.push(`${n}: una linea no gravada lleva IGV 0, no ${o.porcentajeIgv}.`);
     }
-    return { precio, tasa: afectacion === '10' && tasa > 0 ? tasa : 0 };
+    // Bodies from before units were sent sell by the piece.
+    const unidad = o.unidad === undefined ? 'NIU' : texto(o.unidad);
+    if (!UNIDAD.test(unidad))
+      errores.push(`${n}: la unidad de medida no es valida (ej. NIU, KGM).`);
+    return { precio, tasa: afectacion === '10' && tasa > 0 ? tasa : 0, unidad };
   });
 }
 
@@ -474,10 +482,10 @@ function leerEnvio(envio: Body, errores: string[], ahora: number): void {
 /** Goods of a guide: quantity and unit, no price. */
 function leerBienes(v: unknown, errores: string[]): Linea[] {
   return leerLineas(v, 'La guia no tiene bienes ("items").', errores, (o, n) => {
-    if (!/^[A-Z0-9]{2,3}$/.test(texto(o.unidad))) {
+    const unidad = texto(o.unidad);
+    if (!UNIDAD.test(unidad))
       errores.push(`${n}: la unidad de medida no es valida (ej. NIU, KGM).`);
-    }
-    return { precio: 0, tasa: 0 };
+    return { precio: 0, tasa: 0, unidad };
   });
 }
 

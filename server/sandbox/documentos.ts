@@ -79,7 +79,7 @@ function emitirDocumento(cuenta: Cuenta, e: Emision, estado: EstadoSandbox): Cpe
     `  <Moneda>${escapar(e.moneda)}</Moneda>`,
     ...e.items.map(
       (l) =>
-        `  <Linea cantidad="${l.cantidad}" precio="${l.precio}">${escapar(l.descripcion)}</Linea>`,
+        `  <Linea cantidad="${l.cantidad}" unidad="${escapar(l.unidad)}" precio="${l.precio}">${escapar(l.descripcion)}</Linea>`,
     ),
     `  <Igv>${e.igv.toFixed(2)}</Igv>`,
     `  <Total>${e.total.toFixed(2)}</Total>`,
@@ -129,6 +129,7 @@ function emitirDocumento(cuenta: Cuenta, e: Emision, estado: EstadoSandbox): Cpe
     items: e.items.map((l) => ({
       descripcion: l.descripcion,
       cantidad: l.cantidad,
+      unidad: l.unidad,
       precio: l.precio,
     })),
     xml,
@@ -253,7 +254,15 @@ function generarRetPerc(
       origen: `${doc.ref}|${tipo}`,
       saleId: null,
       cliente: doc.parte,
-      items: [{ descripcion: `Importe ${lista}`, cantidad: 1, precio: doc.importe, tasa: 0 }],
+      items: [
+        {
+          descripcion: `Importe ${lista}`,
+          cantidad: 1,
+          unidad: 'NIU',
+          precio: doc.importe,
+          tasa: 0,
+        },
+      ],
       moneda: 'PEN',
       total: porMil(doc.importe, TASAS[kind][doc.regimen]),
       igv: 0,
@@ -287,7 +296,8 @@ function anular(cuenta: Cuenta, b: Body, estado: EstadoSandbox) {
       origen: `anular:${doc.cpe.id}|07`,
       saleId: null,
       cliente: doc.cliente,
-      items: doc.items.map((l) => ({ ...l, tasa: 0 })),
+      // Documents kept before units were stored sold by the piece.
+      items: doc.items.map((l) => ({ unidad: 'NIU', ...l, tasa: 0 })),
       moneda: doc.moneda,
       total: doc.cpe.total,
       igv: doc.igv,

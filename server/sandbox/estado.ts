@@ -53,7 +53,7 @@ export interface Documento {
   moneda: string;
   igv: number;
   cliente: { tipoDoc: string; numDoc: string; nombre: string };
-  items: { descripcion: string; cantidad: number; precio: number }[];
+  items: { descripcion: string; cantidad: number; unidad?: string; precio: number }[];
   xml: string;
 }
 

@@ -308,6 +308,12 @@ describe('the sandbox refuses what the service refuses, saying why', () => {
       'Linea 1: la cantidad tiene mas de 10 decimales (3.3000000000000003).',
     ],
     [
+      'a unit of measure that is no SUNAT code',
+      'emitir',
+      () => ({ ...boleta(), items: [linea(0.75, 24.9, { unidad: 'kilos' })] }),
+      'Linea 1: la unidad de medida no es valida (ej. NIU, KGM).',
+    ],
+    [
       'quantity 0',
       'emitir',
       () => ({ ...boleta(), items: [linea(0, 1)] }),
@@ -612,6 +618,21 @@ describe('credit notes against one factura', () => {
   });
 });
 
+describe('units of measure', () => {
+  it('keeps each line with its unit; a line sent without one is by the piece', async () => {
+    const r = await enviar('emitir', {
+      ...boleta(),
+      items: [linea(0.75, 24.9, { unidad: 'KGM' }), linea(2, 2.5)],
+    });
+    expect(r.status).toBe(200);
+    const xml = await fetch(`${sb.route}/archivo?id=${String(r.body.id)}&tipo=xml`, {
+      headers: { Authorization: `Token token="${TOKEN}"` },
+    }).then((x) => x.text());
+    expect(xml).toContain('<Linea cantidad="0.75" unidad="KGM" precio="24.9">');
+    expect(xml).toContain('<Linea cantidad="2" unidad="NIU" precio="2.5">');
+  });
+});
+
 describe('totals follow the app money rule', () => {
   it.each<[string, Body, number, number]>([
     // body changes → IGV, total
@@ -634,6 +655,12 @@ describe('totals follow the app money rule', () => {
       106.2,
     ],
     ['0.10 × 3 with IGV is 0.30, not a float sum', { items: [linea(3, 0.1)] }, 0.05, 0.3],
+    [
+      'weighed lines: 0.750 kg × 24.90 is 18.68, rounded once; 1.250 kg × 3.80 is 4.75',
+      { items: [linea(0.75, 24.9, { unidad: 'KGM' }), linea(1.25, 3.8, { unidad: 'KGM' })] },
+      3.57,
+      23.43,
+    ],
     [
       'taxed and exempt lines share the discount by amount',
       {

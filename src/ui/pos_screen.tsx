@@ -2,6 +2,7 @@ import { GridView, ShoppingCart } from '@mui/icons-material';
 import { Badge, Box, Card, Tab, Tabs } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Product } from '../data/models';
+import { scaleFormat } from '../data/models/company';
 import { CustomerRepo } from '../data/repos/customer_repo';
 import { ProductRepo } from '../data/repos/product_repo';
 import { SaleRepo } from '../data/repos/sale_repo';
@@ -17,6 +18,9 @@ import { CatalogoPos, STOCK_INSUFICIENTE } from './pos/catalog_rules';
 import { _checkout } from './pos/checkout';
 import { elegirCliente } from './pos/customer_picker';
 import { pedirDescuento } from './pos/discount_dialog';
+import { pedirCantidad } from './pos/quantity_dialog';
+import { pasoCantidad, quitarLinea } from './pos/quantity_rules';
+import { confirmDialog } from './widgets/confirm_dialog';
 import { ScanFocus } from './pos/scan_focus';
 import { useIsMobile } from './widgets/layout';
 import { ScreenHeader } from './widgets/screen_header';
@@ -56,7 +60,12 @@ export function PosScreen() {
       new CatalogoPos({
         search: (query, { limit, offset }) => repos.products.search({ query, limit, offset }),
         byBarcode: (code) => repos.products.byBarcode(code),
-        add: (p) => cart.add(p),
+        byScaleCode: (code) => repos.products.byScaleCode(code),
+        // As the session has it now: another till may have changed the scale since.
+        scaleFormat: () => scaleFormat(auth.session?.company ?? company),
+        currencySymbol: () => company.currencySymbol,
+        add: (p, quantity) => cart.add(p, quantity),
+        pesar: (p) => void typeQuantity(p),
         mensaje: (t, error) => snack(t, { error }),
         enfocar: () => foco.volver(),
       }),
@@ -92,10 +101,28 @@ export function PosScreen() {
   const amounts = cart.amounts(company.taxRate, company.pricesIncludeTax);
 
   const onTap = (p: Product) => catalogo.tocar(p);
-  const onStep = (line: CartLine, delta: 1 | -1) => {
-    if (!cart.setQuantity(line, line.quantity + delta)) snack(STOCK_INSUFICIENTE, { error: true });
-    enfocar();
+  const onStep = async (line: CartLine, delta: 1 | -1) => {
+    const q = pasoCantidad(line, delta);
+    if (q !== 'quitar') {
+      if (!cart.setQuantity(line, q)) snack(STOCK_INSUFICIENTE, { error: true });
+    } else if (await confirmDialog(quitarLinea(line.product.name))) {
+      cart.setQuantity(line, 0);
+    }
+    if (mounted()) enfocar();
   };
+  /** The quantity of a product's line typed: a new line, or the one it already has. */
+  async function typeQuantity(p: Product) {
+    const line = cart.lines.find((l) => l.product.id === p.id);
+    const q = await pedirCantidad(line?.product ?? p, line?.quantity, company.currencySymbol);
+    if (!mounted()) return;
+    if (q !== undefined) {
+      const kept = line !== undefined && cart.lines.includes(line);
+      if (!(kept ? cart.setQuantity(line, q) : cart.add(p, q))) {
+        snack(STOCK_INSUFICIENTE, { error: true });
+      }
+    }
+    enfocar();
+  }
   const pickCustomer = async () => {
     const c = await elegirCliente((t) => repos.customers.search(t));
     if (!mounted()) return;
@@ -149,7 +176,8 @@ export function PosScreen() {
       company={company}
       amounts={amounts}
       canSellWholesale={auth.canSellWholesale}
-      onStep={onStep}
+      onStep={(line, delta) => void onStep(line, delta)}
+      onQuantity={(line) => void typeQuantity(line.product)}
       onWholesale={(v) => {
         cart.setWholesale(v);
         enfocar();

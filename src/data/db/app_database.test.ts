@@ -6,7 +6,7 @@ import { AppDatabase, NOT_INITIALISED } from './app_database';
 import { NodeDatabaseHost } from '../../platform/database/node_host';
 import { LOCAL_TABLE_NAMES } from './local_tables';
 import { QUERY_INDEX_NAMES } from './query_indexes';
-import { SYNC_COLUMNS, SYNC_TABLES } from './schema';
+import { SCHEMA_VERSION, SYNC_COLUMNS, SYNC_TABLES } from './schema';
 import { openTestDatabase, tempDir } from './test_support';
 import { ProductRepo } from '../repos/product_repo';
 import { SaleRepo } from '../repos/sale_repo';
@@ -106,6 +106,11 @@ ALTER TABLE companies ADD COLUMN perm_seller_manage_products INTEGER NOT NULL DE
 ALTER TABLE companies ADD COLUMN perm_seller_create_products INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE companies ADD COLUMN perm_seller_create_categories INTEGER NOT NULL DEFAULT 0;`;
 
+const TO_V9 = `
+CREATE TABLE device_series (id TEXT PRIMARY KEY, company_id TEXT NOT NULL REFERENCES companies(id),
+  series TEXT NOT NULL,
+  updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);`;
+
 const SCRIPTS: Record<number, string> = {
   1: V1,
   2: V1 + TO_V2,
@@ -113,6 +118,7 @@ const SCRIPTS: Record<number, string> = {
   7: V1 + TO_V2 + TO_V5 + TO_V7,
   // Version 8 changed no table.
   8: V1 + TO_V2 + TO_V5 + TO_V7,
+  9: V1 + TO_V2 + TO_V5 + TO_V7 + TO_V9,
 };
 
 // Two companies (one deleted) with products, a sale and a movement each, plus a third company's rows.
@@ -170,11 +176,11 @@ afterEach(async () => {
 });
 
 describe('AppDatabase.init', () => {
-  it('creates version 9 on first start, with foreign keys on and no backup', async () => {
+  it('creates the current version on first start, with foreign keys on and no backup', async () => {
     const dir = tempDir();
     const app = await openAt(dir);
     opened.push(app);
-    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     expect(existsSync(join(dir, 'backups'))).toBe(false);
     const all = (await describeSchema(app)).objects.map((o) => o.name);
     // The search and query indexes are derived data beside the schema proper.
@@ -237,7 +243,7 @@ describe('AppDatabase.init', () => {
     }
   });
 
-  it('opens a version-9 file without a backup or any change', async () => {
+  it('opens a file of the current version without a backup or any change', async () => {
     const dir = tempDir();
     const first = await openAt(dir);
     await first.setPref('k', 'v');
@@ -259,7 +265,7 @@ describe('AppDatabase.init', () => {
 });
 
 describe('upgrade ladder', () => {
-  it.each([1, 2, 5, 7, 8])(
+  it.each([1, 2, 5, 7, 8, 9])(
     'brings a version-%i file to the schema of a new one, backing it up first',
     async (version) => {
       const dir = tempDir();
@@ -269,7 +275,9 @@ describe('upgrade ladder', () => {
       opened.push(app);
 
       expect(readFileSync(join(dir, 'backups', `vornel_v${version}.db`)).equals(before)).toBe(true);
-      expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+      expect(await app.db.select('PRAGMA user_version')).toEqual([
+        { user_version: SCHEMA_VERSION },
+      ]);
 
       const fresh = await openTestDatabase();
       opened.push(fresh);
@@ -285,7 +293,10 @@ describe('upgrade ladder', () => {
       // know (reconciled stock, this device's series) is queued.
       const queued = await app.db.select<{ entity: string }>('SELECT entity FROM sync_queue');
       expect(new Set(queued.map((q) => q.entity))).toEqual(
-        new Set(['device_series', ...(version < 3 ? ['inventory_movements'] : [])]),
+        new Set([
+          ...(version < 9 ? ['device_series'] : []),
+          ...(version < 3 ? ['inventory_movements'] : []),
+        ]),
       );
     },
   );
@@ -421,13 +432,40 @@ describe('upgrade ladder', () => {
     );
   });
 
+  it('sells what a version-9 file holds by the piece, with scale labels off', async () => {
+    const dir = tempDir();
+    buildOldFile(
+      dir,
+      9,
+      `INSERT INTO sale_items (id, company_id, sale_id, product_id, product_name, quantity,
+         unit_price, total, updated_at) VALUES ('i1', 'c1', 's1', 'p1', 'Arroz', 1.5, 2, 3, 1);`,
+    );
+    const app = await openAt(dir);
+    opened.push(app);
+    expect(await app.db.select('SELECT id, unit, scale_code FROM products ORDER BY id')).toEqual([
+      { id: 'p1', unit: 'NIU', scale_code: 0 },
+      { id: 'p2', unit: 'NIU', scale_code: 0 },
+      { id: 'p3', unit: 'NIU', scale_code: 0 },
+    ]);
+    expect(await app.db.select('SELECT quantity, unit FROM sale_items')).toEqual([
+      { quantity: 1.5, unit: 'NIU' },
+    ]);
+    expect(
+      await app.db.select(
+        "SELECT scale_prefix, scale_code_digits, scale_carries FROM companies WHERE id = 'c1'",
+      ),
+    ).toEqual([{ scale_prefix: 0, scale_code_digits: 5, scale_carries: 'weight' }]);
+    // Nothing to tell the other tills: they upgrade to the same defaults.
+    expect(await app.db.select('SELECT entity FROM sync_queue')).toEqual([]);
+  });
+
   it('still upgrades when the backup cannot be written', async () => {
     const dir = tempDir();
     buildOldFile(dir, 5);
     writeFileSync(join(dir, 'backups'), 'a file where the folder should be');
     const app = await openAt(dir);
     opened.push(app);
-    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   it('leaves nothing of a failed upgrade and keeps the backup', async () => {
@@ -455,11 +493,13 @@ describe('upgrade ladder', () => {
     const dir = tempDir();
     const path = buildOldFile(dir, 7, 'CREATE TABLE future (x TEXT);');
     const raw = new Database(path);
-    raw.pragma('user_version = 10');
+    raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
     const app = await openAt(dir);
     opened.push(app);
-    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([
+      { user_version: SCHEMA_VERSION + 1 },
+    ]);
     expect(
       await app.db.select("SELECT name FROM sqlite_master WHERE name = 'future'"),
     ).toHaveLength(1);

@@ -235,6 +235,16 @@ export class AppDatabase {
       await tx.executeScript(`${TABLE_DEVICE_SERIES};`);
       await this.reconcileStockAndClaimSeries(tx);
     }
+    if (oldVersion < 10) {
+      // Goods sold by weight or measure: what was sold so far was sold by the piece.
+      await tx.executeScript(`
+        ALTER TABLE products ADD COLUMN unit TEXT NOT NULL DEFAULT 'NIU';
+        ALTER TABLE products ADD COLUMN scale_code INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE sale_items ADD COLUMN unit TEXT NOT NULL DEFAULT 'NIU';
+        ALTER TABLE companies ADD COLUMN scale_prefix INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE companies ADD COLUMN scale_code_digits INTEGER NOT NULL DEFAULT 5;
+        ALTER TABLE companies ADD COLUMN scale_carries TEXT NOT NULL DEFAULT 'weight';`);
+    }
   }
 
   /**

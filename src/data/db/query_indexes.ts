@@ -36,6 +36,11 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
     name: 'idx_products_company_name_nocase',
     sql: 'ON products(company_id, deleted, name COLLATE NOCASE)',
   },
+  // A scale label finds its product by the code on the scale; most products have none.
+  {
+    name: 'idx_products_scale_code',
+    sql: 'ON products(company_id, scale_code) WHERE scale_code > 0',
+  },
   // Stock is the sum of a product's movements in a branch: read from the index alone.
   {
     name: 'idx_movements_stock',

@@ -1,5 +1,5 @@
 /** The current schema version, kept in SQLite's user_version. */
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 const common = `updated_at INTEGER NOT NULL,
   deleted INTEGER NOT NULL DEFAULT 0,
@@ -33,6 +33,9 @@ export const TABLE_COMPANIES = `CREATE TABLE companies (
   sync_api_key TEXT NOT NULL DEFAULT '',
   sync_auto INTEGER NOT NULL DEFAULT 0,
   last_pull_at INTEGER NOT NULL DEFAULT 0,
+  scale_prefix INTEGER NOT NULL DEFAULT 0,
+  scale_code_digits INTEGER NOT NULL DEFAULT 5,
+  scale_carries TEXT NOT NULL DEFAULT 'weight',
   ${common}
 )`;
 
@@ -108,6 +111,8 @@ export const TABLE_PRODUCTS = `CREATE TABLE products (
   stock REAL NOT NULL DEFAULT 0,
   min_stock REAL NOT NULL DEFAULT 0,
   active INTEGER NOT NULL DEFAULT 1,
+  unit TEXT NOT NULL DEFAULT 'NIU',
+  scale_code INTEGER NOT NULL DEFAULT 0,
   ${common}
 )`;
 export const INDEX_PRODUCTS_BARCODE =
@@ -164,6 +169,7 @@ export const TABLE_SALE_ITEMS = `CREATE TABLE sale_items (
   quantity REAL NOT NULL,
   unit_price REAL NOT NULL,
   total REAL NOT NULL,
+  unit TEXT NOT NULL DEFAULT 'NIU',
   ${common}
 )`;
 export const INDEX_SALE_ITEMS = 'CREATE INDEX idx_sale_items_sale ON sale_items(sale_id)';

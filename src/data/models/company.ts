@@ -1,3 +1,4 @@
+import type { ScaleCarries, ScaleLabelFormat } from '../../core/scale_label';
 import { b2i, bool, int, real, reqText, text, type RowMap } from './map_reader';
 
 export class Company {
@@ -30,6 +31,10 @@ export class Company {
   syncApiKey = '';
   syncAuto = false;
   lastPullAt = 0;
+  /** The scale labels' prefix, 20 … 29; 0 = the till reads no scale labels. */
+  scalePrefix = 0;
+  scaleCodeDigits = 5;
+  scaleCarries: ScaleCarries = 'weight';
 
   constructor(init: Partial<Company> & { id: string; name: string }) {
     Object.assign(this, init);
@@ -64,6 +69,9 @@ export class Company {
       syncApiKey: text(m, 'sync_api_key'),
       syncAuto: bool(m, 'sync_auto', false),
       lastPullAt: int(m, 'last_pull_at', 0),
+      scalePrefix: int(m, 'scale_prefix', 0),
+      scaleCodeDigits: int(m, 'scale_code_digits', 5),
+      scaleCarries: text(m, 'scale_carries', 'weight') === 'price' ? 'price' : 'weight',
     });
   }
 
@@ -96,6 +104,16 @@ export class Company {
       sync_api_key: this.syncApiKey,
       sync_auto: b2i(this.syncAuto),
       last_pull_at: this.lastPullAt,
+      scale_prefix: this.scalePrefix,
+      scale_code_digits: this.scaleCodeDigits,
+      scale_carries: this.scaleCarries,
     };
   }
 }
+
+/** How the business's scale prints its labels. */
+export const scaleFormat = (c: Company): ScaleLabelFormat => ({
+  prefix: c.scalePrefix,
+  codeDigits: c.scaleCodeDigits,
+  carries: c.scaleCarries,
+});

@@ -130,6 +130,7 @@ export class SaleRepo {
             quantity: line.quantity,
             unitPrice: line.unitPrice,
             total: amounts.lineTotals[i],
+            unit: line.product.unit,
           }),
       );
       await saveSynced(w, 'sale_items', sale.items.map(itemMap));
@@ -367,5 +368,6 @@ function itemMap(item: SaleItem): Record<string, SqlValue> {
     quantity: item.quantity,
     unit_price: item.unitPrice,
     total: item.total,
+    unit: item.unit,
   };
 }

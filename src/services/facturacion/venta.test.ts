@@ -45,7 +45,7 @@ function venta(id: string, extra: Partial<ConstructorParameters<typeof Sale>[0]>
     amountPaid: 0,
     items: [
       new SaleItem({ productName: 'Arroz 1kg', barcode: '7750001', quantity: 2, unitPrice: 4.5 }),
-      new SaleItem({ productName: 'Pan', barcode: '', quantity: 1.5, unitPrice: 0.3 }),
+      new SaleItem({ productName: 'Pan', barcode: '', quantity: 1.5, unitPrice: 0.3, unit: 'KGM' }),
     ],
     ...extra,
   });
@@ -57,7 +57,7 @@ const cliente = (init: Partial<Customer>) =>
 describe('payloadVenta', () => {
   const empresa = new Company({ id: 'c1', name: 'Bodega' });
 
-  it('builds the body with its keys in order', () => {
+  it('builds the body with its keys in order, each line with its unit', () => {
     const body = payloadVenta(
       empresa,
       venta('s1', { discount: 1.5 }),
@@ -78,6 +78,7 @@ describe('payloadVenta', () => {
             codigo: '7750001',
             descripcion: 'Arroz 1kg',
             cantidad: 2,
+            unidad: 'NIU',
             precioUnitario: 4.5,
             afectacion: '10',
             porcentajeIgv: 18,
@@ -86,6 +87,7 @@ describe('payloadVenta', () => {
             codigo: null,
             descripcion: 'Pan',
             cantidad: 1.5,
+            unidad: 'KGM',
             precioUnitario: 0.3,
             afectacion: '10',
             porcentajeIgv: 18,

@@ -48,6 +48,7 @@ export function payloadVenta(
     codigo: it.barcode.trim() === '' ? null : it.barcode,
     descripcion: it.productName,
     cantidad: it.quantity,
+    unidad: it.unit,
     precioUnitario: it.unitPrice,
     afectacion,
     porcentajeIgv: company.taxRate,

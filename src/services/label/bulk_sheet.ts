@@ -2,6 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 import type { PageFormat } from '../../platform/print/types';
 import { printEnv } from '../print_env';
 import { embedFonts, Flow, MM, paint, type Fonts } from '../receipt/pdf_flow';
+import { perUnit } from '../../core/units';
 import { code128ModuleCount, DOT_MM, drawCode128, snapToDot } from './label_service';
 
 /** One label of the sheet: a product's name, its code and its sale price. */
@@ -9,6 +10,8 @@ export interface BulkLabel {
   name: string;
   code: string;
   price: number;
+  /** The unit the price is for: "S/ 24.90 / kg"; pieces when absent. */
+  unit?: string;
 }
 
 export interface BulkOptions {
@@ -111,7 +114,7 @@ function _cell(fonts: Fonts, label: BulkLabel, o: BulkOptions, hMm: number): Flo
   let priceFlow: Flow | undefined;
   const areaW = (W - 8 - B / MM - 3) * MM;
   if (o.showPrice && areaW > 0) {
-    const text = `${o.currencySymbol} ${price2(label.price)}`;
+    const text = `${o.currencySymbol} ${price2(label.price)}${perUnit(label.unit ?? 'NIU')}`;
     const padX = 1.5 * MM;
     const padY = 1.2 * MM;
     const wanted = 17 * k;

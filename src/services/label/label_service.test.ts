@@ -336,6 +336,17 @@ describe('bulk label sheet', () => {
     expect(BULK_PAGE_FORMAT.margin).toBeCloseTo(20 * MM, 6);
   });
 
+  it('prints the price of a product sold by weight for its unit', async () => {
+    const labels = [
+      { name: 'Queso fresco', code: '99123456789012', price: 24.9, unit: 'KGM' },
+      { name: 'Arroz', code: '99123456789029', price: 4 },
+    ];
+    const o = { perSheet: 20, currencySymbol: 'S/', showName: true, showPrice: true, nameFont: 14 };
+    const [page] = await readPdf(await buildBulkSheet(labels, o));
+    expect(page.lines.join(' ')).toContain('S/ 24.90 / kg');
+    expect(page.lines.join(' ')).toMatch(/S\/ 4\.00(?! \/)/);
+  });
+
   it('keeps the name box when names are off, and prints no price when prices are off', async () => {
     const labels = [{ name: 'Arroz', code: '99123456789012', price: 4 }];
     const o = {

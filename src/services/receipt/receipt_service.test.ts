@@ -2,6 +2,7 @@ import { Canvas } from '@napi-rs/canvas';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getConfig } from '../../core/config';
 import { MM } from './pdf_flow';
+import { SaleItem } from '../../data/models';
 import { ReceiptPaper } from './receipt_paper';
 import { buildTicket, printTicket, qrData } from './receipt_service';
 import {
@@ -195,6 +196,33 @@ describe('buildTicket on the roll', () => {
     const lines = await rollLines(demoCompany(), sale, null, ROLL, 0, { box: BOX });
     expect(lines).toContain('Café ? orgánico');
     expect(lines).toContain('Cliente:   José Ñandú ?');
+  });
+});
+
+describe('a weighed line', () => {
+  const sale = () =>
+    demoSale({ subtotal: 23.44, tax: 4.22, total: 27.68 }, [
+      new SaleItem({
+        id: 'q',
+        productName: 'Queso fresco',
+        quantity: 0.75,
+        unitPrice: 24.9,
+        total: 18.68,
+        unit: 'KGM',
+      }),
+      new SaleItem({ id: 'a', productName: 'Arroz', quantity: 2, unitPrice: 4.5, total: 9 }),
+    ]);
+
+  it.each([
+    ['the roll', ROLL, ['0.750 kg x S/ 24.90   S/ 18.68', '2 x S/ 4.50   S/ 9.00']],
+    [
+      'A4',
+      ReceiptPaper.a4Full,
+      ['Queso fresco   0.750 kg   24.90   18.68', 'Arroz   2   4.50   9.00'],
+    ],
+  ] as const)('says its unit on %s, the pieces as before', async (_, paper, want) => {
+    const [page] = await readPdf(await buildTicket(demoCompany(), sale(), null, paper, 0));
+    expect(page.lines).toEqual(expect.arrayContaining([...want]));
   });
 });
 

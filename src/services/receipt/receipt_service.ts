@@ -1,5 +1,6 @@
 import { PDFDocument, type PDFImage } from 'pdf-lib';
-import { Dates, Money, Quantities } from '../../core/format';
+import { Dates, Money } from '../../core/format';
+import { quantityText } from '../../core/units';
 import type { Company, Sale } from '../../data/models';
 import type { CpeInfo } from '../facturacion/records';
 import { ThermalConfig } from '../thermal/thermal_config';
@@ -177,7 +178,10 @@ function rollContent(f: Flow, v: Shared): void {
     f.text(item.productName, { size: 8 });
     f.row(
       [
-        { text: `${Quantities.format(item.quantity)} x ${v.money(item.unitPrice)}`, parts: 5 },
+        {
+          text: `${quantityText(item.quantity, item.unit)} x ${v.money(item.unitPrice)}`,
+          parts: 5,
+        },
         { text: v.money(item.total), parts: 3, align: 'right' },
       ],
       { size: 8 },
@@ -267,9 +271,10 @@ function wideBlock(fonts: Fonts, v: Shared, s: number, w: number, height: number
   if (sale.changeGiven > 0) row('Vuelto:', v.money(sale.changeGiven));
 
   const table = new Flow(fonts, w);
+  // The quantity column holds a weight with its unit ("999.000 kg") on one line.
   const cols = (d: string, q: string, p: string, t: string) => [
-    { text: d, parts: 6 },
-    { text: q, parts: 1, align: 'right' as const },
+    { text: d, parts: 5 },
+    { text: q, parts: 2, align: 'right' as const },
     { text: p, parts: 2, align: 'right' as const },
     { text: t, parts: 2, align: 'right' as const },
   ];
@@ -279,7 +284,7 @@ function wideBlock(fonts: Fonts, v: Shared, s: number, w: number, height: number
     table.row(
       cols(
         item.productName,
-        Quantities.format(item.quantity),
+        quantityText(item.quantity, item.unit),
         amount(item.unitPrice),
         amount(item.total),
       ),

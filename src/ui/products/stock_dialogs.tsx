@@ -19,6 +19,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { Quantities } from '../../core/format';
+import { quantityText } from '../../core/units';
 import type { Product } from '../../data/models';
 import type { BranchStock, ProductRepo } from '../../data/repos/product_repo';
 import { useAction } from '../hooks/use_action';
@@ -85,7 +86,7 @@ function AdjustView(props: {
       onSave={submit}
     >
       <Typography color="text.secondary">
-        {`Stock actual: ${Quantities.format(product.stock)}`}
+        {`Stock actual: ${quantityText(product.stock, product.unit)}`}
       </Typography>
       <ToggleButtonGroup
         exclusive
@@ -130,8 +131,8 @@ function AdjustView(props: {
 export async function showMovements(repo: ProductRepo, product: Product): Promise<void> {
   const movements = await repo.movementsOf(product.id);
   // Saldos are counted from the stock as it is now, not as the list had it.
-  const stock = (await repo.byId(product.id))?.stock ?? product.stock;
-  const rows = kardexRows(movements, stock);
+  const stored = (await repo.byId(product.id)) ?? product;
+  const rows = kardexRows(movements, stored.stock, stored.unit);
   await openOverlay<void>(
     ({ open, close }) => (
       <DialogFrame

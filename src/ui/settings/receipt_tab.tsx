@@ -35,10 +35,14 @@ import {
   receiptFormOf,
   type ReceiptForm,
 } from './receipt_tab_rules';
+import { ScaleSection } from './scale_section';
 import { SaveButton, _sectionCard as SectionCard } from './section_card';
 import { TabLoading } from './tab_loading';
 
-/** "Comprobante": this device's series and next number, and the business's tax and footer. */
+/**
+ * "Comprobante": this device's series and next number, and the business's tax, footer and the
+ * format of its scale's labels.
+ */
 export default function ReceiptTab() {
   const { company, auth } = useSession();
   const load = useLoad(
@@ -193,6 +197,7 @@ function ReceiptPage({ stored, device }: { stored: Company; device: DeviceSeries
           multiline
           {...text('footer')}
         />
+        <ScaleSection form={form} onChange={(c) => setForm((f) => ({ ...f, ...c }))} />
         <SaveButton busy={saving.busy} onClick={() => void save()}>
           Guardar cambios
         </SaveButton>
