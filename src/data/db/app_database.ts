@@ -9,9 +9,13 @@ import { getPref, getPrefs, removePref, setPref } from './prefs';
 import { ensureQueryIndexes } from './query_indexes';
 import {
   CREATE_STATEMENTS,
+  INDEX_CASH_MOVES,
+  INDEX_CASH_SESSIONS,
   INDEX_PSTOCKS,
   SCHEMA_VERSION,
   TABLE_BRANCHES,
+  TABLE_CASH_MOVES,
+  TABLE_CASH_SESSIONS,
   TABLE_DEVICE_SERIES,
   TABLE_PRODUCT_STOCKS,
   TABLE_SUPPLIERS,
@@ -213,6 +217,16 @@ export class AppDatabase {
     if (oldVersion < 9) {
       await tx.executeScript(`${TABLE_DEVICE_SERIES};`);
       await this.reconcileStockAndClaimSeries(tx);
+    }
+    if (oldVersion < 10) {
+      // The cash drawer: sessions and moves, each sale's session, and its two company settings.
+      await tx.executeScript(`${TABLE_CASH_SESSIONS};
+        ${INDEX_CASH_SESSIONS};
+        ${TABLE_CASH_MOVES};
+        ${INDEX_CASH_MOVES};
+        ALTER TABLE sales ADD COLUMN cash_session_id TEXT;
+        ALTER TABLE companies ADD COLUMN perm_seller_cash_moves INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE companies ADD COLUMN require_open_cash INTEGER NOT NULL DEFAULT 0;`);
     }
   }
 
