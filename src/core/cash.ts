@@ -40,3 +40,9 @@ export function expectedCashCents(f: CashFigures): number {
 
 /** The payment method whose sales go into the drawer. */
 export const CASH_METHOD = 'Efectivo';
+
+/** How a counted drawer compares with the expected cash: "Sobrante", "Faltante" or "Cuadra". */
+export function differenceLabel(cents: number): { label: string; cents: number } {
+  if (cents === 0) return { label: 'Cuadra', cents: 0 };
+  return { label: cents > 0 ? 'Sobrante' : 'Faltante', cents: Math.abs(cents) };
+}
