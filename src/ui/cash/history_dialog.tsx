@@ -7,6 +7,7 @@ import {
   DialogContent,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   Typography,
 } from '@mui/material';
@@ -17,6 +18,7 @@ import type { CashRepo } from '../../data/repos/cash_repo';
 import { cashReportLines } from '../../services/receipt/cash_report_lines';
 import { useAction } from '../hooks/use_action';
 import { useLoad } from '../hooks/use_load';
+import { useSnack } from '../hooks/use_snack';
 import { FIGURES } from '../theme';
 import { EmptyState } from '../widgets/empty_state';
 import { useDialogWidth, useIsMobile } from '../widgets/layout';
@@ -25,6 +27,9 @@ import { StatusChip } from '../widgets/status_chip';
 import { differenceText, reportOf, signedMoney } from './cash_rules';
 import { ReportLines } from './report_lines';
 import { downloadReport, printReport, reportName } from './report_actions';
+
+/** Blue grey 800: readable on its own 12 % tint at chip size. */
+const CLOSED_COLOR = '#37474F';
 
 export interface HistoryContext {
   repo: CashRepo;
@@ -68,32 +73,33 @@ function HistoryView(props: { open: boolean; close: () => void; ctx: HistoryCont
         {list.data?.length === 0 && <EmptyState icon={<History />} title="Sin cajas todavia" />}
         <List aria-label="Cajas" data-testid="cash-history">
           {list.data?.map((s) => (
-            <ListItemButton
-              key={s.id}
-              data-session={`${s.series}-${s.number}`}
-              onClick={() => void sessionDetail(ctx, s)}
-              sx={{ display: 'block', borderBottom: 1, borderColor: 'divider', py: 1.5 }}
-            >
-              <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
-                <Typography sx={{ fontWeight: 700 }}>
-                  Caja {s.series} · Sesion {s.number}
+            <ListItem key={s.id} disablePadding>
+              <ListItemButton
+                data-session={`${s.series}-${s.number}`}
+                onClick={() => void sessionDetail(ctx, s)}
+                sx={{ display: 'block', borderBottom: 1, borderColor: 'divider', py: 1.5 }}
+              >
+                <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
+                  <Typography sx={{ fontWeight: 700 }}>
+                    Caja {s.series} · Sesion {s.number}
+                  </Typography>
+                  <StatusChip
+                    label={s.isOpen ? 'Abierta' : 'Cerrada'}
+                    color={s.isOpen ? FIGURES.low : CLOSED_COLOR}
+                  />
+                </Box>
+                <Typography variant="body2" color="text.secondary">
+                  {sessionLine(s)}
                 </Typography>
-                <StatusChip
-                  label={s.isOpen ? 'Abierta' : 'Cerrada'}
-                  color={s.isOpen ? FIGURES.low : FIGURES.products}
-                />
-              </Box>
-              <Typography variant="body2" color="text.secondary">
-                {sessionLine(s)}
-              </Typography>
-              {!s.isOpen && s.expectedCents !== null && s.countedCents !== null && (
-                <Typography variant="body2" data-testid="history-figures">
-                  Esperado {signedMoney(s.expectedCents, symbol)} · Contado{' '}
-                  {signedMoney(s.countedCents, symbol)} ·{' '}
-                  {differenceText(s.differenceCents ?? 0, symbol)}
-                </Typography>
-              )}
-            </ListItemButton>
+                {!s.isOpen && s.expectedCents !== null && s.countedCents !== null && (
+                  <Typography variant="body2" data-testid="history-figures">
+                    Esperado {signedMoney(s.expectedCents, symbol)} · Contado{' '}
+                    {signedMoney(s.countedCents, symbol)} ·{' '}
+                    {differenceText(s.differenceCents ?? 0, symbol)}
+                  </Typography>
+                )}
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </DialogContent>
@@ -135,6 +141,7 @@ function DetailView(props: {
   const titleId = useId();
   const printing = useAction('Error al imprimir: ');
   const saving = useAction('No se pudo descargar: ');
+  const snack = useSnack();
   return (
     <Dialog
       open={props.open}
@@ -150,7 +157,11 @@ function DetailView(props: {
         <Button
           startIcon={<Download />}
           disabled={saving.busy}
-          onClick={() => void saving.run(() => downloadReport(ctx.company, ctx.repo, session))}
+          onClick={() =>
+            void saving.run(async () => {
+              if (await downloadReport(ctx.company, ctx.repo, session)) snack('Archivo guardado');
+            })
+          }
           sx={{ minHeight: 48 }}
         >
           Descargar PDF
