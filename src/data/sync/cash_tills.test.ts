@@ -75,4 +75,28 @@ describe('cash drawers of several tills', () => {
     expect(await cash(c).suggestion()).toBeNull();
     expect([await cash(a).suggestion(), await cash(b).suggestion()]).toEqual([5_000, 1_800]);
   });
+
+  it('a sale voided on two tills offline pays back from each drawer that paid, its stock once', async () => {
+    const { a, b, product } = await twoTills(client, 10);
+    const [onA, onB] = await Promise.all(
+      [a, b].map((t) =>
+        t.act(() => cash(t).open({ user: t.user, branch: t.branch, openingCents: 1_000 })),
+      ),
+    );
+    const sale = await a.sell(product, 2, 3);
+    for (const t of [a, b]) await t.synchronize();
+    await a.act(() => a.sales.voidSale(sale, a.user));
+    await b.act(() => b.sales.voidSale(sale, b.user));
+    for (const t of [a, b, a]) await t.synchronize();
+    expect([
+      (await cash(a).summary(onA)).expectedCents,
+      (await cash(b).summary(onB)).expectedCents,
+    ]).toEqual([1_000, 400]);
+    const [moves] = await a.db.select<{ n: number }>(
+      "SELECT COUNT(*) n FROM cash_moves WHERE kind = 'anulacion' AND reference = ?",
+      [sale.id],
+    );
+    expect(moves.n).toBe(2);
+    expect([await a.stockOf(product.id), await b.stockOf(product.id)]).toEqual([10, 10]);
+  });
 });
