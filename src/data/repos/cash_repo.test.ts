@@ -3,7 +3,7 @@ import type { RunningSyncServer } from '../../../server/sync/server';
 import { KEY_A, startTestServer } from '../../../server/sync/test_support';
 import { CASH_TOTALS_TABLE, SESSION_SALES_SQL } from '../db/cash_totals';
 import { fullScans, queryPlans } from '../db/test_support';
-import { User, type CashSession, type Product, type Sale } from '../models';
+import { CashSession, User, type Product, type Sale } from '../models';
 import { SyncApiClient } from '../sync/sync_api_client';
 import { Till, twoTills } from '../sync/test_tills';
 import { AuthRepo } from './auth_repo';
@@ -40,7 +40,7 @@ const voidOn = (t: Till, sale: Sale) => t.act(() => t.sales.voidSale(sale, t.use
 /** The figures of a session as its till reads them now. */
 const figures = async (t: Till, s: CashSession) => {
   const [row] = await t.db.select('SELECT * FROM cash_sessions WHERE id = ?', [s.id]);
-  const stored = (await import('../models')).CashSession.fromMap(row);
+  const stored = CashSession.fromMap(row);
   return { stored, summary: await cash(t).summary(stored) };
 };
 
