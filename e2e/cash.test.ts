@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import type { Company } from '../src/data/models';
 import { expectAccessible, expectNoSideScroll } from './a11y';
-import { expect, test, WIDE } from './fixtures';
+import { appExecute, expect, test, WIDE } from './fixtures';
 import { expectNotCut } from './phone_checks';
 import { buildTillShop, gunScan, openTill, P } from './pos_helpers';
 import { startTestSyncServer, type TestSyncServer } from './session_helpers';
@@ -248,7 +248,25 @@ for (const width of [360, WIDE]) {
       'Difiere del cierre anterior: − S/ 20.00',
     );
     await again.getByRole('button', { name: 'Abrir caja' }).click();
-    await expect(await shown(page, 'Cobrar venta')).toBeVisible();
+    const charge = await shown(page, 'Cobrar venta');
     await expect(page.getByTestId('cash-banner')).toHaveCount(0);
+    await charge.getByRole('button', { name: 'Cancelar' }).click();
+
+    // The dashboard's card; a drawer left open from yesterday is flagged there and at the till.
+    await goTo(page, 'Inicio', narrow);
+    await expect(page.getByTestId('cash-card-text')).toHaveText(
+      /^Caja abierta desde \d\d:\d\d · Efectivo esperado S\/ 30\.00$/,
+    );
+    await appExecute(
+      page,
+      "UPDATE cash_sessions SET opened_at = opened_at - 86400000 WHERE status = 'abierta'",
+    );
+    await goTo(page, 'Vender', narrow);
+    await expect(page.getByTestId('cash-banner')).toContainText('Caja abierta desde ayer');
+    await goTo(page, 'Inicio', narrow);
+    await expect(page.getByTestId('cash-card')).toContainText('Caja abierta desde ayer');
+    await expectNoSideScroll(page);
+    await expectAccessible(page);
+    await page.screenshot({ path: `test-results/caja-inicio-${width}.png` });
   });
 }

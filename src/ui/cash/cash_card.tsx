@@ -14,7 +14,10 @@ export function CashCard(props: {
 }) {
   const open = props.session?.isOpen === true;
   return (
-    <Card data-testid="cash-card" sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'center' }}>
+    <Card
+      data-testid="cash-card"
+      sx={{ p: 2, display: 'flex', gap: 1.5, alignItems: 'flex-start' }}
+    >
       <Box sx={{ color: open ? FIGURES.ok : FIGURES.products, display: 'flex' }} aria-hidden>
         <AccountBalanceWallet />
       </Box>
@@ -25,10 +28,16 @@ export function CashCard(props: {
         <Typography variant="body2" data-testid="cash-card-text">
           {cashCardText(props.session, props.expectedCents, props.symbol, props.now)}
         </Typography>
+        {openSinceYesterday(props.session, props.now) && (
+          <Box sx={{ mt: 1 }}>
+            <StatusChip
+              label="Caja abierta desde ayer"
+              color={FIGURES.low}
+              icon={<WarningAmber />}
+            />
+          </Box>
+        )}
       </Box>
-      {openSinceYesterday(props.session, props.now) && (
-        <StatusChip label="Caja abierta desde ayer" color={FIGURES.low} icon={<WarningAmber />} />
-      )}
     </Card>
   );
 }
