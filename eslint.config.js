@@ -48,7 +48,13 @@ const layer = (files, above, { platform = true } = {}) => {
 /** Areas whose parts several screens use (print dialogs, the invoicing readiness and colours). */
 const SHARED_AREAS = ['printing', 'facturacion'];
 /** Screens whose area is not named after them. */
-const EXTRA_AREAS = { customers_screen: ['contacts'], suppliers_screen: ['contacts'] };
+const EXTRA_AREAS = {
+  customers_screen: ['contacts'],
+  suppliers_screen: ['contacts'],
+  // The dashboard's drawer card, and the till asking to open the drawer before selling.
+  dashboard_screen: ['cash'],
+  pos_screen: ['cash'],
+};
 /** Files of ui/ itself that widgets and hooks may use. */
 const UI_FOUNDATION = ['theme'];
 

@@ -192,6 +192,10 @@ export class AuthProvider extends Observable {
   get canCreateCategories(): boolean {
     return this.perm((c) => c.permSellerCreateCategories, false);
   }
+  /** "Ingreso de efectivo" and "Retiro de efectivo" in the cash drawer. */
+  get canMoveCash(): boolean {
+    return this.perm((c) => c.permSellerCashMoves, false);
+  }
 
   /** The saved branch, else the main (or first) branch, else a new main branch. */
   private async _loadBranch(): Promise<void> {

@@ -3,11 +3,15 @@ import { Badge, Box, Card, Tab, Tabs } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Product } from '../data/models';
 import { scaleFormat } from '../data/models/company';
+import { CashRepo } from '../data/repos/cash_repo';
 import { CustomerRepo } from '../data/repos/customer_repo';
 import { ProductRepo } from '../data/repos/product_repo';
 import { SaleRepo } from '../data/repos/sale_repo';
 import type { CartLine } from '../providers/cart_provider';
+import { CashBanner, cashBannerShown, ensureOpenCash } from './cash/cash_banner';
+import { openCashDialog } from './cash/open_dialog';
 import { useCart, useHolders } from './hooks/holders';
+import { useLoad } from './hooks/use_load';
 import { useMounted } from './hooks/use_mounted';
 import { useSession } from './hooks/use_session';
 import { useSnack } from './hooks/use_snack';
@@ -39,7 +43,7 @@ const esCampo = (el: EventTarget | null) =>
 
 /** The till: scan or search products, fill the cart, charge. */
 export function PosScreen() {
-  const { company, branch, auth } = useSession();
+  const { company, branch, user, auth } = useSession();
   const { sync } = useHolders();
   const cart = useCart();
   const mobile = useIsMobile();
@@ -49,7 +53,10 @@ export function PosScreen() {
     products: new ProductRepo(company.id, branch.id),
     customers: new CustomerRepo(company.id),
     sales: new SaleRepo(company.id),
+    cash: new CashRepo(company.id),
   }));
+  const drawer = useLoad(() => repos.cash.current(), [repos]);
+  const cashContext = { repo: repos.cash, symbol: company.currencySymbol, user, branch };
   const [foco] = useState(() => new ScanFocus());
   const root = useRef<HTMLDivElement | null>(null);
   const [tab, setTab] = useState(0);
@@ -142,6 +149,9 @@ export function PosScreen() {
     if (busy.current) return;
     busy.current = true;
     try {
+      const ready = await ensureOpenCash(cashContext, company.requireOpenCash);
+      if (ready) void drawer.refresh();
+      if (!ready || !mounted()) return;
       await _checkout({
         auth,
         cart,
@@ -196,6 +206,16 @@ export function PosScreen() {
     />
   );
 
+  const now = new Date();
+  const banner = cashBannerShown(drawer.data, company.requireOpenCash, now) && (
+    <CashBanner
+      session={drawer.data}
+      required={company.requireOpenCash}
+      now={now}
+      onOpen={() => void openCashDialog(cashContext).then((opened) => opened && drawer.refresh())}
+    />
+  );
+
   if (mobile) {
     return (
       <Box
@@ -203,6 +223,7 @@ export function PosScreen() {
         data-testid="pos"
         sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
       >
+        {banner}
         <Tabs
           value={tab}
           onChange={(_e, v: number) => setTab(v)}
@@ -247,6 +268,7 @@ export function PosScreen() {
           title="Punto de venta"
           subtitle={`${branch.name} · Escanea un codigo o busca el producto`}
         />
+        {banner && <Box sx={{ mb: 1.5 }}>{banner}</Box>}
         {catalog}
       </Box>
       <Card sx={{ width: CART_WIDTH, flex: 'none', p: 2, display: 'flex', minHeight: 0 }}>

@@ -191,10 +191,14 @@ describe('AppDatabase.init', () => {
     const names = all.filter((n) => !derived.some((d) => n === d || n.startsWith(`${d}_`)));
     expect(names).toEqual([
       'branches',
+      'cash_moves',
+      'cash_sessions',
       'categories',
       'companies',
       'customers',
       'device_series',
+      'idx_cash_moves_session',
+      'idx_cash_sessions_till',
       'idx_movements_product',
       'idx_products_company_barcode',
       'idx_products_company_name',
@@ -457,6 +461,26 @@ describe('upgrade ladder', () => {
     ).toEqual([{ scale_prefix: 0, scale_code_digits: 5, scale_carries: 'weight' }]);
     // Nothing to tell the other tills: they upgrade to the same defaults.
     expect(await app.db.select('SELECT entity FROM sync_queue')).toEqual([]);
+  });
+
+  it('gives a version-9 file the cash drawer with its sales outside any drawer', async () => {
+    const dir = tempDir();
+    buildOldFile(dir, 9, "UPDATE companies SET perm_seller_view_cost = 1 WHERE id = 'c1';");
+    const app = await openAt(dir);
+    opened.push(app);
+    expect(
+      await app.db.select(
+        "SELECT id, cash_session_id, total, status FROM sales WHERE company_id = 'c1'",
+      ),
+    ).toEqual([{ id: 's1', cash_session_id: null, total: 1.18, status: 'emitida' }]);
+    expect(
+      await app.db.select(
+        `SELECT perm_seller_view_cost v, perm_seller_cash_moves m, require_open_cash r
+         FROM companies WHERE id = 'c1'`,
+      ),
+    ).toEqual([{ v: 1, m: 0, r: 0 }]);
+    expect(await app.db.select('SELECT * FROM cash_sessions')).toEqual([]);
+    expect(await app.db.select('SELECT * FROM cash_session_totals')).toEqual([]);
   });
 
   it('still upgrades when the backup cannot be written', async () => {

@@ -9,9 +9,13 @@ import { getPref, getPrefs, removePref, setPref, updatePref } from './prefs';
 import { ensureQueryIndexes } from './query_indexes';
 import {
   CREATE_STATEMENTS,
+  INDEX_CASH_MOVES,
+  INDEX_CASH_SESSIONS,
   INDEX_PSTOCKS,
   SCHEMA_VERSION,
   TABLE_BRANCHES,
+  TABLE_CASH_MOVES,
+  TABLE_CASH_SESSIONS,
   TABLE_DEVICE_SERIES,
   TABLE_PRODUCT_STOCKS,
   TABLE_SUPPLIERS,
@@ -244,6 +248,16 @@ export class AppDatabase {
         ALTER TABLE companies ADD COLUMN scale_prefix INTEGER NOT NULL DEFAULT 0;
         ALTER TABLE companies ADD COLUMN scale_code_digits INTEGER NOT NULL DEFAULT 5;
         ALTER TABLE companies ADD COLUMN scale_carries TEXT NOT NULL DEFAULT 'weight';`);
+    }
+    if (oldVersion < 11) {
+      // The cash drawer: sessions and moves, each sale's session, and its two company settings.
+      await tx.executeScript(`${TABLE_CASH_SESSIONS};
+        ${INDEX_CASH_SESSIONS};
+        ${TABLE_CASH_MOVES};
+        ${INDEX_CASH_MOVES};
+        ALTER TABLE sales ADD COLUMN cash_session_id TEXT;
+        ALTER TABLE companies ADD COLUMN perm_seller_cash_moves INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE companies ADD COLUMN require_open_cash INTEGER NOT NULL DEFAULT 0;`);
     }
   }
 

@@ -10,6 +10,8 @@ export const NOTE_MAX = 1_000;
 export const ID_MAX = 256;
 /** The company logo, a PNG in Base64: about 225 KB of image. */
 export const LOGO_MAX = 300 * 1024;
+/** Small JSON a till writes itself: a drawer's counted notes and coins, its closing figures. */
+export const RECORD_MAX = 8_000;
 /** Codes, phones, series, states: any text column not named below. */
 export const SHORT_MAX = 200;
 
@@ -23,6 +25,10 @@ const BY_COLUMN: Readonly<Record<string, number>> = {
   product_id: ID_MAX,
   category_id: ID_MAX,
   supplier_id: ID_MAX,
+  till_id: ID_MAX,
+  session_id: ID_MAX,
+  cash_session_id: ID_MAX,
+  opened_by_id: ID_MAX,
   salt: ID_MAX,
   name: NAME_MAX,
   legal_name: NAME_MAX,
@@ -32,12 +38,19 @@ const BY_COLUMN: Readonly<Record<string, number>> = {
   branch_name: NAME_MAX,
   product_name: NAME_MAX,
   contact_name: NAME_MAX,
+  opened_by_name: NAME_MAX,
   address: ADDRESS_MAX,
   notes: NOTE_MAX,
   note: NOTE_MAX,
   description: NOTE_MAX,
   receipt_footer: NOTE_MAX,
   reference: NOTE_MAX,
+  reason: NOTE_MAX,
+  opening_note: NOTE_MAX,
+  closing_note: NOTE_MAX,
+  opening_count: RECORD_MAX,
+  closing_count: RECORD_MAX,
+  summary: RECORD_MAX,
   sync_url: NOTE_MAX,
   // A hash of the strong form with a salt as long as an id.
   password_hash: 512,

@@ -1,3 +1,4 @@
+import { CASH_TOTALS } from './cash_totals';
 import { PRODUCT_COUNTS, SALES_HOURS } from './dashboard_counters';
 import type { SqlDriver, SqlExecutor } from './driver';
 import { SALES_SEARCH } from './sales_search_index';
@@ -56,6 +57,12 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
     name: 'idx_sales_not_issued',
     sql: "ON sales(company_id, date, deleted, status) WHERE deleted = 0 AND status <> 'emitida'",
   },
+  // What a till sold while its drawer was closed ("Fuera de caja"), read without the other sales.
+  {
+    name: 'idx_sales_outside_cash',
+    sql: `ON sales(company_id, date, branch_id, user_id, payment_method, total)
+          WHERE cash_session_id IS NULL AND deleted = 0`,
+  },
 ];
 
 export const DERIVED_TABLES: readonly DerivedTable[] = [
@@ -63,6 +70,7 @@ export const DERIVED_TABLES: readonly DerivedTable[] = [
   SALES_HOURS,
   PRODUCT_COUNTS,
   SALES_SEARCH,
+  CASH_TOTALS,
 ];
 
 /** The names of every object this module adds. */

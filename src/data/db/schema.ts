@@ -1,5 +1,5 @@
 /** The current schema version, kept in SQLite's user_version. */
-export const SCHEMA_VERSION = 10;
+export const SCHEMA_VERSION = 11;
 
 const common = `updated_at INTEGER NOT NULL,
   deleted INTEGER NOT NULL DEFAULT 0,
@@ -21,6 +21,8 @@ export const TABLE_COMPANIES = `CREATE TABLE companies (
   perm_seller_manage_products INTEGER NOT NULL DEFAULT 0,
   perm_seller_create_products INTEGER NOT NULL DEFAULT 0,
   perm_seller_create_categories INTEGER NOT NULL DEFAULT 0,
+  perm_seller_cash_moves INTEGER NOT NULL DEFAULT 0,
+  require_open_cash INTEGER NOT NULL DEFAULT 0,
   currency_symbol TEXT NOT NULL DEFAULT 'S/',
   tax_rate REAL NOT NULL DEFAULT 18.0,
   tax_name TEXT NOT NULL DEFAULT 'IGV',
@@ -155,6 +157,7 @@ export const TABLE_SALES = `CREATE TABLE sales (
   amount_paid REAL NOT NULL DEFAULT 0,
   change_given REAL NOT NULL DEFAULT 0,
   status TEXT NOT NULL DEFAULT 'emitida',
+  cash_session_id TEXT,
   ${common}
 )`;
 export const INDEX_SALES = 'CREATE INDEX idx_sales_company_date ON sales(company_id, date)';
@@ -202,6 +205,65 @@ export const TABLE_DEVICE_SERIES = `CREATE TABLE device_series (
   ${common}
 )`;
 
+/**
+ * The cash drawer of one till (`till_id`: the device's series claim), from its opening to its
+ * closing. Only its own till writes it; the closing's figures are stored on it and never change.
+ * Amounts in integer cents; NULL while the drawer is open.
+ */
+export const TABLE_CASH_SESSIONS = `CREATE TABLE cash_sessions (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  branch_id TEXT NOT NULL DEFAULT '',
+  branch_name TEXT NOT NULL DEFAULT '',
+  till_id TEXT NOT NULL,
+  series TEXT NOT NULL DEFAULT '',
+  number INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'abierta',
+  opened_by_id TEXT NOT NULL,
+  opened_by_name TEXT NOT NULL DEFAULT '',
+  user_id TEXT NOT NULL,
+  user_name TEXT NOT NULL DEFAULT '',
+  opened_at INTEGER NOT NULL,
+  opening_cents INTEGER NOT NULL DEFAULT 0,
+  suggested_cents INTEGER,
+  opening_note TEXT NOT NULL DEFAULT '',
+  opening_count TEXT NOT NULL DEFAULT '',
+  closed_at INTEGER,
+  expected_cents INTEGER,
+  counted_cents INTEGER,
+  left_cents INTEGER,
+  closing_note TEXT NOT NULL DEFAULT '',
+  closing_count TEXT NOT NULL DEFAULT '',
+  summary TEXT NOT NULL DEFAULT '',
+  ${common}
+)`;
+export const INDEX_CASH_SESSIONS =
+  'CREATE INDEX idx_cash_sessions_till ON cash_sessions(till_id, number)';
+
+/**
+ * What passes through a drawer besides sales: money put in or taken out, voids and refunds of
+ * sales, take-overs by another user. Facts: never edited once written. `session_id` is '' for
+ * what a till does while its drawer is closed.
+ */
+export const TABLE_CASH_MOVES = `CREATE TABLE cash_moves (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  session_id TEXT NOT NULL DEFAULT '',
+  till_id TEXT NOT NULL DEFAULT '',
+  branch_id TEXT NOT NULL DEFAULT '',
+  kind TEXT NOT NULL,
+  payment_method TEXT NOT NULL DEFAULT 'Efectivo',
+  amount_cents INTEGER NOT NULL DEFAULT 0,
+  reason TEXT NOT NULL DEFAULT '',
+  reference TEXT NOT NULL DEFAULT '',
+  user_id TEXT NOT NULL DEFAULT '',
+  user_name TEXT NOT NULL DEFAULT '',
+  date INTEGER NOT NULL,
+  ${common}
+)`;
+export const INDEX_CASH_MOVES =
+  'CREATE INDEX idx_cash_moves_session ON cash_moves(company_id, session_id, date)';
+
 export const TABLE_SYNC_QUEUE = `CREATE TABLE sync_queue (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   company_id TEXT NOT NULL,
@@ -237,6 +299,10 @@ export const CREATE_STATEMENTS: readonly string[] = [
   TABLE_MOVEMENTS,
   INDEX_MOVEMENTS,
   TABLE_DEVICE_SERIES,
+  TABLE_CASH_SESSIONS,
+  INDEX_CASH_SESSIONS,
+  TABLE_CASH_MOVES,
+  INDEX_CASH_MOVES,
   TABLE_SYNC_QUEUE,
   INDEX_SYNC,
   TABLE_LOCAL_PREFS,
@@ -256,6 +322,8 @@ export const SYNC_TABLES = [
   'sale_items',
   'inventory_movements',
   'device_series',
+  'cash_sessions',
+  'cash_moves',
 ] as const;
 export type SyncTable = (typeof SYNC_TABLES)[number];
 

@@ -18,6 +18,9 @@ export class Company {
   permSellerManageProducts = false;
   permSellerCreateProducts = false;
   permSellerCreateCategories = false;
+  permSellerCashMoves = false;
+  /** The till asks to open the cash drawer before the first sale. */
+  requireOpenCash = false;
   currencySymbol = 'S/';
   /** Percent. */
   taxRate = 18.0;
@@ -57,6 +60,8 @@ export class Company {
       permSellerManageProducts: bool(m, 'perm_seller_manage_products', false),
       permSellerCreateProducts: bool(m, 'perm_seller_create_products', false),
       permSellerCreateCategories: bool(m, 'perm_seller_create_categories', false),
+      permSellerCashMoves: bool(m, 'perm_seller_cash_moves', false),
+      requireOpenCash: bool(m, 'require_open_cash', false),
       currencySymbol: text(m, 'currency_symbol', 'S/'),
       taxRate: real(m, 'tax_rate', 18.0),
       taxName: text(m, 'tax_name', 'IGV'),
@@ -92,6 +97,8 @@ export class Company {
       perm_seller_manage_products: b2i(this.permSellerManageProducts),
       perm_seller_create_products: b2i(this.permSellerCreateProducts),
       perm_seller_create_categories: b2i(this.permSellerCreateCategories),
+      perm_seller_cash_moves: b2i(this.permSellerCashMoves),
+      require_open_cash: b2i(this.requireOpenCash),
       currency_symbol: this.currencySymbol,
       tax_rate: this.taxRate,
       tax_name: this.taxName,

@@ -8,3 +8,10 @@ export { Product } from './product';
 export { Sale, type SaleInit } from './sale';
 export { SaleItem } from './sale_item';
 export { InventoryMovement } from './inventory_movement';
+export {
+  CashMove,
+  CashSession,
+  type CashMoveKind,
+  type CashSummary,
+  type MethodTotal,
+} from './cash_session';

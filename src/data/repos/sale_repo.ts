@@ -6,6 +6,7 @@ import { AppDatabase } from '../db/app_database';
 import { CENTS_SQL, HOUR_MS, SALES_HOURS_TABLE } from '../db/dashboard_counters';
 import type { SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
 import { Sale, SaleItem, type Branch, type Customer, type Product, type User } from '../models';
+import { CashRepo, type CashUser } from './cash_repo';
 import { DeviceSeriesRepo } from './device_series_repo';
 import {
   DEFAULT_CUSTOMER_NAME,
@@ -92,6 +93,7 @@ export class SaleRepo {
       const taken = await DeviceSeriesRepo.takeNumber(w);
       if (!taken) throw new StateError(`La empresa ${this.companyId} no existe.`);
       const { series, number } = taken;
+      const cashSessionId = await CashRepo.sessionForSale(w);
 
       const sale = new Sale({
         id: newId(),
@@ -115,6 +117,7 @@ export class SaleRepo {
         amountPaid: amounts.amountPaid,
         changeGiven: amounts.changeGiven,
         status: 'emitida',
+        cashSessionId,
       });
       await saveSynced(w, 'sales', [sale.toMap()]);
 
@@ -152,9 +155,10 @@ export class SaleRepo {
   /**
    * Marks the sale "anulada" and returns its quantities to the branch where it was sold. The
    * status is read again inside the transaction: a sale already voided (another tap, another
-   * screen) fails with a message instead of returning its stock a second time.
+   * screen) fails with a message instead of returning its stock a second time. What the sale
+   * took goes back through the cash drawer open on this till now (`by`: who voids it).
    */
-  async voidSale(sale: Sale): Promise<void> {
+  async voidSale(sale: Sale, by: CashUser | null = null): Promise<void> {
     await syncedTransaction(this.db, this.companyId, async (w) => {
       const [row] = await w.tx.select(
         'SELECT * FROM sales WHERE id = ? AND company_id = ? LIMIT 1',
@@ -183,6 +187,7 @@ export class SaleRepo {
           })),
         ),
       );
+      await CashRepo.recordVoid(w, stored, by);
       sale.items = items;
     });
     sale.status = 'anulada';

@@ -1,6 +1,7 @@
 import {
   AddBox,
   AttachMoney,
+  CurrencyExchange,
   Category,
   EditNote,
   PointOfSale,
@@ -38,6 +39,7 @@ const ICONS: Record<PermKey, ReactElement> = {
   permSellerViewCost: <AttachMoney />,
   permSellerViewWholesale: <Storefront />,
   permSellerWholesaleSales: <PointOfSale />,
+  permSellerCashMoves: <CurrencyExchange />,
 };
 
 /** "Permisos": what sellers of the whole business may see and do. */
