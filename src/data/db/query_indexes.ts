@@ -1,5 +1,6 @@
 import { PRODUCT_COUNTS, SALES_HOURS } from './dashboard_counters';
 import type { SqlDriver, SqlExecutor } from './driver';
+import { SALE_DOCUMENTS } from './sale_documents_index';
 import { SALES_SEARCH } from './sales_search_index';
 import { STOCK_ALERTS } from './stock_alerts';
 
@@ -58,6 +59,7 @@ export const DERIVED_TABLES: readonly DerivedTable[] = [
   SALES_HOURS,
   PRODUCT_COUNTS,
   SALES_SEARCH,
+  SALE_DOCUMENTS,
 ];
 
 /** The names of every object this module adds. */
