@@ -182,6 +182,71 @@ for (const width of [NARROW, WIDE]) {
   });
 }
 
+/** A sale of one rice through "Cobrar venta", up to its after-sale dialog. */
+async function venderArroz(page: Page, narrow: boolean) {
+  await scanField(page).focus();
+  await gunScan(page, P.arroz.barcode);
+  await showCart(page, narrow);
+  await page.getByRole('button', { name: 'COBRAR' }).click();
+  await page
+    .getByRole('dialog', { name: 'Cobrar venta' })
+    .getByLabel('Monto recibido (S/)')
+    .press('Enter');
+  const after = page.getByTestId('after-sale');
+  await expect(after.getByRole('heading')).toHaveText('Venta NV02-00000001 registrada');
+  return after;
+}
+
+/** The gun's next code goes into a new cart of that one product. */
+async function siguienteVenta(page: Page, narrow: boolean) {
+  await gunScan(page, P.cola.barcode);
+  await showCart(page, narrow);
+  await expect(page.locator('[data-cart-line]')).toHaveCount(1);
+  await expect(line(page, P.cola.name).getByTestId('line-quantity')).toHaveText('1');
+}
+
+for (const width of [360, WIDE]) {
+  const narrow = width <= NARROW;
+  test(`a ${width} px "Cerrar" tras la venta vuelve a los productos con el lector listo`, async ({
+    page,
+    appServer,
+  }) => {
+    await openTill(page, appServer, sync, company, width);
+    const after = await venderArroz(page, narrow);
+    await expectAccessible(page, { include: '[data-testid="after-sale"]' });
+    await after.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(after).toBeHidden();
+    if (narrow)
+      await expect(page.getByRole('tab', { name: 'Productos' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+    await expect(scanField(page)).toBeFocused();
+    await expectAccessible(page, { include: '[data-testid="pos"]' });
+    await page.screenshot({ path: `test-results/pos-tras-venta-${width}.png` });
+    await siguienteVenta(page, narrow);
+  });
+}
+
+test.describe('con el dedo en un telefono', () => {
+  test.use({ hasTouch: true });
+  test('a 360 px, tras tocar "Cerrar", el lector sigue entrando a la venta nueva', async ({
+    page,
+    appServer,
+  }) => {
+    await openTill(page, appServer, sync, company, 360);
+    const after = await venderArroz(page, true);
+    await after.getByRole('button', { name: 'Cerrar' }).tap();
+    await expect(after).toBeHidden();
+    await expect(page.getByRole('tab', { name: 'Productos' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(scanField(page)).toBeVisible();
+    await siguienteVenta(page, true);
+  });
+});
+
 test('una busqueda que falla muestra el error y "Reintentar"', async ({ page, appServer }) => {
   await openTill(page, appServer, sync, company, WIDE);
   await appExecute(page, 'ALTER TABLE products RENAME TO products_aparte');

@@ -1,6 +1,7 @@
 import { GridView, ShoppingCart } from '@mui/icons-material';
 import { Badge, Box, Card, Tab, Tabs } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import type { Product } from '../data/models';
 import { CustomerRepo } from '../data/repos/customer_repo';
 import { ProductRepo } from '../data/repos/product_repo';
@@ -114,8 +115,9 @@ export function PosScreen() {
   const checkout = async () => {
     if (busy.current) return;
     busy.current = true;
+    let vendida = false;
     try {
-      await _checkout({
+      vendida = await _checkout({
         auth,
         cart,
         sync,
@@ -127,7 +129,11 @@ export function PosScreen() {
       });
     } finally {
       busy.current = false;
-      if (mounted()) enfocar();
+      if (mounted()) {
+        // On a phone the next sale starts at the products, whose scan field is then shown.
+        if (vendida) flushSync(() => setTab(0));
+        enfocar();
+      }
     }
   };
 
