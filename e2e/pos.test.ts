@@ -214,6 +214,14 @@ for (const width of [360, WIDE]) {
     await openTill(page, appServer, sync, company, width);
     const after = await venderArroz(page, narrow);
     await expectAccessible(page, { include: '[data-testid="after-sale"]' });
+    // The print preview's pages run below the fold on a phone: a keyboard scrolls them too.
+    await after.getByRole('button', { name: 'Imprimir nota de venta' }).click();
+    const print = page.getByRole('dialog', { name: 'Vista previa de impresion' });
+    await expect(print.getByTestId('print-page')).toBeVisible();
+    await expectAccessible(page, { include: '[data-print-job]' });
+    await page.screenshot({ path: `test-results/pos-vista-previa-${width}.png` });
+    await print.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(print).toBeHidden();
     await after.getByRole('button', { name: 'Cerrar' }).click();
     await expect(after).toBeHidden();
     if (narrow)

@@ -18,7 +18,12 @@ import { confirmDialog } from '../widgets/confirm_dialog';
 import { FormDialog } from '../widgets/form_dialog';
 import { openOverlay } from '../widgets/overlay';
 import { DialogFrame } from './dialog_frame';
-import { deleteCategoryMessage, productCountText } from './stock_rules';
+import {
+  categoryExists,
+  deleteCategoryMessage,
+  productCountText,
+  sameCategory,
+} from './stock_rules';
 
 interface Counted {
   categories: Category[];
@@ -51,16 +56,22 @@ function CategoriesView(props: {
   const { repo } = props;
   const [state, setState] = useState(props.first);
   const [name, setName] = useState('');
+  const [nameError, setNameError] = useState<string | null>(null);
   const act = useAction('Error: ');
 
   const reload = async () => setState(await countAll(repo, await repo.categories()));
 
   const add = () =>
     void act.run(async () => {
-      if (name.trim() === '') return;
-      await repo.addCategory(name);
-      setName('');
+      const typed = name.trim();
+      if (typed === '') return;
+      const listed = sameCategory(state.categories, typed);
+      if (listed) return setNameError(categoryExists(listed.name));
+      const kept = await repo.addCategory(typed);
       await reload();
+      // Another till added it meanwhile under other capitals: theirs is the one kept.
+      if (kept.name !== typed) return setNameError(categoryExists(kept.name));
+      setName('');
     });
 
   const rename = (c: Category) =>
@@ -93,12 +104,17 @@ function CategoriesView(props: {
           e.preventDefault();
           add();
         }}
-        sx={{ display: 'flex', gap: 1, alignItems: 'center', pt: 1, mb: 2 }}
+        sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', pt: 1, mb: 2 }}
       >
         <TextField
           label="Nueva categoria"
           value={name}
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => {
+            setName(e.target.value);
+            setNameError(null);
+          }}
+          error={nameError !== null}
+          helperText={nameError ?? undefined}
           fullWidth
         />
         <Tooltip title="Agregar">

@@ -27,9 +27,11 @@ import { FormDialog } from '../widgets/form_dialog';
 import { DialogFrame } from './dialog_frame';
 import { openOverlay } from '../widgets/overlay';
 import { isLowStock, LOW_STOCK_COLOUR } from './products_rules';
+import { confirmDialog } from '../widgets/confirm_dialog';
 import {
   branchTitle,
   kardexRows,
+  negativeStockQuestion,
   readAdjustment,
   type Direction,
   type KardexRow,
@@ -65,7 +67,17 @@ function AdjustView(props: {
       setError(a.error);
       return false;
     }
-    if ('ignored' in a) return props.onClose(false);
+    // The stock as it is now: a sale on this till or a pull may have moved it meanwhile.
+    const stock = (await props.repo.byId(product.id))?.stock ?? product.stock;
+    const question = negativeStockQuestion(stock, a.change);
+    if (question) {
+      const ok = await confirmDialog({
+        title: 'Stock negativo',
+        message: question,
+        confirmLabel: 'Continuar',
+      });
+      if (!ok) return;
+    }
     await apply.run(async () => {
       await props.repo.adjustStock(product, note.trim(), a.change);
       props.onClose(true);

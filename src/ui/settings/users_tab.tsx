@@ -30,7 +30,7 @@ import {
   lastAdminProblem,
   saveFailureText,
   shownUsername,
-  userFormComplete,
+  userFormErrors,
   userFormOf,
   userFromForm,
   usernameSetAside,
@@ -131,14 +131,19 @@ function UserDialog(props: {
   const snack = useSnack();
   const [form, setForm] = useState<UserForm>(() => userFormOf(existing));
   const [busy, setBusy] = useState(false);
+  const [tried, setTried] = useState(false);
+  const errors = tried ? userFormErrors(form, isNew) : {};
   const field = (key: 'name' | 'username' | 'password') => ({
     value: form[key],
     onChange: (e: { target: { value: string } }) =>
       setForm((f) => ({ ...f, [key]: e.target.value })),
+    error: errors[key] !== undefined,
+    helperText: errors[key],
   });
 
   const save = async () => {
-    if (!userFormComplete(form, isNew)) return;
+    setTried(true);
+    if (Object.keys(userFormErrors(form, isNew)).length > 0) return false;
     setBusy(true);
     try {
       const salt = existing?.salt ?? newId();

@@ -33,9 +33,19 @@ export const userFormOf = (u: User | undefined): UserForm =>
       }
     : { name: '', username: '', password: '', role: 'vendedor', active: true };
 
-/** "Guardar" does anything only when this holds; a new account needs a 4-character password. */
-export const userFormComplete = (f: UserForm, isNew: boolean): boolean =>
-  f.name.trim() !== '' && f.username.trim().length >= 3 && (!isNew || f.password.length >= 4);
+export type UserFormErrors = Partial<Record<'name' | 'username' | 'password', string>>;
+
+/**
+ * Why "Guardar" cannot save yet, field by field (empty when it can): a name, a username of 3
+ * characters, and for a new account a password of 4 (blanks count: it is used as typed).
+ */
+export function userFormErrors(f: UserForm, isNew: boolean): UserFormErrors {
+  const e: UserFormErrors = {};
+  if (f.name.trim() === '') e.name = 'Ingresa el nombre';
+  if (f.username.trim().length < 3) e.username = 'Minimo 3 caracteres';
+  if (isNew && f.password.length < 4) e.password = 'Minimo 4 caracteres';
+  return e;
+}
 
 /**
  * The account as the dialog leaves it. `made` gives a new account its id, salt and first hash
