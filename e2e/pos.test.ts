@@ -147,9 +147,11 @@ for (const width of [NARROW, WIDE]) {
       await page.goBack();
       await expect(print).toBeHidden();
       await expect(after.getByRole('button', { name: 'Imprimir nota de venta' })).toBeEnabled();
-      // Back closes the dialog and stays on the till.
+      // Back closes the dialog and stays on the till, with the products shown on a phone.
       await page.goBack();
       await expect(after).toBeHidden();
+      await expect(scanField(page)).toBeVisible();
+      await showCart(page, narrow);
       await expect(page.getByText('Carrito (0)')).toBeVisible();
 
       // 1.10 + 2.20: the pre-filled 3.30 is exactly enough.
