@@ -217,9 +217,14 @@ for (const width of [360, WIDE]) {
     const after = await venderArroz(page, narrow);
     await expectAccessible(page, { include: '[data-testid="after-sale"]' });
     // The print preview's pages run below the fold on a phone: a keyboard scrolls them too.
+    if (narrow) await page.setViewportSize({ width, height: 640 });
     await after.getByRole('button', { name: 'Imprimir nota de venta' }).click();
     const print = page.getByRole('dialog', { name: 'Vista previa de impresion' });
     await expect(print.getByTestId('print-page')).toBeVisible();
+    if (narrow) {
+      const pages = print.locator('.MuiDialogContent-root');
+      expect(await pages.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    }
     await expectAccessible(page, { include: '[data-print-job]' });
     await page.screenshot({ path: `test-results/pos-vista-previa-${width}.png` });
     await print.getByRole('button', { name: 'Cancelar' }).click();
