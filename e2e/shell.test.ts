@@ -238,6 +238,12 @@ for (const width of [360, WIDE]) {
     await enPantalla(page, 'Inicio');
     await expectAccessible(page, { exclude: ['[data-testid="sync-badge"]'] });
     await page.screenshot({ path: `test-results/atras-inicio-${width}.png` });
+    // Another screen chosen meanwhile: Back goes back to Inicio again, it does not leave.
+    await ir(page, 'Ventas');
+    await page.goBack();
+    await enPantalla(page, 'Inicio');
+    await page.goBack();
+    await expect(aviso).toHaveText('Pulsa Atras otra vez para salir');
     // Past the 2 s, a Back asks again.
     await expect(aviso).toBeHidden();
     await expect

@@ -11,7 +11,7 @@ import { NarrowLayout } from './shell/narrow_layout';
 import { WideLayout } from './shell/wide_layout';
 import { confirmDialog } from './widgets/confirm_dialog';
 import { useIsMobile } from './widgets/layout';
-import { onBackAtRoot } from './widgets/overlay';
+import { onBackAtRoot, stayInApp } from './widgets/overlay';
 import { LazyPage } from './widgets/pending';
 import { showSnack } from './widgets/snack';
 
@@ -33,6 +33,7 @@ export function ShellScreen() {
   const select = (i: number) => {
     stack.go(i);
     setSelected(i);
+    stayInApp();
   };
 
   // Back with no dialog open goes to the screen shown before; on "Inicio" it asks for another.

@@ -93,9 +93,14 @@ function guard(): void {
   }
 }
 
-function stopLeaving(): void {
+/**
+ * Ends the window in which a second Back leaves the app: something else was done meanwhile
+ * (another screen chosen, a dialog opened), so the next Back stays in the app again.
+ */
+export function stayInApp(): void {
   clearTimeout(leaveTimer);
   leaveTimer = undefined;
+  guard();
 }
 
 /**
@@ -110,7 +115,8 @@ export function onBackAtRoot(handler: () => boolean): () => void {
   return () => {
     if (rootBack !== handler) return;
     rootBack = null;
-    stopLeaving();
+    clearTimeout(leaveTimer);
+    leaveTimer = undefined;
     if (guarded) {
       guarded = false;
       trimHistory();
@@ -198,9 +204,7 @@ export function openOverlay<T>(
       setTimeout(() => update(entries.filter((e) => e.id !== id)), EXIT_MS);
     };
     const close = (value: T) => finish(value, false);
-    // Something opened after a Back at the first screen: Back closes it, and the app stays.
-    stopLeaving();
-    guard();
+    stayInApp();
     historyDepth++;
     queueMove({ push: historyDepth });
     update([
