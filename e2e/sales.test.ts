@@ -455,6 +455,11 @@ test.describe('con el servicio de facturacion', () => {
     await menu(page, dos, 'Emitir boleta electronica');
     await expect(snack(page)).toHaveText('B001-2: Aceptado por SUNAT');
     await expect(fila(page, dos)).toContainText('B001-2 · Aceptado por SUNAT (prueba)');
+    // What this device has learnt of the document is enough to find the sale by it.
+    await buscar(page).fill('B001-00000002');
+    await expect(filas(page)).toHaveCount(1);
+    await expect(fila(page, dos)).toBeVisible();
+    await buscar(page).fill('');
 
     // Voiding asks too, and takes the credit-note path.
     await menu(page, uno, 'Anular venta');
