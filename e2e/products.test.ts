@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible, expectNoSideScroll } from './a11y';
 import { expectNotCut } from './phone_checks';
 import { appExecute, appSelect, expect, NARROW, openApp, reloadApp, test, WIDE } from './fixtures';
-import { addSeller, expectShell, login, registerShop, SHOP } from './session_helpers';
+import { addSeller, expectShell, goTo, login, registerShop, SHOP } from './session_helpers';
 
 const SELLER = { name: 'Pedro Vendedor', username: 'pedro', password: 'venta1' };
 
@@ -41,25 +41,6 @@ async function openAs(
   const user = who === 'seller' ? SELLER : SHOP;
   await login(page, user.username, user.password);
   await expectShell(page);
-}
-
-/** Opens a destination from the rail (wide) or the bottom bar and its "Mas" sheet (narrow). */
-async function goTo(page: Page, label: string): Promise<void> {
-  const narrow = (await page.locator('[data-layout="narrow"]').count()) > 0;
-  if (!narrow) {
-    await page
-      .getByRole('navigation', { name: 'Navegacion principal' })
-      .getByRole('button', { name: label })
-      .click();
-    return;
-  }
-  const bottom = page.getByRole('navigation', { name: 'Navegacion principal' });
-  const direct = bottom.getByRole('button', { name: label, exact: true });
-  if (await direct.count()) await direct.click();
-  else {
-    await page.getByTestId('nav-more').click();
-    await page.getByTestId('more-sheet').getByRole('button', { name: label }).click();
-  }
 }
 
 /** Products straight into the database, as another till's sync would bring them. */
@@ -168,6 +149,26 @@ test.describe('productos', () => {
     await expect(entries.first()).toContainText('Saldo: 2');
     await expect(entries.nth(1)).toContainText('INICIAL  +5');
     await expectAccessible(page);
+  });
+
+  test('un nombre de mas de 200 caracteres no se guarda: el campo dice "Maximo 200 caracteres"', async ({
+    page,
+  }) => {
+    await openAs(page, 'admin', { width: NARROW });
+    await goTo(page, 'Productos');
+    await page.getByRole('button', { name: 'Nuevo producto' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nuevo producto' });
+    await dialog.getByLabel('Nombre *').fill('Arroz '.repeat(40));
+    await dialog.getByLabel('Precio de venta (S/) *').fill('4,50');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialog.getByText('Maximo 200 caracteres')).toBeVisible();
+    await expect(dialog.getByLabel('Nombre *')).toBeFocused();
+    await expectAccessible(page);
+    expect(await appSelect(page, 'SELECT id FROM products')).toEqual([]);
+    await dialog.getByLabel('Nombre *').fill('Arroz Costeño');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialog).toBeHidden();
+    expect(await appSelect(page, 'SELECT name FROM products')).toEqual([{ name: 'Arroz Costeño' }]);
   });
 
   test('rechaza un codigo de otro producto; un vendedor sin permiso de stock crea con stock 0', async ({

@@ -72,6 +72,7 @@ export interface ShopData {
   adminName: string;
   username: string;
   password: string;
+  ruc?: string;
 }
 
 export const SHOP: ShopData = {
@@ -88,6 +89,7 @@ export async function registerShop(page: Page, shop: ShopData = SHOP): Promise<v
   await expect(welcome.or(another)).toBeVisible();
   await ((await welcome.isVisible()) ? welcome : another).click();
   await page.getByLabel('Nombre comercial *').fill(shop.tradeName);
+  if (shop.ruc) await page.getByLabel('RUC', { exact: true }).fill(shop.ruc);
   await page.getByLabel('Nombre completo *').fill(shop.adminName);
   await page.getByLabel('Usuario *').fill(shop.username);
   await page.getByLabel('Contrasena *', { exact: true }).fill(shop.password);
@@ -142,6 +144,25 @@ export async function login(
 export async function expectShell(page: Page): Promise<void> {
   await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Alertas de stock')).toBeVisible();
+}
+
+/** Opens a destination from the rail (wide) or the bottom bar and its "Mas" sheet (narrow). */
+export async function goTo(page: Page, label: string): Promise<void> {
+  const narrow = (await page.locator('[data-layout="narrow"]').count()) > 0;
+  if (!narrow) {
+    await page
+      .getByRole('navigation', { name: 'Navegacion principal' })
+      .getByRole('button', { name: label })
+      .click();
+    return;
+  }
+  const bottom = page.getByRole('navigation', { name: 'Navegacion principal' });
+  const direct = bottom.getByRole('button', { name: label, exact: true });
+  if (await direct.count()) await direct.click();
+  else {
+    await page.getByTestId('nav-more').click();
+    await page.getByTestId('more-sheet').getByRole('button', { name: label }).click();
+  }
 }
 
 /**

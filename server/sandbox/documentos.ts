@@ -8,10 +8,18 @@ import { setTimeout as esperar } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fechaPeru } from '../../src/core/peru';
 import { zipSync } from 'fflate';
-import { leerEmision, leerGuia, leerRetPerc, type Linea, type Parte } from './cuerpos';
+import {
+  leerEmision,
+  leerGuia,
+  leerRetPerc,
+  type Emitido,
+  type Linea,
+  type Parte,
+} from './cuerpos';
 import type { Cpe, Cuenta, Documento, EstadoSandbox } from './estado';
 import { verificarConfig } from './reglas';
 import { cuentaDe, esObjeto } from './sandbox_util';
+import { fromCents, toCents } from '../../src/core/sale_amounts';
 import { porMil } from './totales';
 
 export interface OpcionesDocumentos {
@@ -50,6 +58,8 @@ interface Emision {
   total: number;
   igv: number;
   fecha: string;
+  /** A note's modified document, by number. */
+  afectado?: string;
   /** The document's outcome, chosen by the trigger words of the customer's name. */
   resultado: 'aceptado' | 'observado' | 'pendiente' | 'generado' | 'en_proceso';
 }
@@ -109,6 +119,7 @@ function emitirDocumento(cuenta: Cuenta, e: Emision, estado: EstadoSandbox): Cpe
   const doc: Documento = {
     cpe,
     origen: e.origen,
+    ...(e.afectado === undefined ? {} : { afectado: e.afectado }),
     sale_id: e.saleId,
     creado: Date.now(),
     fecha: e.fecha,
@@ -156,9 +167,7 @@ function emitir(cuenta: Cuenta, b: Body, estado: EstadoSandbox): Cpe {
     throw rechazo422(`Tipo de comprobante no soportado: "${tipo}"`);
   }
   exigirListo(cuenta, tipo);
-  const clienteDe = (t: string, numero: string) =>
-    cuenta.documentos.find((d) => d.cpe.tipo_doc === t && d.cpe.numero === numero)?.cliente;
-  const { venta, errores } = leerEmision(b, clienteDe);
+  const { venta, errores } = leerEmision(b, (numero) => emitido(cuenta, numero));
   if (errores.length > 0) throw rechazo422('Datos del comprobante no validos', errores);
   const serie = venta.afectado
     ? SERIES_NOTA[tipo][venta.afectado.tipo]
@@ -176,10 +185,24 @@ function emitir(cuenta: Cuenta, b: Body, estado: EstadoSandbox): Cpe {
       total: venta.totales.total,
       igv: venta.totales.igv,
       fecha: venta.fecha ?? ahoraPeru(),
+      afectado: venta.afectado?.numero,
       resultado: resultadoPorNombre(venta.cliente.nombre.toUpperCase()),
     },
     estado,
   );
+}
+
+/** A document of the account by its number, with the credit notes issued against it. */
+function emitido(cuenta: Cuenta, numero: string): Emitido | undefined {
+  const doc = cuenta.documentos.find((d) => d.cpe.numero === numero);
+  if (!doc) return undefined;
+  const notas = cuenta.documentos.filter((d) => d.cpe.tipo_doc === '07' && d.afectado === numero);
+  return {
+    tipo: doc.cpe.tipo_doc,
+    cliente: doc.cliente,
+    total: doc.cpe.total,
+    acreditado: fromCents(notas.reduce((s, d) => s + toCents(d.cpe.total), 0)),
+  };
 }
 
 function generarGuia(cuenta: Cuenta, b: Body, estado: EstadoSandbox): Cpe {
@@ -269,6 +292,7 @@ function anular(cuenta: Cuenta, b: Body, estado: EstadoSandbox) {
       total: doc.cpe.total,
       igv: doc.igv,
       fecha: ahoraPeru(),
+      afectado: doc.cpe.numero,
       resultado: 'aceptado',
     },
     estado,

@@ -1,37 +1,12 @@
-// `npm run server:sync`: the business's cloud sync server.
-//   PORT (8787), HOST (0.0.0.0), DATA_DIR (./data) for the embedded SQLite file,
-//   DATABASE_URL for PostgreSQL instead, SYNC_API_KEYS or SYNC_API_KEYS_FILE for the keys
-//   (without either, a key is made once and kept in DATA_DIR), SYNC_CORS_ORIGINS
-//   (comma-separated origins; default: localhost origins), SYNC_BODY_LIMIT (bytes),
-//   TLS_CERT_FILE and TLS_KEY_FILE (PEM) to serve HTTPS.
-import { ensureLocalKey, localKeyPath } from './local_key';
-import { DEFAULT_PORT, startSyncServer } from './server';
+// `npm run server:sync`: the business's cloud sync server, set up by the environment (see
+// syncOptionsFromEnv).
+import { syncOptionsFromEnv } from './env_options';
+import { startSyncServer } from './server';
 
-const env = process.env;
-const dataDir = env.DATA_DIR || 'data';
-let apiKeys = env.SYNC_API_KEYS;
-if (!apiKeys && !env.SYNC_API_KEYS_FILE) {
-  apiKeys = ensureLocalKey(dataDir);
-  console.log(`Sin SYNC_API_KEYS: se usa la clave guardada en ${localKeyPath(dataDir)}`);
-}
-
-const server = await startSyncServer({
-  host: env.HOST || '0.0.0.0',
-  port: env.PORT ? Number(env.PORT) : DEFAULT_PORT,
-  dataDir,
-  databaseUrl: env.DATABASE_URL || undefined,
-  apiKeys,
-  apiKeysFile: env.SYNC_API_KEYS_FILE || undefined,
-  corsOrigins: env.SYNC_CORS_ORIGINS?.split(',')
-    .map((o) => o.trim())
-    .filter(Boolean),
-  bodyLimit: env.SYNC_BODY_LIMIT ? Number(env.SYNC_BODY_LIMIT) : undefined,
-  tlsCertFile: env.TLS_CERT_FILE || undefined,
-  tlsKeyFile: env.TLS_KEY_FILE || undefined,
-  logger: { level: env.LOG_LEVEL || 'info' },
-});
+const options = syncOptionsFromEnv();
+const server = await startSyncServer(options);
 console.log(
-  `Servidor de sincronizacion en ${server.url} (${env.DATABASE_URL ? 'PostgreSQL' : `SQLite en ${dataDir}`})`,
+  `Servidor de sincronizacion en ${server.url} (${options.databaseUrl ? 'PostgreSQL' : `SQLite en ${options.dataDir}`})`,
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

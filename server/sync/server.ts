@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureSecretFile } from '../secret_file';
 import { AccessPolicy } from './access';
-import { buildSyncApp } from './app';
+import { buildSyncApp, type SyncAppOptions } from './app';
 import { SESSION_SECRET_FILE } from './sessions';
 import { PgSyncStore } from './store/pg_store';
 import { SqliteSyncStore } from './store/sqlite_store';
@@ -37,6 +37,22 @@ export interface SyncServerOptions {
   /** PEM files of the certificate and its key: HTTPS instead of HTTP. */
   tlsCertFile?: string;
   tlsKeyFile?: string;
+  /**
+   * Proxies whose X-Forwarded-* headers (client address, HTTPS) are believed: addresses or
+   * ranges, comma-separated ("loopback" for one on this machine). Missing: none.
+   */
+  trustProxy?: string;
+  /**
+   * Stopping waits this long for the requests under way (a push finishes and is answered),
+   * then cuts what is left. 0 (default): cut at once.
+   */
+  closeGraceMs?: number;
+  /** More routes on the same server, registered before it listens (the cloud service's app). */
+  extend?: (app: FastifyInstance) => Promise<void>;
+  /** As SYNC_RATE_LIMIT: pushes and pulls a second per key (default 50); 0: no limit. */
+  rateLimit?: number;
+  loginLimits?: SyncAppOptions['loginLimits'];
+  clock?: SyncAppOptions['clock'];
 }
 
 export interface RunningSyncServer {
@@ -50,7 +66,8 @@ export async function openStore(options: SyncServerOptions): Promise<SyncStore> 
   return new SqliteSyncStore(join(options.dataDir ?? 'data', SQLITE_FILE));
 }
 
-function accessFrom(options: SyncServerOptions): AccessPolicy {
+/** The keys the server accepts, from the options and the keys file. */
+export function accessFrom(options: SyncServerOptions): AccessPolicy {
   const file = options.apiKeysFile ? readFileSync(options.apiKeysFile, 'utf8') : '';
   const access = new AccessPolicy(`${options.apiKeys ?? ''}\n${file}`);
   if (!access.size) throw new Error(NO_KEYS);
@@ -69,6 +86,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   const tls = tlsFrom(options);
   const sessionSecret =
     options.sessionSecret ?? ensureSecretFile(options.dataDir ?? 'data', SESSION_SECRET_FILE);
+  const grace = options.closeGraceMs ?? 0;
   const store = await openStore(options);
   let app: FastifyInstance;
   try {
@@ -81,8 +99,21 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       logger: options.logger,
       allowedHosts: options.allowedHosts,
       tls,
+      trustProxy: options.trustProxy,
+      waitForRequests: grace > 0,
+      rateLimit: options.rateLimit,
+      loginLimits: options.loginLimits,
+      clock: options.clock,
     });
     app.addHook('onClose', async () => store.close());
+    let stopping = false;
+    if (grace > 0) {
+      // A device's kept-alive connection is let go with the answer it waits for.
+      app.addHook('onSend', async (_request, reply) => {
+        if (stopping) reply.header('Connection', 'close');
+      });
+    }
+    await options.extend?.(app);
     const host = options.host ?? '127.0.0.1';
     await app.listen({ host, port: options.port ?? DEFAULT_PORT });
     const address = app.server.address();
@@ -91,7 +122,16 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     return {
       url: `${tls ? 'https' : 'http'}://${shown.includes(':') ? `[${shown}]` : shown}:${port}`,
       app,
-      close: () => app.close(),
+      close: async () => {
+        stopping = true;
+        // A device that stopped reading a streamed pull must not hold the stop for good.
+        const cut = grace > 0 ? setTimeout(() => app.server.closeAllConnections(), grace) : null;
+        try {
+          await app.close();
+        } finally {
+          if (cut) clearTimeout(cut);
+        }
+      },
     };
   } catch (e) {
     await store.close().catch(() => undefined);

@@ -3,7 +3,10 @@
  * app (written by `npm start`); anything missing keeps these defaults. No key is built in.
  */
 export interface AppConfig {
-  /** Base URL of the business's cloud sync server; '' = not configured. */
+  /**
+   * Base URL of the business's cloud sync server; '' = not configured. A path ("/") is on the
+   * app's own origin, as when one service serves both.
+   */
   syncUrl: string;
   /** API key of the sync server (48 lowercase hexadecimal characters); '' = none. */
   syncApiKey: string;
@@ -25,6 +28,9 @@ export const DEFAULT_CONFIG: Readonly<AppConfig> = Object.freeze({
   bridgeUrl: 'http://127.0.0.1:8790',
   sandboxUrl: '',
 });
+
+/** Keys that name a server the app talks to: an absolute URL, or a path on the app's origin. */
+export const SERVER_KEYS = ['syncUrl', 'sandboxUrl', 'consultaUrl', 'bridgeUrl'] as const;
 
 let current: AppConfig = { ...DEFAULT_CONFIG };
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase, NOT_INITIALISED } from './app_database';
@@ -8,6 +8,11 @@ import { LOCAL_TABLE_NAMES } from './local_tables';
 import { QUERY_INDEX_NAMES } from './query_indexes';
 import { SYNC_COLUMNS, SYNC_TABLES } from './schema';
 import { openTestDatabase, tempDir } from './test_support';
+import { ProductRepo } from '../repos/product_repo';
+import { SaleRepo } from '../repos/sale_repo';
+import { AuthRepo } from '../repos/auth_repo';
+import { BranchRepo } from '../repos/branch_repo';
+import { product } from '../repos/test_support';
 
 // The schema as the first release wrote it; later versions are built from it below, by hand, the
 // way those releases left their files.
@@ -514,5 +519,68 @@ describe('preferences and the sync queue', () => {
     await expect(app.getPref('a')).rejects.toThrow(NOT_INITIALISED);
     await expect(app.setPref('a', 'b')).rejects.toThrow(NOT_INITIALISED);
     await expect(app.removePref('a')).rejects.toThrow(NOT_INITIALISED);
+  });
+});
+
+describe('a copy for the user', () => {
+  it('opens as a database with every committed sale, taken after the transaction under way', async () => {
+    const dir = tempDir();
+    const app = await openTestDatabase(dir);
+    opened.push(app);
+    const auth = new AuthRepo(app.db);
+    const company = await auth.registerCompany({
+      address: '',
+      adminName: 'Ana',
+      tradeName: 'Bodega Sol',
+      password: 'secreto',
+      phone: '',
+      ruc: '',
+      username: 'ana',
+    });
+    const [admin] = await auth.usersOf(company.id);
+    const [branch] = await new BranchRepo(company.id, app.db).all();
+    const arroz = product(company.id, { name: 'Arroz', stock: 10 });
+    await new ProductRepo(company.id, branch.id, app.db).save(arroz, true);
+    const sales = new SaleRepo(company.id, app.db);
+    for (const quantity of [1, 2]) {
+      await sales.createSale({
+        amountPaid: 0,
+        branch,
+        customer: null,
+        discount: 0,
+        lines: [{ product: arroz, quantity, unitPrice: 4.5 }],
+        paymentMethod: 'Efectivo',
+        priceType: 'publico',
+        pricesIncludeTax: true,
+        taxRate: 18,
+        user: admin,
+      });
+    }
+    // The copy is asked for while another write is half done: it waits for its commit.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const writing = app.db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO local_prefs (key, value) VALUES ('marca', 'hecha')");
+      await held;
+    });
+    const copying = app.copy();
+    release();
+    await writing;
+
+    const copy = new Database(Buffer.from(await copying));
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(copy.prepare('SELECT total FROM sales ORDER BY number').all()).toEqual([
+        { total: 4.5 },
+        { total: 9 },
+      ]);
+      expect(copy.prepare("SELECT value FROM local_prefs WHERE key = 'marca'").all()).toEqual([
+        { value: 'hecha' },
+      ]);
+    } finally {
+      copy.close();
+    }
+    // Nothing of the copy stays on the device.
+    expect(readdirSync(join(dir, 'backups'))).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { nowMs } from '../../core/format';
 import type { SqlDriver, SqlExecutor } from './driver';
 import { ensureProductSearchIndex } from './product_search_index';
 import { ensureLocalTables } from './local_tables';
-import { getPref, getPrefs, removePref, setPref } from './prefs';
+import { getPref, getPrefs, removePref, setPref, updatePref } from './prefs';
 import { ensureQueryIndexes } from './query_indexes';
 import {
   CREATE_STATEMENTS,
@@ -18,6 +18,8 @@ import {
 } from './schema';
 
 export const DB_FILE_NAME = 'vornel.db';
+/** Where a copy for the user is written in "backups" before it is handed over and removed. */
+export const COPY_FILE_NAME = 'copia.db';
 /** Far below SQLite's limit of bound parameters. */
 const QUEUE_ROWS_PER_STATEMENT = 200;
 
@@ -34,6 +36,12 @@ export interface DatabaseHost {
   backup(name: string): Promise<void>;
   /** Opens (creating when absent) the file; durability pragmas are the host's choice. */
   open(): Promise<SqlDriver>;
+  /**
+   * The open database `db` as the bytes of a database file, consistent while the app runs:
+   * SQLite writes the copy (VACUUM INTO) between two transactions, never a raw copy of a file
+   * whose last commits may still be in its log.
+   */
+  copyOpen(db: SqlDriver): Promise<Uint8Array>;
 }
 
 export class AppDatabase {
@@ -67,6 +75,12 @@ export class AppDatabase {
     return this.handle !== undefined;
   }
 
+  /** A copy of the open database for the user to keep (see `DatabaseHost.copyOpen`). */
+  async copy(): Promise<Uint8Array> {
+    if (!this.host) throw new StateError(NOT_INITIALISED);
+    return this.host.copyOpen(this.db);
+  }
+
   get db(): SqlDriver {
     if (!this.handle) throw new StateError(NOT_INITIALISED);
     return this.handle;
@@ -87,6 +101,13 @@ export class AppDatabase {
 
   async removePref(key: string): Promise<void> {
     return removePref(this.db, key);
+  }
+
+  async updatePref(
+    key: string,
+    next: (value: string | undefined) => string | undefined,
+  ): Promise<void> {
+    return updatePref(this.db, key, next);
   }
 
   /**

@@ -73,8 +73,13 @@ export class SaleRepo {
    * branch stock taken out (it may go negative) and one "venta" movement per line, all queued.
    * Any failure leaves nothing behind, the number included. Rows of a kind are written
    * together: in the browser every statement is a round trip to the database worker.
+   * `alsoInTransaction` writes what must commit with the sale or not at all (the request that
+   * will issue its electronic document, so a reload cannot keep one without the other).
    */
-  async createSale(input: CreateSaleInput): Promise<Sale> {
+  async createSale(
+    input: CreateSaleInput,
+    alsoInTransaction?: (tx: SqlExecutor, sale: Sale) => Promise<void>,
+  ): Promise<Sale> {
     const { lines, branch, customer, user } = input;
     if (lines.length === 0) throw new UserError(EMPTY_SALE);
     const amounts = saleAmounts({
@@ -140,6 +145,7 @@ export class SaleRepo {
           reference: sale.receiptNumber,
         })),
       );
+      await alsoInTransaction?.(w.tx, sale);
       return sale;
     });
   }

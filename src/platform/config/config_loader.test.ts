@@ -51,6 +51,19 @@ describe('loadConfig', () => {
       expected: { syncUrl: 'http://old' },
     },
     {
+      name: 'a server on the app origin given as a path, kept as served',
+      fetch: network(() => Response.json({ syncUrl: '/', consultaUrl: '//otro.example/v1' })),
+      cached: undefined,
+      expected: { syncUrl: 'http://127.0.0.1:5173/', consultaUrl: '//otro.example/v1' },
+      storedAfter: { syncUrl: '/', consultaUrl: '//otro.example/v1' },
+    },
+    {
+      name: 'a path from the last copy when offline',
+      fetch: offline,
+      cached: { syncUrl: '/', syncApiKey: 'k' },
+      expected: { syncUrl: 'http://127.0.0.1:5173/', syncApiKey: 'k' },
+    },
+    {
       name: 'defaults when offline with no copy',
       fetch: offline,
       cached: undefined,

@@ -1,4 +1,4 @@
-import { setConfig } from '../../core/config';
+import { SERVER_KEYS, setConfig } from '../../core/config';
 import { isJsonObject } from '../../core/json';
 
 /** Same cache as the service worker's network-first rule for config.json. */
@@ -42,7 +42,7 @@ export async function loadConfig(deps: ConfigLoaderDeps = defaultDeps()): Promis
     const stored = response.clone();
     const data = await readJson(response);
     if (data) {
-      setConfig(data);
+      setConfig(onOrigin(data, deps.url));
       await putCached(deps, stored);
       return;
     }
@@ -52,7 +52,22 @@ export async function loadConfig(deps: ConfigLoaderDeps = defaultDeps()): Promis
     return;
   }
 
-  setConfig((await readCached(deps)) ?? {});
+  setConfig(onOrigin((await readCached(deps)) ?? {}, deps.url));
+}
+
+/**
+ * Server addresses given as a path ("/", a service serving the app and its sync API on one
+ * origin) become absolute on the origin config.json came from.
+ */
+function onOrigin(data: Record<string, unknown>, configUrl: string): Record<string, unknown> {
+  const out = { ...data };
+  for (const key of SERVER_KEYS) {
+    const v = out[key];
+    if (typeof v === 'string' && v.startsWith('/') && !v.startsWith('//')) {
+      out[key] = new URL(v, configUrl).href;
+    }
+  }
+  return out;
 }
 
 async function readJson(response: Response): Promise<Record<string, unknown> | undefined> {

@@ -1,6 +1,7 @@
-import type { DatabaseHost } from '../../data/db/app_database';
-import { SerialDriver } from '../../data/db/driver';
+import { COPY_FILE_NAME, type DatabaseHost } from '../../data/db/app_database';
+import { SerialDriver, type SqlDriver } from '../../data/db/driver';
 import { DatabaseInUseError } from './errors';
+import { BACKUP_DIR } from './protocol';
 import { WorkerRpc, type WorkerEndpoint } from './rpc';
 import { WorkerConnection } from './worker_connection';
 
@@ -51,6 +52,19 @@ export class BrowserDatabaseHost implements DatabaseHost {
     const rpc = await this.connect();
     await rpc.call({ op: 'open' });
     return new SerialDriver(new WorkerConnection(rpc));
+  }
+
+  async copyOpen(db: SqlDriver): Promise<Uint8Array> {
+    const rpc = await this.connect();
+    const path = BACKUP_DIR + COPY_FILE_NAME;
+    // VACUUM INTO refuses a file that exists: one left by an interrupted copy goes first.
+    await rpc.call({ op: 'take', path });
+    // Through the driver, so it runs between two transactions of this page.
+    await db.execute('VACUUM INTO ?', [path]);
+    const bytes = await rpc.call({ op: 'take', path });
+    if (!(bytes instanceof Uint8Array))
+      throw new Error('La copia de la base de datos no se escribio.');
+    return bytes;
   }
 
   /** Names of the files in the pool ("/vornel.db", "/backups/vornel_v7.db", …). */

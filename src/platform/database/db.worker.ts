@@ -79,6 +79,16 @@ async function backup(name: string): Promise<void> {
   await pool.importDb(target, pool.exportFile(DB_PATH));
 }
 
+function take(path: string): Uint8Array | null {
+  const { pool } = ready();
+  if (!pool.getFileNames().includes(path)) return null;
+  try {
+    return pool.exportFile(path);
+  } finally {
+    pool.unlink(path);
+  }
+}
+
 function open(): void {
   const { sqlite3, pool } = ready();
   engine?.close();
@@ -126,6 +136,8 @@ function handleNow(req: Exclude<Request, { op: 'install' | 'backup' }>): Respons
         return { id: req.id, ok: true };
       case 'files':
         return { id: req.id, ok: true, value: ready().pool.getFileNames() };
+      case 'take':
+        return { id: req.id, ok: true, value: take(req.path) };
       case 'close':
         close();
         return { id: req.id, ok: true };

@@ -1,8 +1,14 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { DB_FILE_NAME, type DatabaseHost } from '../../data/db/app_database';
-import { SerialDriver, type RawConnection, type Row, type SqlValue } from '../../data/db/driver';
+import { COPY_FILE_NAME, DB_FILE_NAME, type DatabaseHost } from '../../data/db/app_database';
+import {
+  SerialDriver,
+  type RawConnection,
+  type Row,
+  type SqlDriver,
+  type SqlValue,
+} from '../../data/db/driver';
 import { STATEMENT_CACHE_SIZE, StatementCache } from '../../data/db/statement_cache';
 
 /** better-sqlite3 on a real file: the driver of tests, benchmarks and tools. */
@@ -63,5 +69,19 @@ export class NodeDatabaseHost implements DatabaseHost {
   async open(): Promise<SerialDriver> {
     mkdirSync(this.dir, { recursive: true });
     return openNodeDriver(this.path);
+  }
+
+  async copyOpen(db: SqlDriver): Promise<Uint8Array> {
+    const dir = join(this.dir, 'backups');
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, COPY_FILE_NAME);
+    // VACUUM INTO refuses a file that exists: one left by an interrupted copy goes first.
+    rmSync(path, { force: true });
+    await db.execute('VACUUM INTO ?', [path]);
+    try {
+      return readFileSync(path);
+    } finally {
+      rmSync(path, { force: true });
+    }
   }
 }

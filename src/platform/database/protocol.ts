@@ -32,6 +32,8 @@ export type Request =
   | { id: number; op: 'backup'; name: string }
   | { id: number; op: 'open' }
   | { id: number; op: 'files' }
+  /** The bytes of a file of the pool (null when missing), which is then removed. */
+  | { id: number; op: 'take'; path: string }
   | { id: number; op: 'close' }
   | { id: number; op: 'release' };
 

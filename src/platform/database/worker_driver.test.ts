@@ -248,6 +248,7 @@ describe('browser driver over the worker protocol', () => {
       peekVersion: async () => null,
       backup: async () => undefined,
       open: async () => driver,
+      copyOpen: async () => new Uint8Array(),
     };
     AppDatabase.resetInstance();
     const app = AppDatabase.instance;

@@ -8,7 +8,13 @@ import { SaleItem } from '../../data/models/sale_item';
 import { FacturacionEncolada, FacturacionException, TEXTO_ENCOLADA } from './errors';
 import { _guardar, cacheDeVenta, cachesDeVentas } from './estado_cache';
 import { CpeInfo } from './records';
-import { gate, startRecordingServer, type RecordingServer, type Reply } from './recording_server';
+import {
+  gate,
+  startRecordingServer,
+  type Recorded,
+  type RecordingServer,
+  type Reply,
+} from './recording_server';
 import { prepararFact, type FactTestEnv } from './test_support';
 import {
   _encolar,
@@ -169,8 +175,27 @@ const aceptado = (r: { json: unknown }): Reply => {
   };
 };
 
-/** Which sales the service received, in order. */
-const enviadas = () => server.requests.map((r) => (r.json as { sale_id: string }).sale_id);
+const operacion = (r: Recorded) => (r.json as { operacion?: string }).operacion;
+
+/** Which sales the service was asked to issue, in order. */
+const enviadas = () =>
+  server.requests
+    .filter((r) => operacion(r) === 'emitir')
+    .map((r) => (r.json as { sale_id: string }).sale_id);
+
+const ninguno: Reply = { status: 404, body: { error: 'No hay comprobante para esa venta' } };
+
+/** The service: `emitir` answers issuing; it holds a document only where `consulta` says so. */
+function responder(
+  emitir: (r: Recorded) => Reply | Promise<Reply>,
+  consulta: (q: { sale_id: string; tipo_doc: string }) => Reply = () => ninguno,
+): void {
+  server.reply((r) =>
+    operacion(r) === 'consultar'
+      ? consulta(r.json as { sale_id: string; tipo_doc: string })
+      : emitir(r),
+  );
+}
 const claves = async () => (await leerColaDe(env.company)).map((e) => e.clave);
 
 function entrada(saleId: string, tipo = '03'): EntradaCola {
@@ -288,7 +313,7 @@ describe('procesarCola', () => {
 
   it.each(casos)('%s', async (_c, respuestas, sent, count, left) => {
     for (const id of ['a', 'b', 'c']) await _encolar(env.company, entrada(id));
-    server.reply((r) => {
+    responder((r) => {
       const x = respuestas[(r.json as { sale_id: string }).sale_id];
       return x === 'ok' ? aceptado(r) : x;
     });
@@ -297,12 +322,66 @@ describe('procesarCola', () => {
     expect(await claves()).toEqual(left);
   });
 
+  // A queued request may have reached the service with its answer lost: it is asked first.
+  it.each<[string, (q: { sale_id: string; tipo_doc: string }) => Reply, number, string[]]>([
+    [
+      'the service holds its document: adopted, counted, not sent again',
+      (q) => (q.tipo_doc === '03' ? aceptado({ json: q }) : ninguno),
+      1,
+      [],
+    ],
+    [
+      'the service holds a factura of the sale (another till): dropped, not sent',
+      (q) => (q.tipo_doc === '01' ? aceptado({ json: q }) : ninguno),
+      0,
+      [],
+    ],
+    [
+      'the lookup cannot reach the service: the run stops',
+      () => ({ destroy: true }),
+      0,
+      ['v:a:03'],
+    ],
+    ['the token is refused: the run stops', () => ({ status: 401, body: {} }), 0, ['v:a:03']],
+  ])('%s', async (_c, consulta, count, left) => {
+    await _encolar(env.company, entrada('a'));
+    responder(aceptado, consulta);
+    expect(await procesarCola(env.company)).toBe(count);
+    expect(enviadas()).toEqual([]);
+    expect(await claves()).toEqual(left);
+    if (left.length === 0) expect((await cacheDeVenta('a'))?.id).toBe('d-a');
+  });
+
+  it('a service that cannot say (400 to the lookup) gets the request as before', async () => {
+    await _encolar(env.company, entrada('a'));
+    responder(aceptado, () => ({ status: 400, body: { error: 'Operacion desconocida' } }));
+    expect(await procesarCola(env.company)).toBe(1);
+    expect(enviadas()).toEqual(['a']);
+  });
+
+  it('leaves alone a request this page is sending itself', async () => {
+    const held = gate();
+    responder((r) => ({ ...aceptado(r), gate: held.promise }));
+    const emitiendo = emitirVenta(env.company, venta('a'), '03');
+    while (enviadas().length === 0) await new Promise((ok) => setTimeout(ok, 5));
+    expect(await ventasEnCola(env.company)).toEqual(new Set(['a']));
+    expect(await procesarCola(env.company)).toBe(0);
+    held.release();
+    expect((await emitiendo).numero).toBe('B001-1');
+    expect(enviadas()).toEqual(['a']);
+    expect(await claves()).toEqual([]);
+  });
+
   it('sends each entry body as queued and caches accepted answers', async () => {
     await _encolar(env.company, entrada('a'));
-    server.reply(aceptado);
+    responder(aceptado);
     await procesarCola(env.company);
-    expect(server.requests[0].body).toBe('{"operacion":"emitir","tipo_doc":"03","sale_id":"a"}');
-    expect(env.timeouts).toEqual([90000]);
+    expect(server.requests.map((r) => r.body)).toEqual([
+      '{"operacion":"consultar","sale_id":"a","tipo_doc":"03"}',
+      '{"operacion":"consultar","sale_id":"a","tipo_doc":"01"}',
+      '{"operacion":"emitir","tipo_doc":"03","sale_id":"a"}',
+    ]);
+    expect(env.timeouts).toEqual([15000, 15000, 90000]);
     expect((await cacheDeVenta('a'))?.id).toBe('d-a');
   });
 
@@ -315,7 +394,7 @@ describe('procesarCola', () => {
 
   it('concurrent runs share one drain and send nothing twice', async () => {
     for (const id of ['a', 'b']) await _encolar(env.company, entrada(id));
-    server.reply((r) => ({ ...aceptado(r), delayMs: 30 }));
+    responder((r) => ({ ...aceptado(r), delayMs: 30 }));
     const runs = await Promise.all([
       procesarCola(env.company),
       procesarCola(env.company),
@@ -332,13 +411,13 @@ describe('procesarCola', () => {
   it('an entry queued while a drain runs survives the drain', async () => {
     await _encolar(env.company, entrada('a'));
     const held = gate();
-    server.reply((r) =>
+    responder((r) =>
       (r.json as { sale_id: string }).sale_id === 'a'
         ? { ...aceptado(r), gate: held.promise }
         : { destroy: true },
     );
     const drain = procesarCola(env.company);
-    while (server.requests.length === 0) await new Promise((ok) => setTimeout(ok, 5));
+    while (enviadas().length === 0) await new Promise((ok) => setTimeout(ok, 5));
     await expect(emitirVenta(env.company, venta('b'), '03')).rejects.toBeInstanceOf(
       FacturacionEncolada,
     );
@@ -355,9 +434,9 @@ describe('procesarCola', () => {
     ])
       await _encolar(env.company, entrada(id, tipo));
     const held = gate();
-    server.reply((r) => ({ ...aceptado(r), gate: held.promise }));
+    responder((r) => ({ ...aceptado(r), gate: held.promise }));
     const drain = procesarCola(env.company);
-    while (server.requests.length === 0) await new Promise((ok) => setTimeout(ok, 5));
+    while (enviadas().length === 0) await new Promise((ok) => setTimeout(ok, 5));
     await quitarVentaDeCola(env.company, 'a');
     expect(await claves()).toEqual(['v:b:03']);
     let waited = false;
@@ -382,13 +461,13 @@ describe('procesarCola', () => {
       await _encolar(env.company, entrada('a'));
       const held = gate();
       let n = 0;
-      server.reply((r) => {
+      responder((r) => {
         if (++n > 1) return { destroy: true };
         const x = respuesta === 'ok' ? aceptado(r) : respuesta;
         return { ...x, gate: held.promise };
       });
       const drain = procesarCola(env.company);
-      while (server.requests.length === 0) await new Promise((ok) => setTimeout(ok, 5));
+      while (enviadas().length === 0) await new Promise((ok) => setTimeout(ok, 5));
       await expect(
         emitirVenta(env.company, venta('a', { discount: 2 }), '03'),
       ).rejects.toBeInstanceOf(FacturacionEncolada);

@@ -256,6 +256,31 @@ describe('buildTicket on A4', () => {
     expect(Math.max(...upper)).toBeLessThan(half);
     expect(Math.min(...lower)).toBeGreaterThan(half + 28 - 1);
   });
+
+  it('ends each receipt of the shared sheet 10 mm before its half does, out of the unprintable edge', async () => {
+    const dpi = 100;
+    const mmFromBottom = async (slot: 0 | 1, halfBottomMm: number) => {
+      const pdf = await buildTicket(
+        demoCompany({ receiptFooter: 'Gracias por su compra' }),
+        demoSale(),
+        boleta(),
+        ReceiptPaper.a4Two,
+        slot,
+      );
+      const [page] = await rasterise(pdf, dpi);
+      let last = 0;
+      for (let y = 0; y < page.height; y++) {
+        for (let x = 0; x < page.width; x++) {
+          if (page.rgba[(y * page.width + x) * 4] < 200) last = y;
+        }
+      }
+      return halfBottomMm - ((last + 1) / dpi) * 25.4;
+    };
+    // Within the pixel an edge falls in.
+    const pixel = 25.4 / dpi;
+    expect(await mmFromBottom(1, 297)).toBeGreaterThanOrEqual(10 - pixel);
+    expect(await mmFromBottom(0, 297 / 2)).toBeGreaterThanOrEqual(10 - pixel);
+  });
 });
 
 describe('printTicket', () => {

@@ -16,6 +16,11 @@ const A4_MARGIN = 28;
 const A4_CONTENT_W = A4_WIDTH - 2 * A4_MARGIN;
 const A4_CONTENT_H = A4_HEIGHT - 2 * A4_MARGIN;
 const A4_HALF_H = (A4_CONTENT_H - 4) / 2;
+/**
+ * The shared sheet's receipts: each starts 28 pt below the top of its half and ends 10 mm above
+ * its bottom, where printers cannot reach (and where the sheet is cut in two).
+ */
+const A4_TWO_H = A4_HEIGHT / 2 - A4_MARGIN - 10 * MM;
 const ROLL_TOP_BOTTOM = 10;
 
 export const TEXTO_INTERNO = 'Documento interno - no constituye comprobante fiscal';
@@ -317,10 +322,11 @@ export async function buildTicket(
   } else {
     const page = doc.addPage([A4_WIDTH, A4_HEIGHT]);
     const full = paper === ReceiptPaper.a4Full;
+    const two = paper === ReceiptPaper.a4Two;
     const block = full
       ? wideBlock(fonts, v, 10, 335, A4_CONTENT_H)
-      : wideBlock(fonts, v, 8.5, 340, A4_HALF_H);
-    const top = paper === ReceiptPaper.a4Two && slot === 1 ? A4_HALF_H + 30 : 0;
+      : wideBlock(fonts, v, 8.5, 340, two ? A4_TWO_H : A4_HALF_H);
+    const top = two && slot === 1 ? A4_HEIGHT / 2 : 0;
     paint(page, fonts, block, A4_MARGIN, A4_MARGIN + top);
   }
   doc.setTitle(`${v.title} ${v.number}`);

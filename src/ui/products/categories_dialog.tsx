@@ -17,6 +17,7 @@ import { useAction } from '../hooks/use_action';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { FormDialog } from '../widgets/form_dialog';
 import { openOverlay } from '../widgets/overlay';
+import { anyTooLong, limitProps } from '../widgets/text_limits';
 import { DialogFrame } from './dialog_frame';
 import {
   categoryExists,
@@ -64,7 +65,7 @@ function CategoriesView(props: {
   const add = () =>
     void act.run(async () => {
       const typed = name.trim();
-      if (typed === '') return;
+      if (typed === '' || anyTooLong([['name', typed]])) return;
       const listed = sameCategory(state.categories, typed);
       if (listed) return setNameError(categoryExists(listed.name));
       const kept = await repo.addCategory(typed);
@@ -113,8 +114,9 @@ function CategoriesView(props: {
             setName(e.target.value);
             setNameError(null);
           }}
-          error={nameError !== null}
-          helperText={nameError ?? undefined}
+          {...(nameError !== null
+            ? { error: true, helperText: nameError }
+            : limitProps('name', name))}
           fullWidth
         />
         <Tooltip title="Agregar">
@@ -207,12 +209,13 @@ function RenameView(props: {
       title="Renombrar categoria"
       width={300}
       onCancel={() => props.onClose(null)}
-      onSave={() => props.onClose(name)}
+      onSave={() => (anyTooLong([['name', name]]) ? false : props.onClose(name))}
     >
       <TextField
         label="Nombre"
         value={name}
         onChange={(e) => setName(e.target.value)}
+        {...limitProps('name', name)}
         autoFocus
         fullWidth
       />

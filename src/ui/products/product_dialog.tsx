@@ -142,8 +142,8 @@ function ProductDialog(props: Props) {
       label={label}
       value={form[key]}
       onChange={(e) => set(key, e.target.value)}
-      error={key === 'name' && Boolean(errors.name)}
-      helperText={(key === 'name' && errors.name) || extra.helperText}
+      error={Boolean(errors[key])}
+      helperText={errors[key] ?? extra.helperText}
       fullWidth
       {...extra}
     />
@@ -238,8 +238,10 @@ function ProductDialog(props: Props) {
               }
               value={form.barcode}
               onChange={(e) => set('barcode', e.target.value)}
+              error={Boolean(errors.barcode)}
               helperText={
-                form.internal ? 'Codigo interno generado' : 'Escanea aqui con la pistola USB'
+                errors.barcode ??
+                (form.internal ? 'Codigo interno generado' : 'Escanea aqui con la pistola USB')
               }
               fullWidth
               slotProps={{ htmlInput: { readOnly: form.internal } }}

@@ -139,6 +139,16 @@ describe('product form: validation', () => {
     [{ stock: '2,5', minStock: '1,5', wholesaleMin: '12' }, {}],
     [{ minStock: '1.0005' }, { minStock: 'Cantidad invalida' }],
     [{ wholesaleMin: 'doce' }, { wholesaleMin: 'Cantidad invalida' }],
+    [{ name: 'n'.repeat(201) }, { name: 'Maximo 200 caracteres' }],
+    [{ name: '😀'.repeat(200) }, {}],
+    [{ description: 'd'.repeat(1001) }, { description: 'Maximo 1000 caracteres' }],
+    [
+      { barcode: '7'.repeat(201), sku: 's'.repeat(201) },
+      {
+        barcode: 'Maximo 200 caracteres',
+        sku: 'Maximo 200 caracteres',
+      },
+    ],
   ])('%j gives %j', (init, errors) => {
     expect(validateProductForm(form(init), view)).toEqual(errors);
   });

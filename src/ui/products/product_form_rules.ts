@@ -1,3 +1,4 @@
+import { tooLong } from '../../data/db/column_limits';
 import { Quantities } from '../../core/format';
 import { newId } from '../../core/ids';
 import { parseDecimal, type DecimalRules } from '../../core/numbers';
@@ -92,8 +93,20 @@ export function productFormView(role: ProductFormRole, isNew: boolean): ProductF
   };
 }
 
+/** The texts of the form, each checked against its column's length. */
+const TEXT_FIELDS = ['name', 'barcode', 'sku', 'description'] as const;
+
 export type ProductFormErrors = Partial<
-  Record<'name' | 'price' | 'cost' | 'wholesale' | 'wholesaleMin' | 'stock' | 'minStock', string>
+  Record<
+    | (typeof TEXT_FIELDS)[number]
+    | 'price'
+    | 'cost'
+    | 'wholesale'
+    | 'wholesaleMin'
+    | 'stock'
+    | 'minStock',
+    string
+  >
 >;
 
 export const PRICE_INVALID = 'Precio invalido';
@@ -137,6 +150,10 @@ export function readProductNumbers(f: ProductForm): ProductNumbers {
 export function validateProductForm(f: ProductForm, view: ProductFormView): ProductFormErrors {
   const n = readProductNumbers(f);
   const errors: ProductFormErrors = {};
+  for (const key of TEXT_FIELDS) {
+    const long = tooLong(key, f[key].trim());
+    if (long) errors[key] = long;
+  }
   if (f.name.trim() === '') errors.name = 'Ingresa el nombre';
   const price = n.price;
   if (price === null || price <= 0) errors.price = PRICE_INVALID;

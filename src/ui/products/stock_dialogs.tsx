@@ -26,6 +26,7 @@ import { EmptyState } from '../widgets/empty_state';
 import { FormDialog } from '../widgets/form_dialog';
 import { DialogFrame } from './dialog_frame';
 import { openOverlay } from '../widgets/overlay';
+import { anyTooLong, limitProps } from '../widgets/text_limits';
 import { isLowStock, LOW_STOCK_COLOUR } from './products_rules';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import {
@@ -67,6 +68,7 @@ function AdjustView(props: {
       setError(a.error);
       return false;
     }
+    if (anyTooLong([['note', note]])) return false;
     // The stock as it is now: a sale on this till or a pull may have moved it meanwhile.
     const stock = (await props.repo.byId(product.id))?.stock ?? product.stock;
     const question = negativeStockQuestion(stock, a.change);
@@ -130,6 +132,7 @@ function AdjustView(props: {
         slotProps={{ inputLabel: { shrink: true } }}
         value={note}
         onChange={(e) => setNote(e.target.value)}
+        {...limitProps('note', note)}
       />
     </FormDialog>
   );

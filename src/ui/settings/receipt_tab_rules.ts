@@ -52,6 +52,21 @@ export type ReceiptValues =
   | { device: DeviceSeries; company: ReceiptCompanyFields }
   | { field: 'next' | 'rate'; error: string };
 
+/** The column each text field of the tab is stored in. */
+export const RECEIPT_COLUMNS = {
+  series: 'series',
+  taxName: 'tax_name',
+  symbol: 'currency_symbol',
+  footer: 'receipt_footer',
+} as const;
+
+/** The texts of the form, each with its column. */
+export const receiptTexts = (f: ReceiptForm): [string, string][] =>
+  Object.entries(RECEIPT_COLUMNS).map(([key, column]) => [
+    column,
+    f[key as keyof typeof RECEIPT_COLUMNS],
+  ]);
+
 /** What the form says, or the first field it cannot be saved with. */
 export function readReceiptForm(f: ReceiptForm): ReceiptValues {
   const nextNumber = readNextNumber(f.next);

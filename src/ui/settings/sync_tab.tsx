@@ -3,6 +3,7 @@ import {
   CloudQueue,
   CloudSync,
   ContentCopy,
+  Download,
   Sync,
   SyncProblem,
   Wifi,
@@ -11,14 +12,16 @@ import { Box, Button, Divider, Stack, Typography } from '@mui/material';
 import QRCode from 'qrcode';
 import { useMemo, type ReactElement } from 'react';
 import { errorText } from '../../core/errors';
+import { AppDatabase } from '../../data/db/app_database';
 import { configuredClient } from '../../data/sync/sync_service';
+import { guardarArchivo } from '../../platform/files/browser';
 import type { SyncState } from '../../providers/sync_provider';
 import { useSync } from '../hooks/holders';
 import { useAction } from '../hooks/use_action';
 import { useSession } from '../hooks/use_session';
 import { useSnack } from '../hooks/use_snack';
 import { _sectionCard as SectionCard } from './section_card';
-import { syncStatusLine } from './sync_tab_rules';
+import { COPIA, nombreCopia, syncStatusLine } from './sync_tab_rules';
 
 const STATE_ICON: Record<SyncState, ReactElement> = {
   syncing: <Sync sx={{ color: '#1565C0' }} />,
@@ -38,11 +41,12 @@ async function serverAnswers(): Promise<boolean> {
 
 /** "Sincronizacion": how synchronisation is going, and the code that joins another device. */
 export default function SyncTab() {
-  const { company, auth } = useSession();
+  const { company, user, auth } = useSession();
   const sync = useSync();
   const snack = useSnack();
   const testing = useAction('');
   const syncing = useAction('');
+  const copying = useAction('No se pudo guardar la copia: ');
 
   const test = () =>
     testing.run(async () => {
@@ -56,6 +60,15 @@ export default function SyncTab() {
       // What the pull brought for the company (flags, logo) becomes the session's.
       if (ok) await auth.reloadCompany().catch(() => undefined);
       snack(ok ? 'Sincronizacion completada' : 'Fallo la sincronizacion', { error: !ok });
+    });
+
+  // The save dialog opens inside the click; the copy is written once a place is chosen.
+  const saveCopy = () =>
+    copying.run(async () => {
+      const saved = await guardarArchivo(nombreCopia(new Date()), COPIA, () =>
+        AppDatabase.instance.copy(),
+      );
+      if (saved) snack('Copia de seguridad guardada');
     });
 
   const copy = async () => {
@@ -136,6 +149,30 @@ export default function SyncTab() {
         </Button>
       </Stack>
       <CompanyQr text={company.id} />
+      {user.isAdmin && (
+        <>
+          <Divider />
+          <Box>
+            <Typography component="h2" sx={{ fontWeight: 700 }}>
+              Copia de seguridad
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              Guarda en un archivo todos los datos de este equipo, tambien las ventas que aun no se
+              sincronizaron. Para recuperar una caja no hace falta: se vuelve a conectar a la
+              empresa con su codigo y recibe los datos del servidor.
+            </Typography>
+          </Box>
+          <Button
+            variant="outlined"
+            startIcon={<Download />}
+            disabled={copying.busy}
+            onClick={() => void saveCopy()}
+            sx={{ minHeight: 48, alignSelf: 'flex-start' }}
+          >
+            {copying.busy ? 'Guardando copia...' : 'Descargar copia de seguridad'}
+          </Button>
+        </>
+      )}
     </SectionCard>
   );
 }

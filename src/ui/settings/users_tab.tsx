@@ -22,6 +22,7 @@ import { useLoad } from '../hooks/use_load';
 import { useSession } from '../hooks/use_session';
 import { useSnack } from '../hooks/use_snack';
 import { FormDialog } from '../widgets/form_dialog';
+import { limitProps } from '../widgets/text_limits';
 import { openOverlay } from '../widgets/overlay';
 import { StatusChip } from '../widgets/status_chip';
 import { _sectionCard as SectionCard } from './section_card';
@@ -137,8 +138,9 @@ function UserDialog(props: {
     value: form[key],
     onChange: (e: { target: { value: string } }) =>
       setForm((f) => ({ ...f, [key]: e.target.value })),
-    error: errors[key] !== undefined,
-    helperText: errors[key],
+    // A text past its column says so as it is typed; the other rules once "Guardar" is pressed.
+    ...(key === 'password' ? {} : limitProps(key, form[key])),
+    ...(errors[key] !== undefined ? { error: true, helperText: errors[key] } : {}),
   });
 
   const save = async () => {

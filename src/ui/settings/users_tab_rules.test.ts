@@ -44,6 +44,8 @@ describe('users tab rules', () => {
     // An existing account takes any new password, or keeps its own with none.
     [{ password: 'a' }, false, {}],
     [{ password: '' }, false, {}],
+    [{ name: 'n'.repeat(201) }, false, { name: 'Maximo 200 caracteres' }],
+    [{ username: 'u'.repeat(201) }, true, { username: 'Maximo 200 caracteres' }],
   ])('%j (new %s) is refused for %j', (typed, isNew, errors) => {
     expect(userFormErrors(form(typed), isNew)).toEqual(errors);
   });

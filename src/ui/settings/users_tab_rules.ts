@@ -1,5 +1,6 @@
 /** The users tab without the browser: the dialog's rules and the account it saves. */
 import { claimedUsername, LAST_ADMIN, leavesNoActiveAdmin } from '../../core/accounts';
+import { tooLong } from '../../data/db/column_limits';
 import { User } from '../../data/models/user';
 
 export { LAST_ADMIN };
@@ -37,14 +38,18 @@ export type UserFormErrors = Partial<Record<'name' | 'username' | 'password', st
 
 /**
  * Why "Guardar" cannot save yet, field by field (empty when it can): a name, a username of 3
- * characters, and for a new account a password of 4 (blanks count: it is used as typed).
+ * characters, for a new account a password of 4 (blanks count: it is used as typed), and no
+ * text longer than its column takes.
  */
 export function userFormErrors(f: UserForm, isNew: boolean): UserFormErrors {
-  const e: UserFormErrors = {};
-  if (f.name.trim() === '') e.name = 'Ingresa el nombre';
-  if (f.username.trim().length < 3) e.username = 'Minimo 3 caracteres';
-  if (isNew && f.password.length < 4) e.password = 'Minimo 4 caracteres';
-  return e;
+  const name = f.name.trim();
+  const username = f.username.trim();
+  const e: UserFormErrors = {
+    name: name === '' ? 'Ingresa el nombre' : tooLong('name', name),
+    username: username.length < 3 ? 'Minimo 3 caracteres' : tooLong('username', username),
+    password: isNew && f.password.length < 4 ? 'Minimo 4 caracteres' : undefined,
+  };
+  return Object.fromEntries(Object.entries(e).filter(([, v]) => v !== undefined));
 }
 
 /**
