@@ -196,6 +196,10 @@ export class AuthProvider extends Observable {
   get canMoveCash(): boolean {
     return this.perm((c) => c.permSellerCashMoves, false);
   }
+  /** The reports screen (a seller's own sales only). */
+  get canViewReports(): boolean {
+    return this.perm((c) => c.permSellerReports, false);
+  }
 
   /** The saved branch, else the main (or first) branch, else a new main branch. */
   private async _loadBranch(): Promise<void> {

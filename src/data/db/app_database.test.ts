@@ -6,7 +6,13 @@ import { AppDatabase, NOT_INITIALISED } from './app_database';
 import { NodeDatabaseHost } from '../../platform/database/node_host';
 import { LOCAL_TABLE_NAMES } from './local_tables';
 import { QUERY_INDEX_NAMES } from './query_indexes';
-import { SCHEMA_VERSION, SYNC_COLUMNS, SYNC_TABLES } from './schema';
+import {
+  SCHEMA_VERSION,
+  SYNC_COLUMNS,
+  SYNC_TABLES,
+  TABLE_CASH_MOVES,
+  TABLE_CASH_SESSIONS,
+} from './schema';
 import { openTestDatabase, tempDir } from './test_support';
 import { ProductRepo } from '../repos/product_repo';
 import { SaleRepo } from '../repos/sale_repo';
@@ -111,6 +117,19 @@ CREATE TABLE device_series (id TEXT PRIMARY KEY, company_id TEXT NOT NULL REFERE
   series TEXT NOT NULL,
   updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);`;
 
+const TO_V11 = `
+ALTER TABLE products ADD COLUMN unit TEXT NOT NULL DEFAULT 'NIU';
+ALTER TABLE products ADD COLUMN scale_code INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE sale_items ADD COLUMN unit TEXT NOT NULL DEFAULT 'NIU';
+ALTER TABLE companies ADD COLUMN scale_prefix INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE companies ADD COLUMN scale_code_digits INTEGER NOT NULL DEFAULT 5;
+ALTER TABLE companies ADD COLUMN scale_carries TEXT NOT NULL DEFAULT 'weight';
+${TABLE_CASH_SESSIONS};
+${TABLE_CASH_MOVES};
+ALTER TABLE sales ADD COLUMN cash_session_id TEXT;
+ALTER TABLE companies ADD COLUMN perm_seller_cash_moves INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE companies ADD COLUMN require_open_cash INTEGER NOT NULL DEFAULT 0;`;
+
 const SCRIPTS: Record<number, string> = {
   1: V1,
   2: V1 + TO_V2,
@@ -119,6 +138,7 @@ const SCRIPTS: Record<number, string> = {
   // Version 8 changed no table.
   8: V1 + TO_V2 + TO_V5 + TO_V7,
   9: V1 + TO_V2 + TO_V5 + TO_V7 + TO_V9,
+  11: V1 + TO_V2 + TO_V5 + TO_V7 + TO_V9 + TO_V11,
 };
 
 // Two companies (one deleted) with products, a sale and a movement each, plus a third company's rows.
@@ -481,6 +501,23 @@ describe('upgrade ladder', () => {
     ).toEqual([{ v: 1, m: 0, r: 0 }]);
     expect(await app.db.select('SELECT * FROM cash_sessions')).toEqual([]);
     expect(await app.db.select('SELECT * FROM cash_session_totals')).toEqual([]);
+  });
+
+  it('gives a version-11 file the reports permission, off for sellers, and the reports totals', async () => {
+    const dir = tempDir();
+    buildOldFile(dir, 11, "UPDATE companies SET perm_seller_cash_moves = 1 WHERE id = 'c1';");
+    const app = await openAt(dir);
+    opened.push(app);
+    expect(
+      await app.db.select(
+        "SELECT perm_seller_cash_moves m, perm_seller_reports r FROM companies WHERE id = 'c1'",
+      ),
+    ).toEqual([{ m: 1, r: 0 }]);
+    // The sale of the old file is in the totals the reports read.
+    expect(
+      await app.db.select("SELECT sales, cents FROM report_sales_quarters WHERE company_id = 'c1'"),
+    ).toEqual([{ sales: 1, cents: 118 }]);
+    expect(await app.db.select('SELECT entity FROM sync_queue')).toEqual([]);
   });
 
   it('still upgrades when the backup cannot be written', async () => {

@@ -259,6 +259,12 @@ export class AppDatabase {
         ALTER TABLE companies ADD COLUMN perm_seller_cash_moves INTEGER NOT NULL DEFAULT 0;
         ALTER TABLE companies ADD COLUMN require_open_cash INTEGER NOT NULL DEFAULT 0;`);
     }
+    if (oldVersion < 12) {
+      // Reports: a seller sees them (their own sales) only when the business allows it.
+      await tx.execute(
+        'ALTER TABLE companies ADD COLUMN perm_seller_reports INTEGER NOT NULL DEFAULT 0',
+      );
+    }
   }
 
   /**

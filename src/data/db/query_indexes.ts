@@ -1,6 +1,7 @@
 import { CASH_TOTALS } from './cash_totals';
 import { PRODUCT_COUNTS, SALES_HOURS } from './dashboard_counters';
 import type { SqlDriver, SqlExecutor } from './driver';
+import { REPORT_PRODUCTS, REPORT_SALES } from './report_totals';
 import { SALE_DOCUMENTS } from './sale_documents_index';
 import { SALES_SEARCH } from './sales_search_index';
 import { STOCK_ALERTS } from './stock_alerts';
@@ -73,6 +74,8 @@ export const DERIVED_TABLES: readonly DerivedTable[] = [
   SALES_SEARCH,
   CASH_TOTALS,
   SALE_DOCUMENTS,
+  REPORT_SALES,
+  REPORT_PRODUCTS,
 ];
 
 /** The names of every object this module adds. */

@@ -1,5 +1,5 @@
 /** The current schema version, kept in SQLite's user_version. */
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 12;
 
 const common = `updated_at INTEGER NOT NULL,
   deleted INTEGER NOT NULL DEFAULT 0,
@@ -23,6 +23,7 @@ export const TABLE_COMPANIES = `CREATE TABLE companies (
   perm_seller_create_categories INTEGER NOT NULL DEFAULT 0,
   perm_seller_cash_moves INTEGER NOT NULL DEFAULT 0,
   require_open_cash INTEGER NOT NULL DEFAULT 0,
+  perm_seller_reports INTEGER NOT NULL DEFAULT 0,
   currency_symbol TEXT NOT NULL DEFAULT 'S/',
   tax_rate REAL NOT NULL DEFAULT 18.0,
   tax_name TEXT NOT NULL DEFAULT 'IGV',

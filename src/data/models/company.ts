@@ -21,6 +21,8 @@ export class Company {
   permSellerCashMoves = false;
   /** The till asks to open the cash drawer before the first sale. */
   requireOpenCash = false;
+  /** A seller sees the reports of their own sales. */
+  permSellerReports = false;
   currencySymbol = 'S/';
   /** Percent. */
   taxRate = 18.0;
@@ -62,6 +64,7 @@ export class Company {
       permSellerCreateCategories: bool(m, 'perm_seller_create_categories', false),
       permSellerCashMoves: bool(m, 'perm_seller_cash_moves', false),
       requireOpenCash: bool(m, 'require_open_cash', false),
+      permSellerReports: bool(m, 'perm_seller_reports', false),
       currencySymbol: text(m, 'currency_symbol', 'S/'),
       taxRate: real(m, 'tax_rate', 18.0),
       taxName: text(m, 'tax_name', 'IGV'),
@@ -99,6 +102,7 @@ export class Company {
       perm_seller_create_categories: b2i(this.permSellerCreateCategories),
       perm_seller_cash_moves: b2i(this.permSellerCashMoves),
       require_open_cash: b2i(this.requireOpenCash),
+      perm_seller_reports: b2i(this.permSellerReports),
       currency_symbol: this.currencySymbol,
       tax_rate: this.taxRate,
       tax_name: this.taxName,

@@ -4,6 +4,7 @@ import {
   CurrencyExchange,
   Category,
   EditNote,
+  Insights,
   PointOfSale,
   Storefront,
   Tune,
@@ -40,6 +41,7 @@ const ICONS: Record<PermKey, ReactElement> = {
   permSellerViewWholesale: <Storefront />,
   permSellerWholesaleSales: <PointOfSale />,
   permSellerCashMoves: <CurrencyExchange />,
+  permSellerReports: <Insights />,
 };
 
 /** "Permisos": what sellers of the whole business may see and do. */

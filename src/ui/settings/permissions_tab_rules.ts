@@ -10,7 +10,8 @@ export type PermKey =
   | 'permSellerViewCost'
   | 'permSellerViewWholesale'
   | 'permSellerWholesaleSales'
-  | 'permSellerCashMoves';
+  | 'permSellerCashMoves'
+  | 'permSellerReports';
 
 export type Perms = Pick<Company, PermKey>;
 
@@ -66,6 +67,12 @@ export const PERM_ROWS: readonly PermRow[] = [
     title: 'Registrar ingresos y retiros de caja',
     explanation:
       'Habilita "Ingreso de efectivo" y "Retiro de efectivo" en Caja. Abrir y cerrar la caja no lo necesita.',
+  },
+  {
+    key: 'permSellerReports',
+    title: 'Ver reportes',
+    explanation:
+      'Muestra la pantalla "Reportes" con las ventas del propio vendedor. El margen se ve solo con "Ver los precios de compra".',
   },
 ];
 
