@@ -1,6 +1,8 @@
 import { divRound } from '../../core/sale_amounts';
 import { AppDatabase } from '../db/app_database';
-import type { SqlDriver, SqlValue } from '../db/driver';
+import { IN_LIST_MAX, type SqlDriver, type SqlValue } from '../db/driver';
+import { Sale } from '../models/sale';
+import { SALE_DOCUMENTS_TABLE } from '../db/sale_documents_index';
 import {
   QUARTER_MS,
   REPORT_PRODUCTS_SOURCE,
@@ -265,6 +267,48 @@ export class ReportRepo {
     }));
   }
 
+  /** The period's sales themselves, a page at a time (for exports and the sales register). */
+  sales(f: ReportFilter, opts?: SalesPageOptions): ReportSales {
+    return new ReportSales(this.companyId, this.db, f, opts);
+  }
+
+  /** Sales of the business by id, whatever their date, from every till as synchronised. */
+  async salesByIds(ids: readonly string[]): Promise<Map<string, Sale>> {
+    const out = new Map<string, Sale>();
+    for (let i = 0; i < ids.length; i += IN_LIST_MAX) {
+      const part = ids.slice(i, i + IN_LIST_MAX);
+      const rows = await this.db.select(
+        `SELECT * FROM sales WHERE company_id = ? AND id IN (${part.map(() => '?').join(', ')})`,
+        [this.companyId, ...part],
+      );
+      for (const r of rows) out.set(String(r.id), Sale.fromMap(r));
+    }
+    return out;
+  }
+
+  /**
+   * The sale each of these document numbers (series, number) belongs to, as far as this device
+   * has learnt its document's status.
+   */
+  async salesOfDocuments(
+    numbers: readonly { series: string; number: number }[],
+  ): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    const [has] = await this.db.select<{ ok: number }>(
+      "SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?) ok",
+      [SALE_DOCUMENTS_TABLE],
+    );
+    if (Number(has.ok) !== 1 || numbers.length === 0) return out;
+    const rows = await this.db.select<{ series: string; number: number; sale_id: string }>(
+      `SELECT d.series, d.number, d.sale_id FROM json_each(?) j
+       JOIN ${SALE_DOCUMENTS_TABLE} d
+         ON d.series = json_extract(j.value, '$[0]') AND d.number = json_extract(j.value, '$[1]')`,
+      [JSON.stringify(numbers.map((x) => [x.series, x.number]))],
+    );
+    for (const r of rows) out.set(`${r.series}-${r.number}`, r.sale_id);
+    return out;
+  }
+
   /**
    * Every product sold in the period with its quantity and line totals (before the sales'
    * discounts), named and categorised as the catalogue has it now; the largest revenue first.
@@ -293,6 +337,90 @@ export class ReportRepo {
       cents: n(r.cents),
       lines: n(r.lines),
     }));
+  }
+}
+
+export interface SalesPageOptions {
+  /** Only sales with none of these ids (those the invoicing service listed already). */
+  without?: readonly string[];
+  /** Voided sales too (the default). */
+  voided?: boolean;
+}
+
+/** The sales of a report, read a page at a time; nothing of the period is held beyond a page. */
+export class ReportSales {
+  constructor(
+    private readonly companyId: string,
+    private readonly db: SqlDriver,
+    private readonly f: ReportFilter,
+    private readonly opts: SalesPageOptions = {},
+  ) {}
+
+  private where(): { sql: string; params: SqlValue[] } {
+    let sql = 'company_id = ? AND deleted = 0 AND date >= ? AND date < ?';
+    const params: SqlValue[] = [this.companyId, this.f.from, this.f.to];
+    if (this.f.branchId != null) {
+      sql += ' AND branch_id = ?';
+      params.push(this.f.branchId);
+    }
+    if (this.f.userId != null) {
+      sql += ' AND user_id = ?';
+      params.push(this.f.userId);
+    }
+    if (this.opts.voided === false) sql += " AND status = 'emitida'";
+    if (this.opts.without?.length) {
+      sql += ' AND id NOT IN (SELECT value FROM json_each(?))';
+      params.push(JSON.stringify(this.opts.without));
+    }
+    return { sql, params };
+  }
+
+  /** How many sales, and the cents of those issued. */
+  async count(): Promise<{
+    sales: number;
+    cents: number;
+    subtotalCents: number;
+    taxCents: number;
+  }> {
+    const w = this.where();
+    const [r] = await this.db.select<Record<string, number>>(
+      `SELECT COUNT(*) n,
+              SUM(CASE WHEN status = 'emitida' THEN CAST(round(total * 100) AS INTEGER) END) cents,
+              SUM(CASE WHEN status = 'emitida' THEN CAST(round(subtotal * 100) AS INTEGER) END) sub,
+              SUM(CASE WHEN status = 'emitida' THEN CAST(round(tax * 100) AS INTEGER) END) tax
+       FROM sales WHERE ${w.sql}`,
+      w.params,
+    );
+    return { sales: n(r.n), cents: n(r.cents), subtotalCents: n(r.sub), taxCents: n(r.tax) };
+  }
+
+  /** The sales in date order, `size` at a time, each page read after the last one is used. */
+  async *pages(size = 1000): AsyncGenerator<Sale[]> {
+    const w = this.where();
+    let after: { date: number; rowid: number } | undefined;
+    for (;;) {
+      const rows = await this.db.select<Record<string, SqlValue>>(
+        `SELECT rowid AS row_id, * FROM sales WHERE ${w.sql}
+         ${after ? 'AND date >= ? AND (date > ? OR rowid > ?)' : ''}
+         ORDER BY date, rowid LIMIT ?`,
+        [...w.params, ...(after ? [after.date, after.date, after.rowid] : []), size],
+      );
+      if (rows.length === 0) return;
+      const last = rows[rows.length - 1];
+      after = { date: n(last.date), rowid: n(last.row_id) };
+      yield rows.map(Sale.fromMap);
+      if (rows.length < size) return;
+    }
+  }
+
+  /** One page by position, for a table on screen. */
+  async page(offset: number, limit: number): Promise<Sale[]> {
+    const w = this.where();
+    const rows = await this.db.select(
+      `SELECT * FROM sales WHERE ${w.sql} ORDER BY date, rowid LIMIT ? OFFSET ?`,
+      [...w.params, limit, offset],
+    );
+    return rows.map(Sale.fromMap);
   }
 }
 
