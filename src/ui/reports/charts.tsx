@@ -38,11 +38,7 @@ function Marco(props: {
 const soles = (simbolo: string) => (v: number | null) => Money.format((v ?? 0) / 100, simbolo);
 
 /** Columns over time: the days of the period, or the hours of a single day. */
-export function GraficoTiempo(props: {
-  titulo: string;
-  grupos: readonly GroupTotal[];
-  simbolo: string;
-}) {
+function GraficoTiempo(props: { titulo: string; grupos: readonly GroupTotal[]; simbolo: string }) {
   const { grupos } = props;
   return (
     <Marco titulo={props.titulo} vacio={grupos.every((g) => g.cents === 0)}>
@@ -70,11 +66,7 @@ export function GraficoTiempo(props: {
 }
 
 /** Shares of the period's sales: by payment method, by category. */
-export function GraficoPartes(props: {
-  titulo: string;
-  grupos: readonly GroupTotal[];
-  simbolo: string;
-}) {
+function GraficoPartes(props: { titulo: string; grupos: readonly GroupTotal[]; simbolo: string }) {
   const grupos = props.grupos.filter((g) => g.cents > 0);
   return (
     <Marco titulo={props.titulo} vacio={grupos.length === 0}>
@@ -109,11 +101,7 @@ export function GraficoPartes(props: {
 }
 
 /** The share of each payment method, as a ring. */
-export function GraficoAnillo(props: {
-  titulo: string;
-  grupos: readonly GroupTotal[];
-  simbolo: string;
-}) {
+function GraficoAnillo(props: { titulo: string; grupos: readonly GroupTotal[]; simbolo: string }) {
   const grupos = props.grupos.filter((g) => g.cents > 0);
   return (
     <Marco titulo={props.titulo} vacio={grupos.length === 0}>
@@ -131,12 +119,44 @@ export function GraficoAnillo(props: {
               valueFormatter: (v) => Money.format(v.value / 100, props.simbolo),
             },
           ]}
-          slotProps={{ legend: { direction: ancho < 420 ? 'vertical' : 'vertical' } }}
         />
       )}
     </Marco>
   );
 }
 
-/** Not used: keeps the other charts of this module out of the main chunk until shown. */
-export default GraficoTiempo;
+/**
+ * The report's three charts side by side where there is room. Loaded apart from the screen
+ * (a lazy import), so the figures show before the chart library has arrived.
+ */
+export default function Graficos(props: {
+  tituloTiempo: string;
+  tiempo: readonly GroupTotal[];
+  metodos: readonly GroupTotal[];
+  categorias: readonly GroupTotal[];
+  simbolo: string;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gap: 2,
+        gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 2fr) minmax(0, 1fr)' },
+      }}
+    >
+      <Box sx={{ gridColumn: { md: '1 / -1' }, minWidth: 0 }}>
+        <GraficoTiempo titulo={props.tituloTiempo} grupos={props.tiempo} simbolo={props.simbolo} />
+      </Box>
+      <GraficoPartes
+        titulo="Ventas por categoria"
+        grupos={props.categorias}
+        simbolo={props.simbolo}
+      />
+      <GraficoAnillo
+        titulo="Ventas por metodo de pago"
+        grupos={props.metodos}
+        simbolo={props.simbolo}
+      />
+    </Box>
+  );
+}

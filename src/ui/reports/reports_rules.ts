@@ -10,6 +10,8 @@ import type {
   HourTotal,
   ProductTotal,
   ReportFigures,
+  ReportFilter,
+  ReportRepo,
 } from '../../data/repos/report_repo';
 import type { ColumnKind, ExportValue } from '../../services/export/export_table';
 import type { FilaRegistro, TotalRegistro } from '../../services/facturacion/registro';
@@ -548,11 +550,78 @@ export function columnasRegistro(simbolo: string): Columna<FilaRegistro>[] {
   ];
 }
 
-/** A totals row of the register, in its columns. */
+/** A totals row of the register, in its columns: the title and count under "Cliente". */
 export function filaTotal(titulo: string, t: TotalRegistro): ExportValue[] {
-  return [null, titulo, '', t.filas, '', '', '', t.baseCents, t.igvCents, t.totalCents, '', '', ''];
+  const fila: ExportValue[] = Array(13).fill(null);
+  fila[6] = `${titulo} (${Counts.format(t.filas)} ${t.filas === 1 ? 'fila' : 'filas'})`;
+  fila[7] = t.baseCents;
+  fila[8] = t.igvCents;
+  fila[9] = t.totalCents;
+  return fila;
 }
+
+/** Two totals added. */
+export const sumaTotales = (a: TotalRegistro, b: TotalRegistro): TotalRegistro => ({
+  filas: a.filas + b.filas,
+  baseCents: a.baseCents + b.baseCents,
+  igvCents: a.igvCents + b.igvCents,
+  totalCents: a.totalCents + b.totalCents,
+});
 
 /** Sellers, branches and days of an older file may have no name. */
 export const SIN_SUCURSAL = 'Sin sucursal';
 export const SIN_VENDEDOR = 'Vendedor sin nombre';
+
+// ---- loading ------------------------------------------------------------------------------
+
+export interface Reporte {
+  filtro: ReportFilter;
+  figuras: ReportFigures;
+  anteriores: ReportFigures;
+  /** By hour for a single day, else by day. */
+  tituloTiempo: string;
+  tiempo: GroupTotal[];
+  metodos: GroupTotal[];
+  categorias: GroupTotal[];
+  productos: ProductTotal[];
+  vendedores: GroupTotal[];
+  sucursales: GroupTotal[];
+  horas: GroupTotal[];
+}
+
+/** Everything the summary shows, for one filter, and the same figures of the period before. */
+export async function cargarReporte(repo: ReportRepo, filtro: ReportFilter): Promise<Reporte> {
+  const antes = { ...filtro, ...periodoAnterior(filtro) };
+  const unDia = diasDe(filtro) <= 1;
+  const [figuras, anteriores, porHora, porDia, metodos, productos, vendedores, sucursales] =
+    await Promise.all([
+      repo.figures(filtro),
+      repo.figures(antes),
+      repo.byHour(filtro),
+      unDia ? Promise.resolve([]) : repo.byDay(filtro),
+      repo.byPaymentMethod(filtro),
+      repo.products(filtro),
+      repo.bySeller(filtro),
+      repo.byBranch(filtro),
+    ]);
+  return {
+    filtro,
+    figuras,
+    anteriores,
+    tituloTiempo: unDia ? 'Ventas por hora' : 'Ventas por dia',
+    tiempo: unDia
+      ? porHora.map((h) => ({
+          key: String(h.hour),
+          name: `${String(h.hour).padStart(2, '0')}h`,
+          sales: h.sales,
+          cents: h.cents,
+        }))
+      : dias(porDia),
+    metodos,
+    categorias: categorias(productos),
+    productos,
+    vendedores: conNombres(vendedores, () => SIN_VENDEDOR),
+    sucursales: conNombres(sucursales, (g) => (g.key ? 'Sucursal sin nombre' : SIN_SUCURSAL)),
+    horas: horas(porHora),
+  };
+}
