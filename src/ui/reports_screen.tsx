@@ -28,7 +28,8 @@ import { ScreenHeader } from './widgets/screen_header';
 
 const Graficos = lazy(() => import('./reports/charts'));
 
-const TODAS = '';
+/** The choice of every branch or seller. */
+const TODAS = 'todas';
 
 /**
  * "Reportes": the period's figures against the period before, charts, tables and exports; and

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { stringify } from 'csv-stringify/sync';
+import { stringify } from 'csv-stringify/browser/esm/sync';
 import {
   centsText,
   eachBatch,

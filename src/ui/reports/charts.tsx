@@ -108,7 +108,7 @@ function GraficoAnillo(props: { titulo: string; grupos: readonly GroupTotal[]; s
       {(ancho) => (
         <PieChart
           width={ancho}
-          height={220}
+          height={260}
           skipAnimation
           colors={COLORES}
           series={[
@@ -119,6 +119,12 @@ function GraficoAnillo(props: { titulo: string; grupos: readonly GroupTotal[]; s
               valueFormatter: (v) => Money.format(v.value / 100, props.simbolo),
             },
           ]}
+          slotProps={{
+            legend: {
+              position: { vertical: 'bottom', horizontal: 'center' },
+              direction: 'horizontal',
+            },
+          }}
         />
       )}
     </Marco>

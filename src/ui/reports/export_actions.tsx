@@ -11,9 +11,7 @@ import { useId, useSyncExternalStore } from 'react';
 import { errorText } from '../../core/errors';
 import { Observable } from '../../core/observable';
 import { guardarArchivoPorPartes, type TipoArchivo } from '../../platform/files/browser';
-import { writeCsv } from '../../services/export/csv_writer';
 import type { ExportTable } from '../../services/export/export_table';
-import { writeXlsx } from '../../services/export/xlsx_writer';
 import { useDialogWidth } from '../widgets/layout';
 import { openOverlay } from '../widgets/overlay';
 
@@ -102,7 +100,11 @@ export function exportar(
       const tabla = await crear();
       const cerrar = mostrarAvance(avance);
       try {
-        const write = formato === 'xlsx' ? writeXlsx : writeCsv;
+        // The writers come with the first export: most visits never export.
+        const write =
+          formato === 'xlsx'
+            ? (await import('../../services/export/xlsx_writer')).writeXlsx
+            : (await import('../../services/export/csv_writer')).writeCsv;
         await write(tabla, destino, { signal: avance.stop.signal, onProgress: avance.set });
       } finally {
         cerrar();

@@ -1,5 +1,5 @@
 import { TrendingDown, TrendingFlat, TrendingUp } from '@mui/icons-material';
-import { Box, Card, Stack, Typography } from '@mui/material';
+import { Box, Card, Typography } from '@mui/material';
 import { STATUS } from '../theme';
 import { FitText } from '../widgets/stat_card';
 import { sentido, type Cifra } from './reports_rules';
@@ -16,12 +16,15 @@ function CifraCard({ cifra }: { cifra: Cifra }) {
         {cifra.titulo}
       </Typography>
       <FitText text={cifra.valor} />
-      <Stack direction="row" sx={{ gap: 0.5, alignItems: 'center', color }}>
-        <Icono fontSize="small" aria-hidden />
-        <Typography variant="caption" sx={{ color, fontWeight: 600 }} data-change>
-          {cifra.cambio}
+      {cifra.detalle && (
+        <Typography variant="body2" sx={{ fontWeight: 600 }} data-detail>
+          {cifra.detalle}
         </Typography>
-      </Stack>
+      )}
+      <Typography variant="caption" component="div" sx={{ color, fontWeight: 600 }} data-change>
+        <Icono aria-hidden sx={{ fontSize: 16, verticalAlign: 'text-bottom', mr: 0.5 }} />
+        {cifra.cambio}
+      </Typography>
       {cifra.nota && (
         <Typography variant="caption" color="text.secondary" component="div">
           {cifra.nota}

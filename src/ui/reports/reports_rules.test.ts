@@ -92,15 +92,20 @@ describe('figures', () => {
 
   it('show the margin with its lines without cost only to who may see costs', () => {
     const all = cifras(figures(), figures({ netCents: 2000, marginCents: 0 }), 'S/', true);
-    expect(all.map((c) => [c.titulo, c.valor, c.cambio])).toEqual([
-      ['Ventas', 'S/ 25.00', '+25 % vs. periodo anterior'],
-      ['Numero de ventas', '3', '0 % vs. periodo anterior'],
-      ['Ticket promedio', 'S/ 8.33', '0 % vs. periodo anterior'],
-      ['Unidades vendidas', '7.5', '0 % vs. periodo anterior'],
-      ['Descuentos', 'S/ 1.20', '0 % vs. periodo anterior'],
-      ['Anulaciones', '1 venta · S/ 9.90', '0 % vs. periodo anterior'],
-      ['Devoluciones', '1 devolucion · S/ 5.00', '0 % vs. periodo anterior'],
-      ['Margen bruto', 'S/ 7.00 (35 %)', 'Sin datos en el periodo anterior'],
+    expect(all.map((c) => [c.titulo, c.valor, c.detalle, c.cambio])).toEqual([
+      ['Ventas', 'S/ 25.00', undefined, '+25 % vs. periodo anterior'],
+      ['Numero de ventas', '3', undefined, '0 % vs. periodo anterior'],
+      ['Ticket promedio', 'S/ 8.33', undefined, '0 % vs. periodo anterior'],
+      ['Unidades vendidas', '7.5', undefined, '0 % vs. periodo anterior'],
+      ['Descuentos', 'S/ 1.20', undefined, '0 % vs. periodo anterior'],
+      ['Anulaciones', 'S/ 9.90', '1 venta anulada', '0 % vs. periodo anterior'],
+      ['Devoluciones', 'S/ 5.00', '1 devolucion', '0 % vs. periodo anterior'],
+      [
+        'Margen bruto',
+        'S/ 7.00',
+        '35 % de lo vendido con costo',
+        'Sin datos en el periodo anterior',
+      ],
     ]);
     expect(all.at(-1)?.nota).toBe('2 lineas sin costo, fuera del margen');
     expect(cifras(figures(), figures(), 'S/', false).map((c) => c.id)).not.toContain('margen');

@@ -108,6 +108,8 @@ export interface Cifra {
   cambio: string;
   /** Going up is bad news (voids, returns, discounts). */
   subirEsMalo?: boolean;
+  /** What the amount counts ("3 ventas"). */
+  detalle?: string;
   nota?: string;
 }
 
@@ -165,24 +167,29 @@ export function cifras(
     {
       id: 'anulaciones',
       titulo: 'Anulaciones',
-      valor: `${veces(f.voids, 'venta', 'ventas')} · ${m(f.voidCents)}`,
+      valor: m(f.voidCents),
+      detalle: veces(f.voids, 'venta anulada', 'ventas anuladas'),
       cambio: cambio(f.voidCents, antes.voidCents),
       subirEsMalo: true,
     },
     {
       id: 'devoluciones',
       titulo: 'Devoluciones',
-      valor: `${veces(f.returns, 'devolucion', 'devoluciones')} · ${m(f.returnCents)}`,
+      valor: m(f.returnCents),
+      detalle: veces(f.returns, 'devolucion', 'devoluciones'),
       cambio: cambio(f.returnCents, antes.returnCents),
       subirEsMalo: true,
     },
   ];
   if (verMargen) {
-    const pct = f.marginBaseCents > 0 ? divRound(f.marginCents * 100, f.marginBaseCents) : 0;
     out.push({
       id: 'margen',
       titulo: 'Margen bruto',
-      valor: `${m(f.marginCents)} (${pct} %)`,
+      valor: m(f.marginCents),
+      detalle:
+        f.marginBaseCents > 0
+          ? `${divRound(f.marginCents * 100, f.marginBaseCents)} % de lo vendido con costo`
+          : 'Sin lineas con costo',
       cambio: cambio(f.marginCents, antes.marginCents),
       nota:
         f.linesWithoutCost === 0
