@@ -106,6 +106,11 @@ ALTER TABLE companies ADD COLUMN perm_seller_manage_products INTEGER NOT NULL DE
 ALTER TABLE companies ADD COLUMN perm_seller_create_products INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE companies ADD COLUMN perm_seller_create_categories INTEGER NOT NULL DEFAULT 0;`;
 
+const TO_V9 = `
+CREATE TABLE device_series (id TEXT PRIMARY KEY, company_id TEXT NOT NULL REFERENCES companies(id),
+  series TEXT NOT NULL,
+  updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);`;
+
 const SCRIPTS: Record<number, string> = {
   1: V1,
   2: V1 + TO_V2,
@@ -113,6 +118,7 @@ const SCRIPTS: Record<number, string> = {
   7: V1 + TO_V2 + TO_V5 + TO_V7,
   // Version 8 changed no table.
   8: V1 + TO_V2 + TO_V5 + TO_V7,
+  9: V1 + TO_V2 + TO_V5 + TO_V7 + TO_V9,
 };
 
 // Two companies (one deleted) with products, a sale and a movement each, plus a third company's rows.
@@ -170,11 +176,11 @@ afterEach(async () => {
 });
 
 describe('AppDatabase.init', () => {
-  it('creates version 9 on first start, with foreign keys on and no backup', async () => {
+  it('creates version 10 on first start, with foreign keys on and no backup', async () => {
     const dir = tempDir();
     const app = await openAt(dir);
     opened.push(app);
-    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
     expect(existsSync(join(dir, 'backups'))).toBe(false);
     const all = (await describeSchema(app)).objects.map((o) => o.name);
     // The search and query indexes are derived data beside the schema proper.
@@ -193,6 +199,11 @@ describe('AppDatabase.init', () => {
       'idx_products_company_barcode',
       'idx_products_company_name',
       'idx_pstocks_branch',
+      'idx_purchase_items_product',
+      'idx_purchase_items_purchase',
+      'idx_purchase_voids_purchase',
+      'idx_purchases_company_date',
+      'idx_purchases_document',
       'idx_sale_items_sale',
       'idx_sales_company_date',
       'idx_sync_entity',
@@ -201,6 +212,9 @@ describe('AppDatabase.init', () => {
       'local_prefs',
       'product_stocks',
       'products',
+      'purchase_items',
+      'purchase_voids',
+      'purchases',
       'sale_items',
       'sales',
       'suppliers',
@@ -237,7 +251,7 @@ describe('AppDatabase.init', () => {
     }
   });
 
-  it('opens a version-9 file without a backup or any change', async () => {
+  it('opens a version-10 file without a backup or any change', async () => {
     const dir = tempDir();
     const first = await openAt(dir);
     await first.setPref('k', 'v');
@@ -259,7 +273,7 @@ describe('AppDatabase.init', () => {
 });
 
 describe('upgrade ladder', () => {
-  it.each([1, 2, 5, 7, 8])(
+  it.each([1, 2, 5, 7, 8, 9])(
     'brings a version-%i file to the schema of a new one, backing it up first',
     async (version) => {
       const dir = tempDir();
@@ -269,7 +283,7 @@ describe('upgrade ladder', () => {
       opened.push(app);
 
       expect(readFileSync(join(dir, 'backups', `vornel_v${version}.db`)).equals(before)).toBe(true);
-      expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+      expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
 
       const fresh = await openTestDatabase();
       opened.push(fresh);
@@ -285,7 +299,10 @@ describe('upgrade ladder', () => {
       // know (reconciled stock, this device's series) is queued.
       const queued = await app.db.select<{ entity: string }>('SELECT entity FROM sync_queue');
       expect(new Set(queued.map((q) => q.entity))).toEqual(
-        new Set(['device_series', ...(version < 3 ? ['inventory_movements'] : [])]),
+        new Set([
+          ...(version < 9 ? ['device_series'] : []),
+          ...(version < 3 ? ['inventory_movements'] : []),
+        ]),
       );
     },
   );
@@ -427,7 +444,7 @@ describe('upgrade ladder', () => {
     writeFileSync(join(dir, 'backups'), 'a file where the folder should be');
     const app = await openAt(dir);
     opened.push(app);
-    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 9 }]);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
   });
 
   it('leaves nothing of a failed upgrade and keeps the backup', async () => {
@@ -455,11 +472,11 @@ describe('upgrade ladder', () => {
     const dir = tempDir();
     const path = buildOldFile(dir, 7, 'CREATE TABLE future (x TEXT);');
     const raw = new Database(path);
-    raw.pragma('user_version = 10');
+    raw.pragma('user_version = 11');
     raw.close();
     const app = await openAt(dir);
     opened.push(app);
-    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 11 }]);
     expect(
       await app.db.select("SELECT name FROM sqlite_master WHERE name = 'future'"),
     ).toHaveLength(1);

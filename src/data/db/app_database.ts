@@ -10,10 +10,18 @@ import { ensureQueryIndexes } from './query_indexes';
 import {
   CREATE_STATEMENTS,
   INDEX_PSTOCKS,
+  INDEX_PURCHASES_DATE,
+  INDEX_PURCHASES_DOCUMENT,
+  INDEX_PURCHASE_ITEMS,
+  INDEX_PURCHASE_ITEMS_PRODUCT,
+  INDEX_PURCHASE_VOIDS,
   SCHEMA_VERSION,
   TABLE_BRANCHES,
   TABLE_DEVICE_SERIES,
   TABLE_PRODUCT_STOCKS,
+  TABLE_PURCHASES,
+  TABLE_PURCHASE_ITEMS,
+  TABLE_PURCHASE_VOIDS,
   TABLE_SUPPLIERS,
 } from './schema';
 
@@ -227,6 +235,20 @@ export class AppDatabase {
     if (oldVersion < 9) {
       await tx.executeScript(`${TABLE_DEVICE_SERIES};`);
       await this.reconcileStockAndClaimSeries(tx);
+    }
+    if (oldVersion < 10) {
+      await tx.executeScript(`
+        ALTER TABLE companies ADD COLUMN perm_seller_purchases INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE companies ADD COLUMN cost_method TEXT NOT NULL DEFAULT 'promedio';
+        ALTER TABLE sale_items ADD COLUMN unit_cost REAL NOT NULL DEFAULT 0;
+        ${TABLE_PURCHASES};
+        ${INDEX_PURCHASES_DATE};
+        ${INDEX_PURCHASES_DOCUMENT};
+        ${TABLE_PURCHASE_ITEMS};
+        ${INDEX_PURCHASE_ITEMS};
+        ${INDEX_PURCHASE_ITEMS_PRODUCT};
+        ${TABLE_PURCHASE_VOIDS};
+        ${INDEX_PURCHASE_VOIDS};`);
     }
   }
 

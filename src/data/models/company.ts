@@ -1,3 +1,4 @@
+import { costMethodOf, type CostMethod } from '../../core/product_cost';
 import { b2i, bool, int, real, reqText, text, type RowMap } from './map_reader';
 
 export class Company {
@@ -17,6 +18,9 @@ export class Company {
   permSellerManageProducts = false;
   permSellerCreateProducts = false;
   permSellerCreateCategories = false;
+  permSellerPurchases = false;
+  /** How a purchase changes its products' cost. */
+  costMethod: CostMethod = 'promedio';
   currencySymbol = 'S/';
   /** Percent. */
   taxRate = 18.0;
@@ -52,6 +56,8 @@ export class Company {
       permSellerManageProducts: bool(m, 'perm_seller_manage_products', false),
       permSellerCreateProducts: bool(m, 'perm_seller_create_products', false),
       permSellerCreateCategories: bool(m, 'perm_seller_create_categories', false),
+      permSellerPurchases: bool(m, 'perm_seller_purchases', false),
+      costMethod: costMethodOf(text(m, 'cost_method', 'promedio')),
       currencySymbol: text(m, 'currency_symbol', 'S/'),
       taxRate: real(m, 'tax_rate', 18.0),
       taxName: text(m, 'tax_name', 'IGV'),
@@ -84,6 +90,8 @@ export class Company {
       perm_seller_manage_products: b2i(this.permSellerManageProducts),
       perm_seller_create_products: b2i(this.permSellerCreateProducts),
       perm_seller_create_categories: b2i(this.permSellerCreateCategories),
+      perm_seller_purchases: b2i(this.permSellerPurchases),
+      cost_method: this.costMethod,
       currency_symbol: this.currencySymbol,
       tax_rate: this.taxRate,
       tax_name: this.taxName,

@@ -8,3 +8,5 @@ export { Product } from './product';
 export { Sale, type SaleInit } from './sale';
 export { SaleItem } from './sale_item';
 export { InventoryMovement } from './inventory_movement';
+export { Purchase, PURCHASE_DOC_TYPES, type PurchaseInit, type PurchaseVoid } from './purchase';
+export { PurchaseItem } from './purchase_item';

@@ -10,6 +10,8 @@ export class SaleItem {
   quantity = 0;
   unitPrice = 0;
   total = 0;
+  /** The product's cost when it was sold (0 for sales recorded before costs were kept). */
+  unitCost = 0;
 
   constructor(init: Partial<SaleItem>) {
     Object.assign(this, init);
@@ -26,6 +28,7 @@ export class SaleItem {
       quantity: real(m, 'quantity'),
       unitPrice: real(m, 'unit_price'),
       total: real(m, 'total'),
+      unitCost: real(m, 'unit_cost'),
     });
   }
 }

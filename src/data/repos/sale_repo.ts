@@ -113,6 +113,11 @@ export class SaleRepo {
       });
       await saveSynced(w, 'sales', [sale.toMap()]);
 
+      // The cost known now stays with the line, for the margin of this sale later.
+      const costs = await ProductRepo.costsOf(
+        w.tx,
+        lines.map((l) => l.product.id),
+      );
       sale.items = lines.map(
         (line, i) =>
           new SaleItem({
@@ -125,6 +130,7 @@ export class SaleRepo {
             quantity: line.quantity,
             unitPrice: line.unitPrice,
             total: amounts.lineTotals[i],
+            unitCost: (costs.get(line.product.id) ?? 0) / 100,
           }),
       );
       await saveSynced(w, 'sale_items', sale.items.map(itemMap));
@@ -361,5 +367,6 @@ function itemMap(item: SaleItem): Record<string, SqlValue> {
     quantity: item.quantity,
     unit_price: item.unitPrice,
     total: item.total,
+    unit_cost: item.unitCost,
   };
 }
