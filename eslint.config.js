@@ -48,7 +48,12 @@ const layer = (files, above, { platform = true } = {}) => {
 /** Areas whose parts several screens use (print dialogs, the invoicing readiness and colours). */
 const SHARED_AREAS = ['printing', 'facturacion'];
 /** Screens whose area is not named after them. */
-const EXTRA_AREAS = { customers_screen: ['contacts'], suppliers_screen: ['contacts'] };
+const EXTRA_AREAS = {
+  customers_screen: ['contacts'],
+  suppliers_screen: ['contacts'],
+  // A purchase makes its supplier and products with their own forms, and picks a range as sales do.
+  purchases_screen: ['contacts', 'products', 'sales'],
+};
 /** Files of ui/ itself that widgets and hooks may use. */
 const UI_FOUNDATION = ['theme'];
 

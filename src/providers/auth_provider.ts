@@ -192,6 +192,9 @@ export class AuthProvider extends Observable {
   get canCreateCategories(): boolean {
     return this.perm((c) => c.permSellerCreateCategories, false);
   }
+  get canRegisterPurchases(): boolean {
+    return this.perm((c) => c.permSellerPurchases, false);
+  }
 
   /** The saved branch, else the main (or first) branch, else a new main branch. */
   private async _loadBranch(): Promise<void> {

@@ -27,7 +27,9 @@ export function ShellScreen() {
   const mounted = useMounted();
   const [selected, setSelected] = useState(0);
 
-  const destinations = destinationsFor(user.isAdmin);
+  const destinations = destinationsFor(user.isAdmin, {
+    canRegisterPurchases: auth.canRegisterPurchases,
+  });
   const index = Math.min(Math.max(selected, 0), destinations.length - 1);
 
   useEffect(() => {

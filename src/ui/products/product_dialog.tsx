@@ -57,6 +57,10 @@ export interface ProductDialogInput {
   role: ProductFormRole;
   /** The single label dialog for a product's internal code. */
   printLabel?: (name: string, code: string) => Promise<void>;
+  /** Texts a new product starts with (a purchase line's code, name and cost). */
+  prefill?: Partial<ProductForm>;
+  /** Told the product once it is saved. */
+  onSaved?: (product: Product) => void;
 }
 
 /** A drop-down whose first item (value "") is shown, not left blank. */
@@ -91,7 +95,10 @@ function ProductDialog(props: Props) {
   const snack = useSnack();
   const mounted = useMounted();
   const save = useAction('No se pudo guardar: ');
-  const [form, setForm] = useState<ProductForm>(() => initialProductForm(product));
+  const [form, setForm] = useState<ProductForm>(() => ({
+    ...initialProductForm(product),
+    ...props.prefill,
+  }));
   const [errors, setErrors] = useState<ProductFormErrors>({});
   const [tried, setTried] = useState(false);
   const [refusals, setRefusals] = useState(0);
@@ -134,7 +141,10 @@ function ProductDialog(props: Props) {
         snack(out.gone, { error: true });
         // The list reloads without it.
         props.onClose(true);
-      } else props.onClose(true);
+      } else {
+        props.onSaved?.(out.saved);
+        props.onClose(true);
+      }
     });
 
   const text = (key: 'name' | 'sku' | 'description', label: string, extra: TextFieldProps = {}) => (

@@ -1,4 +1,5 @@
 /** The company tab without the browser: its fields, the logo's size rules, the RUC lookup. */
+import type { CostMethod } from '../../core/product_cost';
 import type { Company } from '../../data/models/company';
 import type { DatosDoc } from '../../services/consulta_doc';
 import { applyEdits } from './company_edit_rules';
@@ -13,6 +14,7 @@ export interface CompanyForm {
   email: string;
   /** PNG Base64, '' for none. */
   logo: string;
+  costMethod: CostMethod;
 }
 
 export const companyFormOf = (c: Company): CompanyForm => ({
@@ -23,6 +25,7 @@ export const companyFormOf = (c: Company): CompanyForm => ({
   phone: c.phone,
   email: c.email,
   logo: c.logo,
+  costMethod: c.costMethod,
 });
 
 /** Sets on `fresh` the fields changed since the tab showed `shown`, texts trimmed. */
@@ -35,6 +38,7 @@ export function applyCompanyForm(fresh: Company, shown: CompanyForm, form: Compa
     phone: form.phone.trim(),
     email: form.email.trim(),
     logo: form.logo,
+    costMethod: form.costMethod,
   };
   applyEdits(fresh, shown, edited);
 }

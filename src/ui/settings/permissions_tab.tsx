@@ -4,6 +4,7 @@ import {
   Category,
   EditNote,
   PointOfSale,
+  ShoppingCart,
   Storefront,
   Tune,
 } from '@mui/icons-material';
@@ -38,6 +39,7 @@ const ICONS: Record<PermKey, ReactElement> = {
   permSellerViewCost: <AttachMoney />,
   permSellerViewWholesale: <Storefront />,
   permSellerWholesaleSales: <PointOfSale />,
+  permSellerPurchases: <ShoppingCart />,
 };
 
 /** "Permisos": what sellers of the whole business may see and do. */

@@ -1,4 +1,4 @@
-/** The permissions tab without the browser: the seven seller flags and their interlock. */
+/** The permissions tab without the browser: the seller flags and their interlock. */
 import type { Company } from '../../data/models/company';
 import { applyEdits } from './company_edit_rules';
 
@@ -9,7 +9,8 @@ export type PermKey =
   | 'permSellerCreateCategories'
   | 'permSellerViewCost'
   | 'permSellerViewWholesale'
-  | 'permSellerWholesaleSales';
+  | 'permSellerWholesaleSales'
+  | 'permSellerPurchases';
 
 export type Perms = Pick<Company, PermKey>;
 
@@ -59,6 +60,12 @@ export const PERM_ROWS: readonly PermRow[] = [
     title: 'Realizar ventas al por mayor',
     explanation:
       'Habilita el modo Mayorista en el punto de venta. Requiere poder ver los precios al por mayor.',
+  },
+  {
+    key: 'permSellerPurchases',
+    title: 'Registrar compras',
+    explanation:
+      'Muestra la pantalla "Compras": registrar y anular la mercaderia recibida de los proveedores. Los costos se ven solo con "Ver los precios de compra".',
   },
 ];
 
