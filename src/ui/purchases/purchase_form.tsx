@@ -157,7 +157,7 @@ function PurchaseForm(props: {
       if (mounted()) onClose(purchase);
     });
 
-  const field = { fullWidth: true, size: 'small' } as const;
+  const field = { fullWidth: true } as const;
   return (
     <Dialog
       open={open}
@@ -263,6 +263,7 @@ function PurchaseForm(props: {
             onChange={(lines) => set({ lines })}
             showErrors={tried}
             costsIncludeTax={draft.costsIncludeTax}
+            taxName={company.taxName}
             symbol={company.currencySymbol}
           />
           <Divider />

@@ -19,7 +19,7 @@ import { toCents } from '../../core/sale_amounts';
 import type { Product } from '../../data/models';
 import { useMounted } from '../hooks/use_mounted';
 import { BarcodeSearchField } from '../widgets/barcode_search_field';
-import { Celda, Fila, FilaIcono } from '../widgets/form_row';
+import { Celda, Fila } from '../widgets/form_row';
 import { NumberField } from '../widgets/number_field';
 import {
   COST_RULES,
@@ -145,6 +145,7 @@ export function PurchaseLines(props: {
   /** After a refused save: every message shows at once. */
   showErrors: boolean;
   costsIncludeTax: boolean;
+  taxName: string;
   symbol: string;
 }) {
   const { lines, onChange, showErrors, symbol } = props;
@@ -165,17 +166,31 @@ export function PurchaseLines(props: {
             : '—';
         return (
           <Box component="li" key={l.key} data-line={l.product.name} sx={{ minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-              {l.product.name}
-              {l.product.barcode && (
-                <Typography component="span" variant="body2" color="text.secondary">
-                  {' · '}
-                  {l.product.barcode}
-                </Typography>
-              )}
-            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+              <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere', flex: 1, minWidth: 0 }}>
+                {l.product.name}
+                {l.product.barcode && (
+                  <Typography component="span" variant="body2" color="text.secondary">
+                    {' · '}
+                    {l.product.barcode}
+                  </Typography>
+                )}
+              </Typography>
+              <Typography data-line-total sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
+                {total}
+              </Typography>
+              <Tooltip title="Quitar">
+                <IconButton
+                  aria-label={`Quitar ${l.product.name}`}
+                  onClick={() => onChange(lines.filter((x) => x.key !== l.key))}
+                  sx={{ width: 48, height: 48, flex: 'none' }}
+                >
+                  <Close fontSize="small" />
+                </IconButton>
+              </Tooltip>
+            </Box>
             <Fila>
-              <Celda flex={2}>
+              <Celda>
                 <NumberField
                   label="Cantidad"
                   size="small"
@@ -190,9 +205,9 @@ export function PurchaseLines(props: {
                   slotProps={{ htmlInput: { 'aria-label': `Cantidad de ${l.product.name}` } }}
                 />
               </Celda>
-              <Celda flex={3}>
+              <Celda>
                 <NumberField
-                  label={props.costsIncludeTax ? 'Costo unit. (con IGV)' : 'Costo unit. (sin IGV)'}
+                  label={`Costo (${props.costsIncludeTax ? 'con' : 'sin'} ${props.taxName})`}
                   size="small"
                   fullWidth
                   value={l.unitCost}
@@ -205,24 +220,6 @@ export function PurchaseLines(props: {
                   slotProps={{ htmlInput: { 'aria-label': `Costo de ${l.product.name}` } }}
                 />
               </Celda>
-              <Celda flex={2}>
-                <Typography
-                  sx={{ pt: 1, fontWeight: 600, textAlign: 'right', whiteSpace: 'nowrap' }}
-                >
-                  {total}
-                </Typography>
-              </Celda>
-              <FilaIcono>
-                <Tooltip title="Quitar">
-                  <IconButton
-                    aria-label={`Quitar ${l.product.name}`}
-                    onClick={() => onChange(lines.filter((x) => x.key !== l.key))}
-                    sx={{ width: 48, height: 48 }}
-                  >
-                    <Close fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-              </FilaIcono>
             </Fila>
           </Box>
         );

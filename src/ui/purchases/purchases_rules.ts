@@ -203,6 +203,12 @@ export function listSubtitle(l: PurchaseList, symbol: string, showCost: boolean)
 
 export const money = (cents: number, symbol: string): string => Money.format(cents / 100, symbol);
 
+/** A unit cost as typed, with two decimals at least: "5.90", "0.8333". */
+export function costText(unitCost: number): string {
+  const decimals = String(unitCost).split('.')[1]?.length ?? 0;
+  return unitCost.toFixed(Math.min(Math.max(2, decimals), COST_RULES.maxDecimals ?? 4));
+}
+
 /** "10 x S/ 5.90" (or "10" without costs). */
 export function lineText(
   l: { quantity: number; unitCost: number },
@@ -210,7 +216,7 @@ export function lineText(
   showCost: boolean,
 ): string {
   const q = Quantities.format(l.quantity);
-  return showCost ? `${q} x ${symbol} ${l.unitCost}` : q;
+  return showCost ? `${q} x ${symbol} ${costText(l.unitCost)}` : q;
 }
 
 // ---- the void -------------------------------------------------------------------------------
