@@ -287,21 +287,26 @@ test('un vendedor con "Registrar compras" sin ver costos registra sin ver ningun
   appServer,
 }) => {
   const company = await buildShop(sync, true);
-  await openAs(page, appServer, sync, company, { username: 'pedro', password: 'venta1' }, PHONE);
+  // The narrowest phone: nothing scrolls sideways.
+  await openAs(page, appServer, sync, company, { username: 'pedro', password: 'venta1' }, 320);
   const row = page.locator('[data-purchase="F001-77"]');
   await expect(row).toContainText(SUPPLIER);
   await expect(page.getByRole('main')).not.toContainText('S/');
+  await expectNoSideScroll(page);
   await row.click();
   const detail = page.getByRole('dialog', { name: SUPPLIER });
   await expect(detail).toContainText(ARROZ.name);
   await expect(detail).not.toContainText('S/');
   await expectAccessible(page);
+  await expectNoSideScroll(page);
   await detail.getByRole('button', { name: 'Cerrar' }).click();
 
   await page.getByRole('button', { name: 'Nueva compra' }).click();
   await scanField(page).click();
   await gunScan(page, ARROZ.barcode);
   await expect(line(page, ARROZ.name).getByLabel(`Costo de ${ARROZ.name}`)).toHaveValue('');
+  await expectNoSideScroll(page);
+  await expectAccessible(page);
   await form(page).getByRole('button', { name: 'Cancelar' }).click();
   await expect(form(page)).toBeHidden();
 

@@ -40,20 +40,30 @@ export interface PurchaseMovement {
 /** n / d rounded half up, for n >= 0 and d > 0. */
 const divRound = (n: bigint, d: bigint): bigint => (2n * n + d) / (2n * d);
 
+/** Where a replay stands after some movements; `replayCost` goes on from it. */
+export interface ReplayState {
+  /** Cents; undefined until a movement with a known line came. */
+  cost: number | undefined;
+  /** Thousandths the left-out movements took from the sums before later ones. */
+  leftOut: number;
+}
+
+export const REPLAY_START: ReplayState = { cost: undefined, leftOut: 0 };
+
 /**
- * The cost in cents after these movements, or undefined when none has a known line (the
- * product's cost is then left as typed). The first line's cost before is the cost of what was
- * in stock before any purchase. A voided purchase counts as never made: its receipts and their
- * reversal leave both the cost and the stock it weighs by. Stock at or below zero weighs
- * nothing: the receipt's own unit cost becomes the cost.
+ * The cost after these movements, going on from `from`. The first line's cost before is the
+ * cost of what was in stock before any purchase (a cost left undefined keeps the product's cost
+ * as typed). A voided purchase counts as never made: its receipts and their reversal leave both
+ * the cost and the stock it weighs by. Stock at or below zero weighs nothing: the receipt's own
+ * unit cost becomes the cost.
  */
 export function replayCost(
   moves: readonly PurchaseMovement[],
   method: CostMethod,
-): number | undefined {
-  let cost: bigint | undefined;
-  // What the left-out movements took from the sums before later ones.
-  let leftOut = 0;
+  from: ReplayState = REPLAY_START,
+): ReplayState {
+  let cost = from.cost === undefined ? undefined : BigInt(from.cost);
+  let leftOut = from.leftOut;
   for (const m of moves) {
     if (m.kind === 'void' || m.line?.voided) {
       if (m.line && cost === undefined) cost = BigInt(m.line.costBeforeCents);
@@ -71,5 +81,5 @@ export function replayCost(
         ? divRound(value, quantity)
         : divRound(held * cost + value, held + quantity);
   }
-  return cost === undefined ? undefined : Number(cost);
+  return { cost: cost === undefined ? undefined : Number(cost), leftOut };
 }

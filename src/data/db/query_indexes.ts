@@ -1,3 +1,4 @@
+import { COST_REPLAY } from './cost_replay';
 import { PRODUCT_COUNTS, SALES_HOURS } from './dashboard_counters';
 import type { SqlDriver, SqlExecutor } from './driver';
 import { SALES_SEARCH } from './sales_search_index';
@@ -58,6 +59,7 @@ export const DERIVED_TABLES: readonly DerivedTable[] = [
   SALES_HOURS,
   PRODUCT_COUNTS,
   SALES_SEARCH,
+  COST_REPLAY,
 ];
 
 /** The names of every object this module adds. */

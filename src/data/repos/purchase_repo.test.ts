@@ -3,6 +3,7 @@ import { newId } from '../../core/ids';
 import type { CostMethod } from '../../core/product_cost';
 import { Supplier, type Product, type Purchase } from '../models';
 import { AuthRepo } from './auth_repo';
+import { recomputeCosts, replayedCosts } from './product_cost';
 import { ProductRepo } from './product_repo';
 import {
   BAD_LINE,
@@ -15,6 +16,7 @@ import {
 } from './purchase_repo';
 import { SaleRepo } from './sale_repo';
 import { SupplierRepo } from './supplier_repo';
+import { syncedTransaction } from './write';
 import { clearQueue, failInsertsInto, openShop, product, queued } from './test_support';
 
 /** A shop with one supplier and two products held at a typed cost, and the repositories. */
@@ -147,6 +149,41 @@ describe('the cost of a product after its purchases', () => {
       else await t.purchases.voidPurchase(bought[s.void], 'Error de digitacion', t.shop.admin);
     }
     expect(await t.costOf(t.arroz)).toBe(cost);
+    // Going on from where each replay stopped gives what replaying everything gives.
+    const again = await replayedCosts(t.shop.app.db, t.cid, [t.arroz.id], { fromScratch: true });
+    expect(again.get(t.arroz.id)).toBe(Math.round(cost * 100));
+  });
+
+  it('goes on from where the last replay stopped, and starts over when an earlier movement arrives', async () => {
+    const t = await store();
+    const point = () =>
+      t.shop.app.db.select('SELECT movement_id FROM cost_replay WHERE product_id = ?', [
+        t.arroz.id,
+      ]);
+    const first = await t.buy([{ product: t.arroz, quantity: 10, unitCost: 6 }]);
+    expect(await point()).toEqual([{ movement_id: first.items[0].id }]);
+    await t.sell(t.arroz, 20);
+    expect(await point()).toHaveLength(1);
+    await t.buy([{ product: t.arroz, quantity: 10, unitCost: 8 }], { docNumber: 'F001-2' });
+    // The second purchase found no stock.
+    expect(await t.costOf(t.arroz)).toBe(8);
+    // Another till's entry of 10, dated before the first purchase, arrives as a pull writes it.
+    const [m] = await t.shop.app.db.select<{ date: number }>(
+      'SELECT date FROM inventory_movements WHERE id = ?',
+      [first.items[0].id],
+    );
+    await t.shop.app.db.execute(
+      `INSERT INTO inventory_movements (id, company_id, product_id, branch_id, type, quantity,
+         stock_after, date, updated_at, synced) VALUES ('otra', ?, ?, ?, 'ingreso', 10, 0, ?, 1, 1)
+       ON CONFLICT(id) DO UPDATE SET quantity = excluded.quantity`,
+      [t.cid, t.arroz.id, t.shop.branch.id, m.date - 1],
+    );
+    expect(await point()).toEqual([]);
+    await syncedTransaction(t.shop.app.db, t.cid, (w) => recomputeCosts(w, [t.arroz.id]));
+    const scratch = await replayedCosts(t.shop.app.db, t.cid, [t.arroz.id], { fromScratch: true });
+    // 20 at 4, 10 at 6 → 4.67; 20 sold; 10 left and 10 at 8 → 6.34.
+    expect(await t.costOf(t.arroz)).toBe(6.34);
+    expect(scratch.get(t.arroz.id)).toBe(634);
   });
 
   it('follows the method chosen later, for purchases already made', async () => {

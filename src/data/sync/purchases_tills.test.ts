@@ -4,6 +4,7 @@ import type { RunningSyncServer } from '../../../server/sync/server';
 import { newId } from '../../core/ids';
 import { Supplier, type Product } from '../models';
 import { AuthRepo } from '../repos/auth_repo';
+import { replayedCosts } from '../repos/product_cost';
 import { PurchaseRepo, type PurchaseLineInput } from '../repos/purchase_repo';
 import { SupplierRepo } from '../repos/supplier_repo';
 import { SyncApiClient } from './sync_api_client';
@@ -88,6 +89,10 @@ describe('purchases on several tills', () => {
     const want = { cost: 6.31, stock: 26 };
     expect(await costAndStock(a, product)).toEqual(want);
     expect(await costAndStock(b, product)).toEqual(want);
+    for (const t of [a, b]) {
+      const scratch = await replayedCosts(t.db, t.company.id, [product.id], { fromScratch: true });
+      expect(scratch.get(product.id)).toBe(631);
+    }
     const { changes } = (await client().pull(a.company.id, 0)) as {
       changes: { entity: string; data: Record<string, unknown> }[];
     };
