@@ -51,6 +51,9 @@ const SHARED_AREAS = ['printing', 'facturacion'];
 const EXTRA_AREAS = {
   customers_screen: ['contacts'],
   suppliers_screen: ['contacts'],
+  // The dashboard's drawer card, and the till asking to open the drawer before selling.
+  dashboard_screen: ['cash'],
+  pos_screen: ['cash'],
   // A purchase makes its supplier and products with their own forms, and picks a range as sales do.
   purchases_screen: ['contacts', 'products', 'sales'],
 };

@@ -14,16 +14,26 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DIST, ensureBuilt, ROOT } from '../server/build';
+import { buildDir, ensureBuilt, ROOT, type BuildKind } from '../server/build';
 import { startStaticServer } from '../server/static';
 import type { BenchRow } from './types';
 
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-/** The built app (built first when stale) on 127.0.0.1, with an empty config.json. */
-export async function serveBuiltApp(): Promise<{ url: string; close(): Promise<void> }> {
-  await ensureBuilt();
-  return startStaticServer({ root: DIST, host: '127.0.0.1', port: 0, config: () => ({}) });
+/**
+ * The built app (built first when stale) on 127.0.0.1, with an empty config.json: as it ships,
+ * or the tests' build, whose page reaches the database (`globalThis.__vornel`).
+ */
+export async function serveBuiltApp(
+  kind: BuildKind = 'app',
+): Promise<{ url: string; close(): Promise<void> }> {
+  await ensureBuilt(ROOT, kind);
+  return startStaticServer({
+    root: buildDir(ROOT, kind),
+    host: '127.0.0.1',
+    port: 0,
+    config: () => ({}),
+  });
 }
 const OUT_DIR = join(ROOT, '.tmp', 'bench-browser');
 

@@ -103,7 +103,8 @@ async function scanned(page: Page, code: string, name: string): Promise<number> 
 }
 
 export default async function posBench(): Promise<BenchRow[]> {
-  const server = await serveBuiltApp();
+  // The database is seeded through the tests' handle.
+  const server = await serveBuiltApp('e2e');
   // A real profile on disk: OPFS in an incognito context flushes differently from a shop's browser.
   const profile = mkdtempSync(join(tmpdir(), 'vornel-bench-pos-'));
   const context = await chromium.launchPersistentContext(profile, {

@@ -182,6 +182,24 @@ export async function reposWorkload(
       return timeRow(label, samples, opts.searchGoal);
     };
 
+    // A scale label's lookup: one product in ten sold by weight, each with its scale code.
+    const scaleRow = async (n: number, shop: Shop, repo: ProductRepo) => {
+      await app.db.execute(
+        `UPDATE products SET unit = 'KGM', scale_code = rowid / 10
+         WHERE company_id = ? AND rowid % 10 = 0`,
+        [shop.company.id],
+      );
+      const codes = await app.db.select<{ c: number }>(
+        'SELECT scale_code c FROM products WHERE company_id = ? AND scale_code > 0',
+        [shop.company.id],
+      );
+      let i = 0;
+      const run = () => repo.byScaleCode(codes[(i++ * 7919) % codes.length].c);
+      await timeEach(3, run);
+      const label = `ProductRepo.byScaleCode (etiqueta de balanza), ${n.toLocaleString('en-US')} productos (${platform})`;
+      return timeRow(label, await timeEach(searches * 10, run));
+    };
+
     // Catalogues are added smallest first, each searched before the next one grows the table.
     const rows: BenchRow[] = [];
     const shops: { n: number; shop: Shop; repo: ProductRepo }[] = [];
@@ -191,6 +209,7 @@ export async function reposWorkload(
       const repo = new ProductRepo(shop.company.id, shop.branch.id, app.db);
       shops.push({ n, shop, repo });
       rows.push(await searchRow(n, repo));
+      rows.push(await scaleRow(n, shop, repo));
     }
 
     // What the till and the products screen show first: an empty query, then two letters.

@@ -19,6 +19,8 @@ const ROUNDS = 3;
 const DEVICES = 20;
 const COMPANIES = 5;
 const BATCHES_PER_DEVICE = 10;
+/** Twenty devices of five businesses share one key here: the server's capacity, not its limit. */
+const UNLIMITED = 1_000_000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const round1 = (x: number) => Math.round(x * 10) / 10;
@@ -26,11 +28,12 @@ const round1 = (x: number) => Math.round(x * 10) / 10;
 const MOVEMENTS = 2_000;
 /** Products with stock: two movements each ("inicial" and "venta") and their stock row. */
 const STOCKED = MOVEMENTS / 2;
-const PRODUCTS = ROWS - 2 - STOCKED - MOVEMENTS;
+const PRODUCTS = ROWS - 3 - STOCKED - MOVEMENTS;
 
 /**
- * A device whose queue holds ROWS rows: a company, its branch, products, and 2,000 movements with
- * the stock rows they add up to, so that the pull on the other device recomputes 1,000 stocks.
+ * A device whose queue holds ROWS rows: a company, its branch and admin, products, and 2,000
+ * movements with the stock rows they add up to, so that the pull on the other device recomputes
+ * 1,000 stocks.
  */
 async function seededDevice(dir: string, companyId: string): Promise<AppDatabase> {
   const app = await openTestDatabase(dir);
@@ -50,6 +53,13 @@ async function seededDevice(dir: string, companyId: string): Promise<AppDatabase
       [branchId, companyId, 'Sucursal Principal', now],
     );
     await queue('branches', branchId);
+    // Its first administrator: the push that brings the company row registers the business.
+    await tx.execute(
+      `INSERT INTO users (id, company_id, name, username, password_hash, salt, role, updated_at)
+       VALUES (?, ?, 'Ana', 'ana', ?, 's', 'admin', ?)`,
+      [`${companyId}-u`, companyId, '0'.repeat(64), now],
+    );
+    await queue('users', `${companyId}-u`);
     for (let i = 1; i <= PRODUCTS; i++) {
       const id = `${companyId}-p${i}`;
       await tx.execute(
@@ -217,7 +227,7 @@ async function throughput(server: RunningSyncServer, label: string): Promise<Ben
 export default async function syncBench(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const dataDir = tempDir('vornel-bench-server-');
-  const sqlite = await startSyncServer({ port: 0, dataDir, apiKeys: KEY });
+  const sqlite = await startSyncServer({ port: 0, dataDir, apiKeys: KEY, rateLimit: UNLIMITED });
   try {
     rows.push(...(await pushPull(sqlite)));
     rows.push(await throughput(sqlite, 'SQLite'));
@@ -237,7 +247,12 @@ export default async function syncBench(): Promise<BenchRow[]> {
     return rows;
   }
   try {
-    const server = await startSyncServer({ port: 0, databaseUrl: pg.url, apiKeys: KEY });
+    const server = await startSyncServer({
+      port: 0,
+      databaseUrl: pg.url,
+      apiKeys: KEY,
+      rateLimit: UNLIMITED,
+    });
     try {
       rows.push(await throughput(server, 'PostgreSQL'));
     } finally {

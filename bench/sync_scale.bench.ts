@@ -191,6 +191,8 @@ export async function startServer(dataDir: string): Promise<{ url: string; child
       PORT: '0',
       DATA_DIR: dataDir,
       SYNC_API_KEYS: KEY,
+      // The server's capacity for one device: a till past the limit waits a second and goes on.
+      SYNC_RATE_LIMIT: '0',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

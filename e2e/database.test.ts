@@ -79,12 +79,37 @@ test.describe('base de datos del navegador', () => {
 
   test('un archivo antiguo se copia a backups antes de actualizarse', async ({ page }) => {
     await openApp(page);
-    // A file as version 8 left it: without the table version 9 adds.
-    await appExecute(page, 'DROP TABLE device_series');
-    await appExecute(page, 'PRAGMA user_version = 8');
+    // A file as version 8 left it: without the table version 9 adds, the columns of 10 nor the
+    // cash drawer of 11 (its derived table and index go first, as they read the sales' new
+    // column).
+    for (const sql of [
+      'DROP TRIGGER cash_totals_ai',
+      'DROP TRIGGER cash_totals_au_old',
+      'DROP TRIGGER cash_totals_au_new',
+      'DROP TRIGGER cash_totals_ad',
+      'DROP TABLE cash_session_totals',
+      'DROP INDEX idx_sales_outside_cash',
+      'DROP TABLE cash_sessions',
+      'DROP TABLE cash_moves',
+      'ALTER TABLE sales DROP COLUMN cash_session_id',
+      'ALTER TABLE companies DROP COLUMN perm_seller_cash_moves',
+      'ALTER TABLE companies DROP COLUMN require_open_cash',
+      'DROP TABLE device_series',
+      'DROP INDEX idx_products_scale_code',
+      'ALTER TABLE products DROP COLUMN unit',
+      'ALTER TABLE products DROP COLUMN scale_code',
+      'ALTER TABLE sale_items DROP COLUMN unit',
+      'ALTER TABLE companies DROP COLUMN scale_prefix',
+      'ALTER TABLE companies DROP COLUMN scale_code_digits',
+      'ALTER TABLE companies DROP COLUMN scale_carries',
+      'PRAGMA user_version = 8',
+    ]) {
+      await appExecute(page, sql);
+    }
     await reloadApp(page);
     expect(await pragma(page, 'user_version')).toBe(SCHEMA_VERSION);
     expect(await files(page)).toContain('/backups/vornel_v8.db');
+    expect(await appSelect(page, 'SELECT COUNT(*) n FROM cash_session_totals')).toEqual([{ n: 0 }]);
   });
 
   test('si la base no se puede abrir se ve la pagina de error con el motivo', async ({ page }) => {

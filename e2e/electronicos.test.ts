@@ -98,7 +98,7 @@ test('una cuenta a medio configurar rechaza cada formulario con lo que le falta'
   for (const [label] of FORMULARIOS) {
     await boton(page, label).click();
     const d = dialogo(page, 'No se puede emitir todavia');
-    await expect(d).toContainText('Falta cargar el certificado digital.');
+    await expect(d).toContainText('Falta el RUC del emisor o no es valido.');
     await expect(d).toContainText('La facturacion electronica no esta habilitada.');
     await d.getByRole('button', { name: 'Entendido' }).click();
     await expect(d).toBeHidden();

@@ -70,9 +70,9 @@ export async function conectarDirecto(page: Page, sb: Sandbox): Promise<void> {
 }
 
 /** Opens the app, registers the shop and logs in as its administrator. */
-export async function entrar(page: Page, width: number) {
+export async function entrar(page: Page, width: number, shop = SHOP) {
   await openApp(page, { width });
-  await registerShop(page);
+  await registerShop(page, shop);
   await login(page, SHOP.username, SHOP.password);
   await expectShell(page);
 }

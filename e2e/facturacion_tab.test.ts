@@ -6,6 +6,7 @@ import { crearPfx } from '../server/sandbox/test_support';
 import { expectNoSideScroll } from './a11y';
 import { expectNotCut, expectTouchTargets } from './phone_checks';
 import { appSelect, expect, test, WIDE } from './fixtures';
+import { SHOP } from './session_helpers';
 import {
   accesible,
   CLAVE_PFX,
@@ -157,6 +158,46 @@ test('se conecta, se configura, se carga el certificado y se habilita desde la p
   await expect(campo(page, 'Serie de boletas')).toHaveValue('B001');
 });
 
+for (const width of [360, WIDE]) {
+  test(`${width} px: en modo de prueba bastan la ruta y el token, sin certificado`, async ({
+    page,
+  }) => {
+    await entrar(page, width, { ...SHOP, ruc: '20601234565' });
+    await abrirPestana(page, width);
+    const panel = page.getByRole('tabpanel');
+    await panel.getByRole('button', { name: 'Usar el servicio de prueba' }).click();
+    await campo(page, 'Token').fill(sb.token);
+    await panel.getByRole('button', { name: 'Guardar y probar conexion' }).click();
+    const listo = page.getByRole('dialog', { name: 'No se puede emitir todavia' });
+    await expect(listo).toContainText('La facturacion electronica no esta habilitada.');
+    await expect(listo).toContainText('Se firma con el certificado de prueba del servicio.');
+    await expect(listo).not.toContainText('Falta');
+    await accesible(page);
+    await page.screenshot({ path: `test-results/facturacion-tab-prueba-listo-${width}.png` });
+    await listo.getByRole('button', { name: 'Entendido' }).click();
+    await expect(campo(page, 'RUC')).toHaveValue('20601234565');
+    await expect(campo(page, 'Razon social (como figura en SUNAT)')).toHaveValue(SHOP.tradeName);
+    await expect(page.getByTestId('certificado')).toHaveText(
+      'Certificado de prueba del servicio: basta para el modo de prueba. Para Produccion cargue el suyo.',
+    );
+    await expect(panel.getByRole('button', { name: 'Cargar certificado (.pfx)' })).toBeVisible();
+    await page.getByTestId('certificado').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `test-results/facturacion-tab-prueba-${width}.png` });
+
+    await panel.getByRole('switch', { name: 'Habilitar facturacion electronica' }).click();
+    await expect(snack(page)).toHaveText('Facturacion electronica habilitada');
+    await panel.getByRole('button', { name: 'Verificar configuracion' }).click();
+    await expect(page.getByRole('dialog', { name: 'Facturacion electronica' })).toBeVisible();
+    expect(await sb.pedir('GET', '/config')).toMatchObject({
+      ruc: '20601234565',
+      razon_social: SHOP.tradeName,
+      series: { '03': 'B001', '01': 'F001' },
+      tiene_certificado: true,
+      habilitado: true,
+    });
+  });
+}
+
 test('a 320 px la pestana cabe sin desplazarse de lado ni cortar el ambiente', async ({ page }) => {
   await entrar(page, 320);
   await abrirPestana(page, 320);
@@ -168,7 +209,9 @@ test('a 320 px la pestana cabe sin desplazarse de lado ni cortar el ambiente', a
   await expectNotCut(page.locator('label', { hasText: /^(Razon social|Serie de)/ }));
   await expectTouchTargets(page.getByRole('button', { name: 'Buscar en SUNAT' }));
   await accesible(page);
-  // The readiness dialog of a new account scrolls on this screen: a keyboard can reach it.
+  // The readiness dialog of a new production account (nothing filled in for it, no test
+  // certificate) scrolls on this screen: a keyboard can reach it.
+  await sb.pedir('PUT', '/config', { ambiente: 'produccion' });
   const panel = page.getByRole('tabpanel');
   await panel.getByRole('button', { name: 'Usar el servicio de prueba' }).click();
   await campo(page, 'Token').fill(sb.token);
@@ -176,6 +219,7 @@ test('a 320 px la pestana cabe sin desplazarse de lado ni cortar el ambiente', a
   const listo = page.getByRole('dialog', { name: 'No se puede emitir todavia' });
   const texto = listo.locator('.MuiDialogContent-root');
   await expect(texto).toContainText('Falta el RUC del emisor o no es valido.');
+  await expect(texto).toContainText('Falta cargar el certificado digital.');
   expect(await texto.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
   await accesible(page);
   await page.goBack();

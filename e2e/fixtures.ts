@@ -8,7 +8,8 @@
  *     await expect(page.getByText('Bienvenido')).toBeVisible();
  *   });
  *
- * - Each Playwright worker serves the built `dist/` on 127.0.0.1 with an ephemeral port
+ * - Each Playwright worker serves the tests' build of the app (`E2E_DIST`, the app with the
+ *   handle `appSelect` and `appExecute` use) on 127.0.0.1 with an ephemeral port
  *   (`appServer`); `page.goto('/')` goes there.
  * - Each test runs in a fresh browser context, so OPFS (the database), the service worker and
  *   local storage start empty. Pages of one test share them (a reload keeps the data; a second
@@ -22,13 +23,13 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { AppConfig } from '../src/core/config';
 import type { Row, RunResult, SqlValue } from '../src/data/db/driver';
 import { buildAppConfig } from '../server/app_config';
-import { DIST } from '../server/build';
+import { E2E_DIST } from '../server/build';
 import { startStaticServer } from '../server/static';
 
 export { expect };
 
 /** The build the tests open (a test that starts its own server serves this one too). */
-export const APP_DIR = DIST;
+export const APP_DIR = E2E_DIST;
 
 /** The two widths where layouts differ (narrow is below 700). */
 export const NARROW = 699;

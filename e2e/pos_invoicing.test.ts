@@ -2,15 +2,19 @@ import type { Page } from '@playwright/test';
 import type { Company } from '../src/data/models';
 import type { Sandbox } from '../server/sandbox/sandbox';
 import { expectAccessible, expectNoSideScroll } from './a11y';
-import { appSelect, expect, NARROW, test, WIDE } from './fixtures';
+import { appSelect, expect, NARROW, reloadApp, test, WIDE } from './fixtures';
 import { expectNotCut } from './phone_checks';
 import { buildTillShop, connectApp, gunScan, openTill, P, readySandbox } from './pos_helpers';
-import { startTestSyncServer, type TestSyncServer } from './session_helpers';
+import { expectShell, startTestSyncServer, type TestSyncServer } from './session_helpers';
 
 const scanField = (page: Page) =>
   page.getByRole('textbox', { name: 'Escanear codigo o buscar producto...' });
 const checkout = (page: Page) => page.getByRole('dialog', { name: 'Cobrar venta' });
 const after = (page: Page) => page.getByTestId('after-sale');
+const cachedNumbers = async (page: Page) =>
+  (
+    await appSelect<{ value: string }>(page, "SELECT value FROM local_prefs WHERE key LIKE 'cpe_%'")
+  ).map((r) => (JSON.parse(r.value) as { numero: string }).numero);
 
 // Whole sales through the screens: room for a loaded machine.
 test.describe.configure({ timeout: 60_000 });
@@ -204,6 +208,65 @@ for (const width of [NARROW, WIDE]) {
         after(page).getByRole('button', { name: 'Imprimir nota de venta' }),
       ).toBeVisible();
     });
+  });
+}
+
+/** The numbers of the documents the sandbox issued. */
+async function documentos(): Promise<string[]> {
+  const r = await fetch(`${sb!.route}/comprobantes`, {
+    headers: { Authorization: `Token token="${sb!.token}"` },
+  });
+  return ((await r.json()) as { numero: string }[]).map((d) => d.numero);
+}
+
+// The customer's name makes the sandbox issue at once and answer 5 s later.
+for (const [width, caso, enviada] of [
+  [NARROW, 'el servicio la emitio y su respuesta se perdio', true],
+  [WIDE, 'la solicitud nunca salio', false],
+] as const) {
+  test(`${width} px: una recarga mientras se emite la boleta (${caso}) deja un solo comprobante`, async ({
+    page,
+    appServer,
+  }) => {
+    await charge(page, appServer, width, [P.cola.barcode]);
+    const d = checkout(page);
+    await chooseKind(page, 'Boleta electronica');
+    await d.getByRole('combobox', { name: 'Tipo' }).click();
+    await page.getByRole('option', { name: 'DNI' }).click();
+    await d.getByLabel('Numero').fill('45678912');
+    await expect(d.getByLabel('Nombre')).toHaveValue('JUAN CARLOS PEREZ GOMEZ');
+    await d.getByLabel('Nombre').fill('Juan LENTO');
+    await d.getByRole('button', { name: 'Vista previa' }).click();
+    // Held here, the request never reaches the service.
+    let retenida = false;
+    if (!enviada) {
+      await page.route(`${sb!.route}**`, (route) => {
+        if (!(route.request().postData() ?? '').includes('"operacion":"emitir"')) {
+          return route.continue();
+        }
+        retenida = true;
+      });
+    }
+    await page.getByRole('button', { name: 'Emitir boleta' }).click();
+    await expect(page.getByText('Enviando comprobante a SUNAT...')).toBeVisible();
+    if (enviada) await expect.poll(documentos).toEqual(['B001-1']);
+    else {
+      await expect.poll(() => retenida).toBe(true);
+      expect(await documentos()).toEqual([]);
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    }
+
+    await reloadApp(page);
+    await expectShell(page);
+    // The shell sends the queue once it is shown: the sale's document, once.
+    await expect
+      .poll(async () => (await cachedNumbers(page)).join(), { timeout: 20_000 })
+      .toBe('B001-1');
+    expect(await documentos()).toEqual(['B001-1']);
+    expect(await appSelect(page, 'SELECT COUNT(*) n FROM sales')).toEqual([{ n: 1 }]);
+    await page.getByRole('button', { name: 'Ventas' }).click();
+    await expect(page.getByText('B001-1 · Aceptado por SUNAT (prueba)')).toBeVisible();
+    await expectAccessible(page);
   });
 }
 

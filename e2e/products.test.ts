@@ -151,6 +151,26 @@ test.describe('productos', () => {
     await expectAccessible(page);
   });
 
+  test('un nombre de mas de 200 caracteres no se guarda: el campo dice "Maximo 200 caracteres"', async ({
+    page,
+  }) => {
+    await openAs(page, 'admin', { width: NARROW });
+    await goTo(page, 'Productos');
+    await page.getByRole('button', { name: 'Nuevo producto' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nuevo producto' });
+    await dialog.getByLabel('Nombre *').fill('Arroz '.repeat(40));
+    await dialog.getByLabel('Precio de venta (S/) *').fill('4,50');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialog.getByText('Maximo 200 caracteres')).toBeVisible();
+    await expect(dialog.getByLabel('Nombre *')).toBeFocused();
+    await expectAccessible(page);
+    expect(await appSelect(page, 'SELECT id FROM products')).toEqual([]);
+    await dialog.getByLabel('Nombre *').fill('Arroz Costeño');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialog).toBeHidden();
+    expect(await appSelect(page, 'SELECT name FROM products')).toEqual([{ name: 'Arroz Costeño' }]);
+  });
+
   test('rechaza un codigo de otro producto; un vendedor sin permiso de stock crea con stock 0', async ({
     page,
   }) => {

@@ -72,6 +72,7 @@ export interface ShopData {
   adminName: string;
   username: string;
   password: string;
+  ruc?: string;
 }
 
 export const SHOP: ShopData = {
@@ -88,6 +89,7 @@ export async function registerShop(page: Page, shop: ShopData = SHOP): Promise<v
   await expect(welcome.or(another)).toBeVisible();
   await ((await welcome.isVisible()) ? welcome : another).click();
   await page.getByLabel('Nombre comercial *').fill(shop.tradeName);
+  if (shop.ruc) await page.getByLabel('RUC', { exact: true }).fill(shop.ruc);
   await page.getByLabel('Nombre completo *').fill(shop.adminName);
   await page.getByLabel('Usuario *').fill(shop.username);
   await page.getByLabel('Contrasena *', { exact: true }).fill(shop.password);

@@ -19,7 +19,15 @@ import {
 } from './session_helpers';
 
 const SELLER = { name: 'Pedro Vendedor', username: 'pedro', password: 'venta1' };
-const SELLER_DESTINATIONS = ['Inicio', 'Vender', 'Productos', 'Ventas', 'Electronicos', 'Clientes'];
+const SELLER_DESTINATIONS = [
+  'Inicio',
+  'Vender',
+  'Productos',
+  'Ventas',
+  'Caja',
+  'Electronicos',
+  'Clientes',
+];
 const ADMIN_DESTINATIONS = [...SELLER_DESTINATIONS, 'Proveedores', 'Ajustes'];
 
 async function openAs(page: Page, width: number, who: 'admin' | 'seller'): Promise<void> {
@@ -37,7 +45,7 @@ async function openAs(page: Page, width: number, who: 'admin' | 'seller'): Promi
 const bottomNav = (page: Page) => page.getByRole('navigation', { name: 'Navegacion principal' });
 
 test.describe('telefono (699 px)', () => {
-  test('un vendedor ve 6 destinos: 4 abajo y "Mas" con Electronicos y Clientes', async ({
+  test('un vendedor ve 7 destinos: 4 abajo y "Mas" con Caja, Electronicos y Clientes', async ({
     page,
   }) => {
     await openAs(page, NARROW, 'seller');
@@ -54,6 +62,7 @@ test.describe('telefono (699 px)', () => {
     await page.getByTestId('nav-more').click();
     const sheet = page.getByTestId('more-sheet');
     await expect(sheet.getByRole('button')).toHaveText([
+      'Caja',
       'Electronicos',
       'Clientes',
       'Cerrar sesion',
@@ -78,6 +87,7 @@ test.describe('telefono (699 px)', () => {
     await page.getByTestId('nav-more').click();
     const sheet = page.getByTestId('more-sheet');
     await expect(sheet.getByRole('button')).toHaveText([
+      'Caja',
       'Electronicos',
       'Clientes',
       'Proveedores',

@@ -1,4 +1,5 @@
-// The one test command: typecheck, lint and format check, unit/integration tests, build, end-to-end.
+// The one test command: typecheck, lint and format check, unit/integration tests, build, a check
+// that the build ships no test handle, end-to-end.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
@@ -8,6 +9,7 @@ const steps = [
   ['Pruebas unitarias', 'npx', ['vitest', 'run']],
   ['Despliegue de los servidores', 'node', ['scripts/deploy_check.mjs']],
   ['Compilacion', 'npx', ['vite', 'build']],
+  ['Paquete sin accesos de prueba', 'npx', ['tsx', 'scripts/bundle_check.ts']],
   ['Pruebas de pantallas', 'npx', ['playwright', 'test']],
 ];
 

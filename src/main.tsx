@@ -31,9 +31,15 @@ const HANDOVER_TIMEOUT_MS = 5000;
 type StartState = 'ready' | 'other-tab' | 'error';
 
 declare global {
-  /** End-to-end tests reach the open database through this (same-origin code only). */
+  /**
+   * End-to-end tests reach the open database through this. Only their build sets it (`vite
+   * build --mode e2e`): in what ships, any script in the page would get the whole database.
+   */
   var __vornel: { db: SqlDriver; files: () => Promise<string[]> } | undefined;
 }
+
+/** Replaced by a constant at build time, so the shipped bundle holds no trace of the handle. */
+const TEST_HANDLE = import.meta.env.MODE === 'e2e';
 
 const container = document.getElementById('root')!;
 let root: Root = createRoot(container);
@@ -113,7 +119,7 @@ async function start(): Promise<void> {
   }
 
   lock.onHandoverRequest(() => void handOver(app, host, lock));
-  globalThis.__vornel = { db: app.db, files: () => host.fileNames() };
+  if (TEST_HANDLE) globalThis.__vornel = { db: app.db, files: () => host.fileNames() };
   root.render(
     <StrictMode>
       <VornelRoot />
@@ -126,7 +132,7 @@ async function start(): Promise<void> {
 async function handOver(app: AppDatabase, host: BrowserDatabaseHost, lock: TabLock): Promise<void> {
   root.unmount();
   root = createRoot(container);
-  globalThis.__vornel = undefined;
+  if (TEST_HANDLE) globalThis.__vornel = undefined;
   try {
     await app.db.close();
   } finally {

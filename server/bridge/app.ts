@@ -2,7 +2,16 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { PassThrough } from 'node:stream';
 import { guardFastifyHost, LOOPBACK_HOSTS } from '../loopback_guard';
-import { isIpv4, isPrefix, PrinterError, probe, sendBytes } from './net';
+import {
+  isIpv4,
+  isLocalIpv4,
+  isLocalPrefix,
+  isPrefix,
+  PrinterError,
+  probe,
+  sendBytes,
+  SOLO_RED_LOCAL,
+} from './net';
 
 export const PRINTER_PORT = 9100;
 const SEND_TIMEOUT_MS = 6000;
@@ -70,6 +79,7 @@ export async function buildBridgeApp(options: BridgeOptions): Promise<FastifyIns
     async (request, reply) => {
       const { host } = request.query;
       if (!isIpv4(host)) return reply.code(400).send({ message: 'Direccion IPv4 no valida.' });
+      if (!isLocalIpv4(host)) return reply.code(403).send({ message: SOLO_RED_LOCAL });
       if (!Buffer.isBuffer(request.body)) {
         return reply.code(415).send({ message: 'Se esperan los bytes del ticket.' });
       }
@@ -98,6 +108,7 @@ export async function buildBridgeApp(options: BridgeOptions): Promise<FastifyIns
     async (request, reply) => {
       const { prefijo } = request.query;
       if (!isPrefix(prefijo)) return reply.code(400).send({ message: 'Prefijo de red no valido.' });
+      if (!isLocalPrefix(prefijo)) return reply.code(403).send({ message: SOLO_RED_LOCAL });
       const out = new PassThrough();
       let closed = false;
       request.raw.once('close', () => (closed = true));

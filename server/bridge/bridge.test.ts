@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { StartContext } from '../start';
 import { buildBridgeApp, bridgeService, startBridge, type RunningBridge } from './index';
+import { isLocalIpv4, isLocalPrefix, SOLO_RED_LOCAL } from './net';
 
 const ORIGIN = 'http://localhost:5173';
 
@@ -102,6 +103,10 @@ describe('the bridge on 127.0.0.1', () => {
       502,
       'No se pudo conectar con la impresora 127.0.0.8: ECONNREFUSED',
     ],
+    // Addresses a connection to could never leave this machine, even were they let through.
+    ['"this host", which reaches the machine itself', '0.0.0.0', 403, SOLO_RED_LOCAL],
+    ['the broadcast address', '255.255.255.255', 403, SOLO_RED_LOCAL],
+    ['a multicast group', '224.0.0.1', 403, SOLO_RED_LOCAL],
   ])('refuses %s', async (_, host, status, message) => {
     const res = await call(`/imprimir?host=${encodeURIComponent(host)}`, {
       method: 'POST',
@@ -125,6 +130,49 @@ describe('the bridge on 127.0.0.1', () => {
     expect(lines.at(-1)).toEqual({ encontradas: ['127.0.0.7'] });
 
     expect((await call('/buscar?prefijo=127.0')).status).toBe(400);
+    for (const prefijo of ['0.0.0', '224.0.0', '255.255.255']) {
+      const refused = await call(`/buscar?prefijo=${prefijo}`);
+      expect(refused.status).toBe(403);
+      expect(((await refused.json()) as { message: string }).message).toBe(SOLO_RED_LOCAL);
+    }
+  });
+});
+
+describe('the shop network', () => {
+  it.each([
+    ['10.0.0.1', true],
+    ['10.255.255.254', true],
+    ['172.16.0.1', true],
+    ['172.31.255.254', true],
+    ['172.15.0.1', false],
+    ['172.32.0.1', false],
+    ['192.168.1.50', true],
+    ['192.169.1.50', false],
+    ['169.254.10.20', true],
+    ['127.0.0.7', true],
+    ['0.0.0.0', false],
+    ['8.8.8.8', false],
+    ['100.64.0.1', false],
+    ['224.0.0.251', false],
+    ['239.255.255.250', false],
+    ['255.255.255.255', false],
+    ['192.168.1', false],
+  ])('%s is local: %s', (host, local) => {
+    expect(isLocalIpv4(host)).toBe(local);
+  });
+
+  it.each([
+    ['192.168.1', true],
+    ['10.1.2', true],
+    ['172.20.5', true],
+    ['127.0.0', true],
+    ['169.254.3', true],
+    ['8.8.8', false],
+    ['0.0.0', false],
+    ['172.32.0', false],
+    ['224.0.0', false],
+  ])('the /24 %s may be swept: %s', (prefix, local) => {
+    expect(isLocalPrefix(prefix)).toBe(local);
   });
 });
 

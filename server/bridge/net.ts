@@ -9,6 +9,28 @@ const PREFIX = new RegExp(`^${OCTET}(\\.${OCTET}){2}$`);
 export const isIpv4 = (s: string) => IPV4.test(s);
 export const isPrefix = (s: string) => PREFIX.test(s);
 
+export const SOLO_RED_LOCAL = 'Solo se puede imprimir en impresoras de la red local';
+
+/**
+ * The shop's own network and this machine: private (10/8, 172.16/12, 192.168/16), link-local
+ * (169.254/16) and loopback (127/8). Everything else (0.0.0.0, public, broadcast and multicast
+ * addresses) is nowhere a page of the app may send bytes to.
+ */
+export function isLocalIpv4(s: string): boolean {
+  if (!isIpv4(s)) return false;
+  const [a, b] = s.split('.').map(Number);
+  return (
+    a === 10 ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168) ||
+    (a === 169 && b === 254) ||
+    a === 127
+  );
+}
+
+/** A /24 to sweep: one whose every address is local. */
+export const isLocalPrefix = (s: string) => isPrefix(s) && isLocalIpv4(`${s}.0`);
+
 /** The machine's IPv4 addresses, loopback and other internal ones left out. */
 export function lanAddresses(): string[] {
   const out: string[] = [];

@@ -18,17 +18,6 @@ function port(value: string | undefined): number {
 }
 
 /**
- * The proxies whose X-Forwarded-* headers are believed: "1" for one on this machine (Caddy
- * beside the service), or their addresses or ranges; none when unset or "0". Never any peer:
- * a client reaching the port directly could then pass itself off as anyone.
- */
-function trustedProxies(value: string | undefined): string | undefined {
-  const v = value?.trim();
-  if (!v || v === '0') return undefined;
-  return v === '1' ? 'loopback' : v;
-}
-
-/**
  * The service as the environment sets it up: the sync server's variables, plus PORT (8080),
  * HOST and TRUST_PROXY. Without a certificate it serves plain HTTP on 127.0.0.1 only, for a
  * proxy on the same machine, unless HOST says otherwise. config.json hands the tills the
@@ -49,6 +38,5 @@ export function cloudOptions(
     appConfig,
     host: env.HOST || (sync.tlsCertFile || sync.tlsKeyFile ? '0.0.0.0' : '127.0.0.1'),
     port: port(env.PORT),
-    trustProxy: trustedProxies(env.TRUST_PROXY),
   };
 }

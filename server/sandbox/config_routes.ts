@@ -2,7 +2,13 @@
 import { isJsonObject } from '../../src/core/json';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ConfigCuenta, EstadoSandbox } from './estado';
-import { configurado, diasParaVencer, rucValido, verificarConfig } from './reglas';
+import {
+  configurado,
+  diasParaVencer,
+  rucValido,
+  usaCertificadoDePrueba,
+  verificarConfig,
+} from './reglas';
 import { abrirPkcs12, Pkcs12Demorado, type Certificado } from './pkcs12';
 import { cuentaDe } from './sandbox_util';
 
@@ -17,9 +23,10 @@ export function configJson(c: ConfigCuenta): Record<string, unknown> {
     direccion: c.direccion,
     usuario_sol: c.usuario_sol,
     tiene_clave_sol: c.tiene_clave_sol,
-    tiene_certificado: c.certificado_vence !== null,
-    certificado:
-      c.certificado_vence === null
+    tiene_certificado: c.certificado_vence !== null || usaCertificadoDePrueba(c),
+    certificado: usaCertificadoDePrueba(c)
+      ? { de_prueba: true }
+      : c.certificado_vence === null
         ? null
         : { vigente_hasta: c.certificado_vence, dias_para_vencer: diasParaVencer(c) },
     series: c.series,

@@ -18,7 +18,11 @@ export interface Parte {
 
 export interface Linea extends LineaImporte {
   descripcion: string;
+  /** SUNAT unit of measure (catalogue 03): NIU, KGM… */
+  unidad: string;
 }
+
+const UNIDAD = /^[A-Z0-9]{2,3}$/;
 
 /** Catalogue 06 of identity documents. */
 const TIPOS_IDENTIDAD = new Set(['0', '1', '4', '6', '7', 'A', 'B', 'C', 'D', 'E', 'F', 'G']);
@@ -140,7 +144,7 @@ function leerLineas(
   v: unknown,
   vacia: string,
   errores: string[],
-  resto: (o: Body, n: string) => Pick<Linea, 'precio' | 'tasa'>,
+  resto: (o: Body, n: string) => Pick<Linea, 'precio' | 'tasa' | 'unidad'>,
 ): Linea[] {
   if (!Array.isArray(v) || v.length === 0) {
     errores.push(vacia);
@@ -173,8 +177,21 @@ function leerLineasConPrecio(v: unknown, errores: string[]): Linea[] {
     } else if (tasa !== 0) {
       errores.push(`${n}: una linea no gravada lleva IGV 0, no ${o.porcentajeIgv}.`);
     }
-    return { precio, tasa: afectacion === '10' && tasa > 0 ? tasa : 0 };
+    // Bodies from before units were sent sell by the piece.
+    const unidad = o.unidad === undefined ? 'NIU' : texto(o.unidad);
+    if (!UNIDAD.test(unidad))
+      errores.push(`${n}: la unidad de medida no es valida (ej. NIU, KGM).`);
+    return { precio, tasa: afectacion === '10' && tasa > 0 ? tasa : 0, unidad };
   });
+}
+
+/** A document this account issued, as a note that modifies it is checked against it. */
+export interface Emitido {
+  tipo: string;
+  cliente: Parte;
+  total: number;
+  /** Sum of the credit notes already issued against it. */
+  acreditado: number;
 }
 
 export interface Venta {
@@ -190,12 +207,12 @@ export interface Venta {
 }
 
 /**
- * A boleta, factura or note (operation "emitir"). `clienteDe` finds the customer of a document
- * this account issued, so a note can be checked against it.
+ * A boleta, factura or note (operation "emitir"). `emitido` finds a document this account
+ * issued by its number ("F001-12"), so a note can be checked against it.
  */
 export function leerEmision(
   b: Body,
-  clienteDe: (tipo: string, numero: string) => Parte | undefined,
+  emitido: (numero: string) => Emitido | undefined,
 ): { venta: Venta; errores: string[] } {
   const errores: string[] = [];
   const tipo = texto(b.tipo_doc);
@@ -244,17 +261,27 @@ export function leerEmision(
     totales,
     fecha: typeof b.fecha_emision === 'string' ? b.fecha_emision : undefined,
   };
-  if (esNota) venta.afectado = leerAfectado(b, tipo, cliente, clienteDe, errores);
+  if (esNota) venta.afectado = leerAfectado(b, venta, emitido, errores);
   return { venta, errores };
 }
 
+const NOMBRES_TIPO: Record<string, string> = {
+  '01': 'una factura',
+  '03': 'una boleta',
+  '07': 'una nota de credito',
+  '08': 'una nota de debito',
+  '09': 'una guia de remision',
+  '20': 'un comprobante de retencion',
+  '40': 'un comprobante de percepcion',
+};
+
 function leerAfectado(
   b: Body,
-  tipo: string,
-  cliente: Parte,
-  clienteDe: (tipo: string, numero: string) => Parte | undefined,
+  venta: Pick<Venta, 'tipo' | 'cliente' | 'totales'>,
+  emitido: (numero: string) => Emitido | undefined,
   errores: string[],
 ): { tipo: string; numero: string } {
+  const { tipo, cliente } = venta;
   const af = esObjeto(b.doc_afectado) ? b.doc_afectado : {};
   const afTipo = texto(af.tipo_doc);
   const serie = texto(af.serie);
@@ -266,16 +293,36 @@ function leerAfectado(
       `La serie "${serie}" no es de ${afTipo === '01' ? 'una factura (F…)' : 'una boleta (B…)'}.`,
     );
   }
-  if (!Number.isInteger(correlativo) || (correlativo as number) <= 0) {
+  const bienNumerado = Number.isInteger(correlativo) && (correlativo as number) > 0;
+  if (!bienNumerado) {
     errores.push('Falta el numero (correlativo) del comprobante que se modifica.');
   }
   const numero = `${serie}-${String(correlativo)}`;
   if (afTipo === '01' && cliente.tipoDoc !== '6') {
     errores.push('Una nota sobre una factura va al RUC del cliente de esa factura.');
   }
-  const original = clienteDe(afTipo, numero);
-  if (original && (original.tipoDoc !== cliente.tipoDoc || original.numDoc !== cliente.numDoc)) {
-    errores.push(`El cliente de la nota no es el del comprobante ${numero}.`);
+  const original = bienNumerado ? emitido(numero) : undefined;
+  if (bienNumerado && (afTipo === '01' || afTipo === '03')) {
+    if (!original) {
+      errores.push(`El comprobante ${numero} no existe entre los emitidos por esta cuenta.`);
+    } else if (original.tipo !== afTipo) {
+      errores.push(
+        `${numero} no es ${NOMBRES_TIPO[afTipo]}: es ${NOMBRES_TIPO[original.tipo] ?? `un documento ${original.tipo}`}.`,
+      );
+    }
+  }
+  if (original && original.tipo === afTipo) {
+    const c = original.cliente;
+    if (c.tipoDoc !== cliente.tipoDoc || c.numDoc !== cliente.numDoc) {
+      errores.push(`El cliente de la nota no es el del comprobante ${numero}.`);
+    }
+    const acreditado = toCents(original.acreditado) + toCents(venta.totales.total);
+    if (tipo === '07' && acreditado > toCents(original.total)) {
+      errores.push(
+        `Las notas de credito sobre ${numero} sumarian ${fromCents(acreditado).toFixed(2)}, ` +
+          `mas que su total (${original.total.toFixed(2)}).`,
+      );
+    }
   }
   const motivo = esObjeto(b.motivo) ? b.motivo : {};
   const codigo = texto(motivo.codigo);
@@ -435,10 +482,10 @@ function leerEnvio(envio: Body, errores: string[], ahora: number): void {
 /** Goods of a guide: quantity and unit, no price. */
 function leerBienes(v: unknown, errores: string[]): Linea[] {
   return leerLineas(v, 'La guia no tiene bienes ("items").', errores, (o, n) => {
-    if (!/^[A-Z0-9]{2,3}$/.test(texto(o.unidad))) {
+    const unidad = texto(o.unidad);
+    if (!UNIDAD.test(unidad))
       errores.push(`${n}: la unidad de medida no es valida (ej. NIU, KGM).`);
-    }
-    return { precio: 0, tasa: 0 };
+    return { precio: 0, tasa: 0, unidad };
   });
 }
 
@@ -459,7 +506,9 @@ const REGIMENES: Record<string, Set<string>> = {
 export function leerRetPerc(
   b: Body,
   kind: 'retencion' | 'percepcion',
+  ahora = Date.now(),
 ): { doc: RetPerc; errores: string[] } {
+  const hoy = hoyPeru(ahora);
   const errores: string[] = [];
   const claveParte = kind === 'retencion' ? 'proveedor' : 'cliente';
   const claveLista = kind === 'retencion' ? 'pagos' : 'cobros';
@@ -489,6 +538,11 @@ export function leerRetPerc(
     }
     if (!fechaValida(o.fechaEmision)) {
       errores.push('Falta la fecha de emision del comprobante relacionado (aaaa-mm-dd).');
+    } else if ((o.fechaEmision as string) > hoy) {
+      errores.push(
+        `El comprobante relacionado ${nro} es del ${String(o.fechaEmision)}, posterior a este ` +
+          `comprobante de ${kind} (${hoy}).`,
+      );
     }
     const total = numero(
       o.impTotal,

@@ -8,10 +8,18 @@ import { setTimeout as esperar } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fechaPeru } from '../../src/core/peru';
 import { zipSync } from 'fflate';
-import { leerEmision, leerGuia, leerRetPerc, type Linea, type Parte } from './cuerpos';
+import {
+  leerEmision,
+  leerGuia,
+  leerRetPerc,
+  type Emitido,
+  type Linea,
+  type Parte,
+} from './cuerpos';
 import type { Cpe, Cuenta, Documento, EstadoSandbox } from './estado';
 import { verificarConfig } from './reglas';
 import { cuentaDe, esObjeto } from './sandbox_util';
+import { fromCents, toCents } from '../../src/core/sale_amounts';
 import { porMil } from './totales';
 
 export interface OpcionesDocumentos {
@@ -50,6 +58,8 @@ interface Emision {
   total: number;
   igv: number;
   fecha: string;
+  /** A note's modified document, by number. */
+  afectado?: string;
   /** The document's outcome, chosen by the trigger words of the customer's name. */
   resultado: 'aceptado' | 'observado' | 'pendiente' | 'generado' | 'en_proceso';
 }
@@ -69,7 +79,7 @@ function emitirDocumento(cuenta: Cuenta, e: Emision, estado: EstadoSandbox): Cpe
     `  <Moneda>${escapar(e.moneda)}</Moneda>`,
     ...e.items.map(
       (l) =>
-        `  <Linea cantidad="${l.cantidad}" precio="${l.precio}">${escapar(l.descripcion)}</Linea>`,
+        `  <Linea cantidad="${l.cantidad}" unidad="${escapar(l.unidad)}" precio="${l.precio}">${escapar(l.descripcion)}</Linea>`,
     ),
     `  <Igv>${e.igv.toFixed(2)}</Igv>`,
     `  <Total>${e.total.toFixed(2)}</Total>`,
@@ -109,6 +119,7 @@ function emitirDocumento(cuenta: Cuenta, e: Emision, estado: EstadoSandbox): Cpe
   const doc: Documento = {
     cpe,
     origen: e.origen,
+    ...(e.afectado === undefined ? {} : { afectado: e.afectado }),
     sale_id: e.saleId,
     creado: Date.now(),
     fecha: e.fecha,
@@ -118,6 +129,7 @@ function emitirDocumento(cuenta: Cuenta, e: Emision, estado: EstadoSandbox): Cpe
     items: e.items.map((l) => ({
       descripcion: l.descripcion,
       cantidad: l.cantidad,
+      unidad: l.unidad,
       precio: l.precio,
     })),
     xml,
@@ -156,9 +168,7 @@ function emitir(cuenta: Cuenta, b: Body, estado: EstadoSandbox): Cpe {
     throw rechazo422(`Tipo de comprobante no soportado: "${tipo}"`);
   }
   exigirListo(cuenta, tipo);
-  const clienteDe = (t: string, numero: string) =>
-    cuenta.documentos.find((d) => d.cpe.tipo_doc === t && d.cpe.numero === numero)?.cliente;
-  const { venta, errores } = leerEmision(b, clienteDe);
+  const { venta, errores } = leerEmision(b, (numero) => emitido(cuenta, numero));
   if (errores.length > 0) throw rechazo422('Datos del comprobante no validos', errores);
   const serie = venta.afectado
     ? SERIES_NOTA[tipo][venta.afectado.tipo]
@@ -176,10 +186,24 @@ function emitir(cuenta: Cuenta, b: Body, estado: EstadoSandbox): Cpe {
       total: venta.totales.total,
       igv: venta.totales.igv,
       fecha: venta.fecha ?? ahoraPeru(),
+      afectado: venta.afectado?.numero,
       resultado: resultadoPorNombre(venta.cliente.nombre.toUpperCase()),
     },
     estado,
   );
+}
+
+/** A document of the account by its number, with the credit notes issued against it. */
+function emitido(cuenta: Cuenta, numero: string): Emitido | undefined {
+  const doc = cuenta.documentos.find((d) => d.cpe.numero === numero);
+  if (!doc) return undefined;
+  const notas = cuenta.documentos.filter((d) => d.cpe.tipo_doc === '07' && d.afectado === numero);
+  return {
+    tipo: doc.cpe.tipo_doc,
+    cliente: doc.cliente,
+    total: doc.cpe.total,
+    acreditado: fromCents(notas.reduce((s, d) => s + toCents(d.cpe.total), 0)),
+  };
 }
 
 function generarGuia(cuenta: Cuenta, b: Body, estado: EstadoSandbox): Cpe {
@@ -230,7 +254,15 @@ function generarRetPerc(
       origen: `${doc.ref}|${tipo}`,
       saleId: null,
       cliente: doc.parte,
-      items: [{ descripcion: `Importe ${lista}`, cantidad: 1, precio: doc.importe, tasa: 0 }],
+      items: [
+        {
+          descripcion: `Importe ${lista}`,
+          cantidad: 1,
+          unidad: 'NIU',
+          precio: doc.importe,
+          tasa: 0,
+        },
+      ],
       moneda: 'PEN',
       total: porMil(doc.importe, TASAS[kind][doc.regimen]),
       igv: 0,
@@ -264,11 +296,13 @@ function anular(cuenta: Cuenta, b: Body, estado: EstadoSandbox) {
       origen: `anular:${doc.cpe.id}|07`,
       saleId: null,
       cliente: doc.cliente,
-      items: doc.items.map((l) => ({ ...l, tasa: 0 })),
+      // Documents kept before units were stored sold by the piece.
+      items: doc.items.map((l) => ({ unidad: 'NIU', ...l, tasa: 0 })),
       moneda: doc.moneda,
       total: doc.cpe.total,
       igv: doc.igv,
       fecha: ahoraPeru(),
+      afectado: doc.cpe.numero,
       resultado: 'aceptado',
     },
     estado,

@@ -45,13 +45,15 @@ export interface Documento {
   cpe: Cpe;
   /** Identity of the request that issued it: `sale_id` (or `ref`) with `tipo_doc`. */
   origen: string;
+  /** A note's modified document, by number ("F001-12"). */
+  afectado?: string;
   sale_id: string | null;
   creado: number;
   fecha: string;
   moneda: string;
   igv: number;
   cliente: { tipoDoc: string; numDoc: string; nombre: string };
-  items: { descripcion: string; cantidad: number; precio: number }[];
+  items: { descripcion: string; cantidad: number; unidad?: string; precio: number }[];
   xml: string;
 }
 

@@ -59,6 +59,13 @@ const nota = (): Body => ({
   motivo: { codigo: '01', descripcion: 'ANULACION DE LA OPERACION' },
   items: [linea(1, 5)],
 });
+/** A credit note of one line of `importe` against the factura serie-correlativo. */
+const credito = (serie: string, correlativo: number, importe: number): Body => ({
+  ...nota(),
+  doc_afectado: { tipo_doc: '01', serie, correlativo },
+  items: [linea(1, importe)],
+});
+const MANANA = hoyPeru(Date.now() + 24 * 3600 * 1000);
 const guia = (): Body => ({
   tipo_doc: '09',
   observacion: null,
@@ -127,9 +134,14 @@ beforeAll(async () => {
   });
   await pedir('PUT', '/certificado', { pfx_base64: bytes.toString('base64'), clave: 'clave' });
   await pedir('PUT', '/config', { habilitado: true });
-  // Documents the notes below refer to: F001-1 to CON_RUC, B001-1 to CON_DNI.
+  // Documents the notes below refer to: F001-1 to CON_RUC, B001-1 to CON_DNI, F001-2 of
+  // S/ 24.36 to CON_RUC with a credit note FC01-1 of S/ 4.36 against it.
   expect((await enviar('emitir', factura())).body.numero).toBe('F001-1');
   expect((await enviar('emitir', { ...boleta(), cliente: CON_DNI })).body.numero).toBe('B001-1');
+  expect((await enviar('emitir', { ...factura(), items: [linea(1, 24.36)] })).body.numero).toBe(
+    'F001-2',
+  );
+  expect((await enviar('emitir', credito('F001', 2, 4.36))).body.numero).toBe('FC01-1');
 });
 
 afterAll(() => sb.close());
@@ -296,6 +308,12 @@ describe('the sandbox refuses what the service refuses, saying why', () => {
       'Linea 1: la cantidad tiene mas de 10 decimales (3.3000000000000003).',
     ],
     [
+      'a unit of measure that is no SUNAT code',
+      'emitir',
+      () => ({ ...boleta(), items: [linea(0.75, 24.9, { unidad: 'kilos' })] }),
+      'Linea 1: la unidad de medida no es valida (ej. NIU, KGM).',
+    ],
+    [
       'quantity 0',
       'emitir',
       () => ({ ...boleta(), items: [linea(0, 1)] }),
@@ -388,6 +406,24 @@ describe('the sandbox refuses what the service refuses, saying why', () => {
         doc_afectado: { tipo_doc: '03', serie: 'B001', correlativo: 1 },
       }),
       'El cliente de la nota no es el del comprobante B001-1.',
+    ],
+    [
+      'note on a document the account never issued',
+      'emitir',
+      () => credito('F001', 999, 5),
+      'El comprobante F001-999 no existe entre los emitidos por esta cuenta.',
+    ],
+    [
+      'note on a credit note given as a factura',
+      'emitir',
+      () => credito('FC01', 1, 1),
+      'FC01-1 no es una factura: es una nota de credito.',
+    ],
+    [
+      'credit notes above the factura total',
+      'emitir',
+      () => credito('F001', 2, 333),
+      'Las notas de credito sobre F001-2 sumarian 337.36, mas que su total (24.36).',
     ],
     [
       'credit note reason outside catalogue 09',
@@ -543,6 +579,18 @@ describe('the sandbox refuses what the service refuses, saying why', () => {
       'Un comprobante en dolares necesita el tipo de cambio ("tipoCambio").',
     ],
     [
+      'retention of a document dated after the voucher',
+      'generar_retencion',
+      () => ({ ...retencion(), detalles: [relacionado('pagos', { fechaEmision: MANANA })] }),
+      `El comprobante relacionado F001-123 es del ${MANANA}, posterior a este comprobante de retencion (${HOY}).`,
+    ],
+    [
+      'perception of a document dated after the voucher',
+      'generar_percepcion',
+      () => ({ ...percepcion(), detalles: [relacionado('cobros', { fechaEmision: MANANA })] }),
+      `El comprobante relacionado F001-123 es del ${MANANA}, posterior a este comprobante de percepcion (${HOY}).`,
+    ],
+    [
       'unknown regime',
       'generar_retencion',
       () => ({ ...retencion(), regimen: '03' }),
@@ -554,6 +602,34 @@ describe('the sandbox refuses what the service refuses, saying why', () => {
     const { errors, detalles } = r.body as { errors: unknown; detalles?: unknown[] };
     expect(typeof errors).toBe('string');
     expect([errors, ...(detalles ?? [])]).toContain(razon);
+  });
+});
+
+describe('credit notes against one factura', () => {
+  it('add up to its total and not a cent more', async () => {
+    // F001-2 is S/ 24.36 with S/ 4.36 credited already.
+    expect((await enviar('emitir', credito('F001', 2, 20.01))).status).toBe(422);
+    expect((await enviar('emitir', credito('F001', 2, 20))).status).toBe(200);
+    expect((await enviar('emitir', credito('F001', 2, 0.01))).status).toBe(422);
+    // A debit note is not a credit: it still goes.
+    const debito = { ...credito('F001', 2, 1), tipo_doc: '08' };
+    const r = await enviar('emitir', { ...debito, motivo: { codigo: '02', descripcion: 'X' } });
+    expect(r.status).toBe(200);
+  });
+});
+
+describe('units of measure', () => {
+  it('keeps each line with its unit; a line sent without one is by the piece', async () => {
+    const r = await enviar('emitir', {
+      ...boleta(),
+      items: [linea(0.75, 24.9, { unidad: 'KGM' }), linea(2, 2.5)],
+    });
+    expect(r.status).toBe(200);
+    const xml = await fetch(`${sb.route}/archivo?id=${String(r.body.id)}&tipo=xml`, {
+      headers: { Authorization: `Token token="${TOKEN}"` },
+    }).then((x) => x.text());
+    expect(xml).toContain('<Linea cantidad="0.75" unidad="KGM" precio="24.9">');
+    expect(xml).toContain('<Linea cantidad="2" unidad="NIU" precio="2.5">');
   });
 });
 
@@ -579,6 +655,12 @@ describe('totals follow the app money rule', () => {
       106.2,
     ],
     ['0.10 × 3 with IGV is 0.30, not a float sum', { items: [linea(3, 0.1)] }, 0.05, 0.3],
+    [
+      'weighed lines: 0.750 kg × 24.90 is 18.68, rounded once; 1.250 kg × 3.80 is 4.75',
+      { items: [linea(0.75, 24.9, { unidad: 'KGM' }), linea(1.25, 3.8, { unidad: 'KGM' })] },
+      3.57,
+      23.43,
+    ],
     [
       'taxed and exempt lines share the discount by amount',
       {

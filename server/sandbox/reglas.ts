@@ -20,6 +20,13 @@ export function diasParaVencer(c: ConfigCuenta, ahora = Date.now()): number | nu
   return Math.floor((Date.parse(c.certificado_vence) - ahora) / DIA);
 }
 
+/**
+ * In test mode an account without a certificate of its own signs with the sandbox's test
+ * certificate: someone trying the test mode has none. Production needs the business's own.
+ */
+export const usaCertificadoDePrueba = (c: ConfigCuenta): boolean =>
+  c.certificado_vence === null && c.ambiente === 'demo';
+
 export const configurado = (c: ConfigCuenta): boolean =>
   rucValido(c.ruc) && c.razon_social.trim() !== '';
 
@@ -61,7 +68,13 @@ export function verificarConfig(c: ConfigCuenta, ahora = Date.now()): Lectura {
     });
   }
   const dias = diasParaVencer(c, ahora);
-  if (dias === null) {
+  if (usaCertificadoDePrueba(c)) {
+    avisos.push({
+      codigo: 'CERTIFICADO_DE_PRUEBA',
+      mensaje: 'Se firma con el certificado de prueba del servicio.',
+      solucion: `Para emitir en Produccion cargue su propio certificado ${AJUSTES}.`,
+    });
+  } else if (dias === null) {
     problemas.push({
       codigo: 'SIN_CERTIFICADO',
       mensaje: 'Falta cargar el certificado digital.',

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, setConfig } from '../../src/core/config';
 import { tempDir } from '../../src/data/db/test_support';
+import { Company } from '../../src/data/models/company';
 import { Customer } from '../../src/data/models/customer';
 import { Sale } from '../../src/data/models/sale';
 import { SaleItem } from '../../src/data/models/sale_item';
@@ -85,7 +86,6 @@ describe('invoicing client against the sandbox', () => {
         'SIN_RUC',
         'SIN_RAZON_SOCIAL',
         'SIN_SERIES',
-        'SIN_CERTIFICADO',
         'NO_HABILITADO',
       ]);
 
@@ -145,12 +145,47 @@ describe('invoicing client against the sandbox', () => {
     },
   );
 
+  it('test mode needs no certificate: connecting stores the company data, and it issues', async () => {
+    const company = new Company({
+      id: env.company.id,
+      name: 'Bodega Demo',
+      ruc: '20601234565',
+      address: 'Jr. Puno 5',
+    });
+    const cfg = await F.prepararModoPrueba(company);
+    expect(cfg).toMatchObject({
+      ruc: '20601234565',
+      razonSocial: 'Bodega Demo',
+      direccion: { direccion: 'Jr. Puno 5' },
+      series: { '03': 'B001', '01': 'F001' },
+      tieneCertificado: true,
+      certificado: { dePrueba: true },
+    });
+    const v = await F.verificar(company);
+    expect(v.problemas.map((p) => p.codigo)).toEqual(['NO_HABILITADO']);
+    expect(v.avisos.map((p) => p.codigo)).toContain('CERTIFICADO_DE_PRUEBA');
+    await F.guardarConfig(company, { habilitado: true });
+    expect((await F.emitirVenta(company, venta(), '03')).numero).toBe('B001-1');
+
+    // What the account holds is the user's: connecting again replaces nothing.
+    await F.guardarConfig(company, { razon_social: 'BODEGA DEMO E.I.R.L.' });
+    expect((await F.prepararModoPrueba(company)).razonSocial).toBe('BODEGA DEMO E.I.R.L.');
+    // Production signs with the business's own certificate only.
+    await F.guardarConfig(company, { ambiente: 'produccion' });
+    expect((await F.config(company)).tieneCertificado).toBe(false);
+    expect((await F.verificar(company)).problemas.map((p) => p.codigo)).toEqual([
+      'SIN_CERTIFICADO',
+      'SOLO_PRUEBA',
+    ]);
+  });
+
   it('refuses a certificate that is not a PKCS#12 file', async () => {
     for (const bytes of [new TextEncoder().encode('hola'), new Uint8Array()]) {
       const e = await F.subirCertificado(env.company, bytes, 'x').catch((x: unknown) => x);
       expect(e).toMatchObject({ status: 422, message: 'No se pudo abrir el certificado' });
     }
-    expect((await F.config(env.company)).tieneCertificado).toBe(false);
+    // Nothing of its own was stored: the account still signs with the test certificate.
+    expect((await F.config(env.company)).certificado).toEqual({ dePrueba: true });
   });
 
   it('refuses a wrong token and a missing header', async () => {

@@ -16,7 +16,8 @@
  *   NOENVIAR  → estado "GENERADA_DEMO" (generated, not accepted)
  * A request repeated with the same `sale_id` (or `ref`) and `tipo_doc` returns the document
  * already issued. Issuing needs the account ready: valid RUC, legal name, a B/F series, a
- * certificate, test environment, enabled (see GET /verificar).
+ * certificate (in test mode, without one of its own, the sandbox's test certificate), test
+ * environment, enabled (see GET /verificar).
  * Lookups: DNI 88888888 → the account's lookup reports a temporary failure and the public one
  * finds it; DNI 99999999 → the public lookup answers 500; numbers not listed → not found.
  */

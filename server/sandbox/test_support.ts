@@ -56,7 +56,7 @@ export const DATOS_CUENTA = {
   series: { '03': 'B001', '01': 'F001' },
 };
 
-/** Configures and enables the company's account; without a certificate it stays not ready. */
+/** Configures and enables the company's account; without a certificate it signs with the test one. */
 export async function dejarListo(
   company: EmpresaFact,
   pfx: Buffer | undefined,

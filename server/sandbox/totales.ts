@@ -2,7 +2,7 @@
  * Totals of a document as the service computes them, with the app's own money rule
  * (`saleAmounts`), so what the till showed is what the document says.
  */
-import { fromCents, saleAmounts, toCents } from '../../src/core/sale_amounts';
+import { fromCents, lineTotalCents, saleAmounts, toCents } from '../../src/core/sale_amounts';
 
 export interface LineaImporte {
   cantidad: number;
@@ -31,7 +31,7 @@ export function totalesDocumento(
   const grupos = new Map<number, LineaImporte[]>();
   for (const l of lineas) grupos.set(l.tasa, [...(grupos.get(l.tasa) ?? []), l]);
   const brutos = [...grupos.values()].map((ls) =>
-    ls.reduce((s, l) => s + toCents(l.cantidad * l.precio), 0),
+    ls.reduce((s, l) => s + lineTotalCents({ quantity: l.cantidad, unitPrice: l.precio }), 0),
   );
   const bruto = brutos.reduce((a, b) => a + b, 0);
   const partes = repartir(Math.min(Math.max(0, toCents(descuento)), bruto), brutos);

@@ -3,6 +3,9 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { guardFastifyHost } from '../loopback_guard';
 import type { AccessPolicy } from './access';
+import { LoginThrottle, type ThrottleLimits } from './login_throttle';
+import { PasswordVerifier } from './passwords/verifier';
+import { DEFAULT_RATE_LIMIT } from './rate_limit';
 import { healthRoutes } from './routes/health';
 import { SESSION_HEADER } from './routes/key';
 import { sessionRoutes } from './routes/session';
@@ -33,6 +36,12 @@ export interface SyncAppOptions {
    * cuts them: a device that stopped reading a streamed answer must not hold the stop.
    */
   waitForRequests?: boolean;
+  /** Pushes and pulls a second per key (default 50); 0: no limit. */
+  rateLimit?: number;
+  /** Failed logins before a username, or a client address, is locked. */
+  loginLimits?: ThrottleLimits;
+  /** The clock of the login locks (tests move it). */
+  clock?: () => number;
 }
 
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -92,6 +101,8 @@ export async function buildSyncApp(options: SyncAppOptions): Promise<FastifyInst
     origin: (origin, cb) => cb(null, !origin || originAllowed(origin, options.corsOrigins)),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'x-api-key', SESSION_HEADER],
+    // The app reads how long to wait after a 429.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
   // Pull answers are JSON rows: a tenth of the bytes over a shop's connection. Compressed
@@ -102,8 +113,17 @@ export async function buildSyncApp(options: SyncAppOptions): Promise<FastifyInst
     access: options.access,
     sessions: new SessionSigner(options.sessionSecret),
   };
+  const passwords = new PasswordVerifier();
+  app.addHook('onClose', () => passwords.close());
   await app.register(healthRoutes);
-  await app.register(syncRoutes, routes);
-  await app.register(sessionRoutes, routes);
+  await app.register(syncRoutes, {
+    ...routes,
+    rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+  });
+  await app.register(sessionRoutes, {
+    ...routes,
+    throttle: new LoginThrottle(options.store.logins, options.loginLimits, options.clock),
+    passwords,
+  });
   return app;
 }

@@ -115,16 +115,42 @@ describe('which pushed rows need an administrator', () => {
     expect([...judged]).toEqual([[0, NEEDS_ADMIN]]);
   });
 
-  it("lets a business the server does not know register itself; a session of another doesn't count", () => {
-    const branch = { id: 'b1', company_id: C, name: 'Principal', updated_at: 1 };
-    const first = reviewPush(C, [{ entity: 'branches', id: 'b1', data: branch }], null);
-    expect(first.judge(new Map()).size).toBe(0);
+  const branch = { id: 'b1', company_id: C, name: 'Principal', updated_at: 1 };
+  const registration = [
+    { entity: 'companies', id: C, data: company },
+    { entity: 'users', id: admin.id, data: admin },
+    { entity: 'branches', id: 'b1', data: branch },
+  ];
+  it.each<[string, typeof registration, boolean, number]>([
+    ['company, first admin and branch on the first push', registration, true, 0],
+    ['the same once the business is known', registration, false, 3],
+    ['a branch alone on the first push', registration.slice(2), true, 1],
+    ['an admin without the company row', registration.slice(1), true, 2],
+    ['the company row without an admin', [registration[0], registration[2]], true, 2],
+    [
+      'a seller as the first user',
+      [registration[0], { entity: 'users', id: seller.id, data: seller }],
+      true,
+      2,
+    ],
+    [
+      'an inactive first admin',
+      [registration[0], { entity: 'users', id: admin.id, data: { ...admin, active: 0 } }],
+      true,
+      2,
+    ],
+  ])('with the key alone, %s: %s refused', (_label, changes, firstPush, refused) => {
+    expect(reviewPush(C, changes, null).judge(new Map(), firstPush).size).toBe(refused);
+  });
+
+  it("counts no session of another business, even on a new business's first push", () => {
     const foreign = reviewPush(
       C,
       [{ entity: 'branches', id: 'b1', data: branch }],
       session('u-admin', 'empresa-2'),
     );
     expect(foreign.judge(known).size).toBe(1);
+    expect(foreign.judge(new Map(), true).size).toBe(1);
   });
 });
 

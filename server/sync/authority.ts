@@ -102,12 +102,26 @@ function usernameRefusals(
 }
 
 /**
+ * True for the push that registers a business: its company row and an active administrator of
+ * it, together.
+ */
+function registers(companyId: string, checked: readonly { c: ReviewedChange }[]): boolean {
+  const has = (entity: string, ok: (row: Row) => boolean) =>
+    checked.some(({ c }) => c.entity === entity && ok(c.data));
+  return (
+    has('companies', (row) => row.id === companyId && num(row.deleted) === 0) &&
+    has('users', (row) => accountOf(companyId, String(row.id), row).active && row.role === 'admin')
+  );
+}
+
+/**
  * Which changes of a push need an administrator, judged against the server's own copies: the
  * session's user as stored here (still active, not deleted, of this business), and each row as
- * stored. A business the server does not know yet is being registered: its first push brings
- * its company, first administrator and branch with the key alone. Whoever pushes them, users
- * changes that would leave the business without an active administrator are refused: two
- * tills offline can each remove a different one.
+ * stored. Only the first push of a business the server has never seen may bring them with the
+ * key alone, and only when it registers the business (its company row and first administrator
+ * together); a business first seen through any other push needs an administrator's session for
+ * them from then on. Whoever pushes them, users changes that would leave the business without
+ * an active administrator are refused: two tills offline can each remove a different one.
  */
 export function reviewPush(
   companyId: string,
@@ -120,7 +134,7 @@ export function reviewPush(
   const sessionUserId = session?.companyId === companyId ? session.userId : null;
   const usersPushed = checked.some(({ c }) => c.entity === 'users');
   // The users table read whole brings every users row named here.
-  const reads: RowRef[] = [{ entity: 'companies', id: companyId }];
+  const reads: RowRef[] = [];
   for (const { c } of checked) {
     if (!usersPushed || c.entity !== 'users') reads.push({ entity: c.entity, id: c.id });
   }
@@ -129,9 +143,9 @@ export function reviewPush(
   return {
     reads,
     tables: usersPushed ? ['users'] : [],
-    judge(stored) {
+    judge(stored, firstPush = false) {
       const refused = new Map<number, string>();
-      if (!stored.has(rowKey('companies', companyId))) return refused;
+      if (firstPush && registers(companyId, checked)) return refused;
       const found = sessionUserId ? parse(stored.get(rowKey('users', sessionUserId))) : undefined;
       const user =
         found &&

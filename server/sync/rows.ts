@@ -1,3 +1,9 @@
+import {
+  isAcceptedHash,
+  MAX_PBKDF2_ITERATIONS,
+  MIN_PBKDF2_ITERATIONS,
+} from '../../src/core/password';
+import { NOT_UNICODE, textProblem, wellFormed } from '../../src/data/db/column_limits';
 import { SYNC_COLUMNS, type ColumnInfo, type SyncTable } from '../../src/data/db/schema';
 
 /** A pushed change after the route's JSON schema: a known entity, a text id, an object data. */
@@ -32,18 +38,35 @@ function kindOk(info: ColumnInfo, v: unknown): boolean {
 /**
  * What is wrong with one row pushed for `companyId`, or null. Only flat values of the table's own
  * columns pass, so nothing stored can later stop a device's pull, and nothing nested is ever walked.
+ * Texts must come back as they went: well-formed Unicode (the stores keep UTF-8) within their
+ * column's length.
  */
 export function rowProblem(companyId: string, change: PushedChange): string | null {
   const columns = SYNC_COLUMNS[change.entity];
   const { data } = change;
+  if (!wellFormed(change.id)) return `su id ${NOT_UNICODE}`;
   for (const key of Object.keys(data)) {
     const info = columns.get(key);
     if (!info) return `trae la columna desconocida ${shown(key)}`;
-    if (!kindOk(info, data[key])) {
-      return data[key] === null
+    const value = data[key];
+    if (!kindOk(info, value)) {
+      return value === null
         ? `no puede dejar ${shown(key)} vacio`
         : `${shown(key)} debe ser ${KIND_TEXT[info.kind]}`;
     }
+    const problem = typeof value === 'string' ? textProblem(key, value) : null;
+    if (problem) return problem;
+  }
+  // A count past what a login can afford would let one account hold the server's hashing.
+  if (
+    change.entity === 'users' &&
+    typeof data.password_hash === 'string' &&
+    !isAcceptedHash(data.password_hash)
+  ) {
+    return (
+      `trae un "password_hash" que no es de la app (pbkdf2-sha256 de ` +
+      `${MIN_PBKDF2_ITERATIONS} a ${MAX_PBKDF2_ITERATIONS} iteraciones)`
+    );
   }
   for (const [key, info] of columns) {
     if ((info.required || key === 'id') && !Object.hasOwn(data, key))
@@ -60,6 +83,7 @@ export function rowProblem(companyId: string, change: PushedChange): string | nu
 
 /** The first refused change of a push, named by its place and its row, or null. */
 export function pushProblem(companyId: string, changes: readonly PushedChange[]): string | null {
+  if (!wellFormed(companyId)) return `la empresa ${NOT_UNICODE}.`;
   for (const [i, change] of changes.entries()) {
     const problem = rowProblem(companyId, change);
     if (problem) return `el cambio ${i + 1} (${change.entity} ${shown(change.id)}) ${problem}.`;

@@ -3,6 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../../src/core/password';
 import { tempDir } from '../../src/data/db/test_support';
 import { AccessPolicy } from './access';
 import { originAllowed } from './app';
@@ -30,6 +31,23 @@ interface Paged extends Pulled {
 
 /** Rows of the placeholder company 'C' are pushed as rows of the company they are pushed for. */
 const HERE = 'C';
+const userRow = (id: string, passwordHash: string, extra: Json = {}): Change => ({
+  entity: 'users',
+  id,
+  data: {
+    id,
+    company_id: HERE,
+    name: 'Ana',
+    username: id,
+    password_hash: passwordHash,
+    salt: 's',
+    role: 'admin',
+    active: 1,
+    deleted: 0,
+    updated_at: 1,
+    ...extra,
+  },
+});
 const product = (id: string, updatedAt: number, extra: Json = {}, company = HERE): Change => ({
   entity: 'products',
   id,
@@ -273,6 +291,26 @@ describe.each(backends)('sync server on $name', (backend) => {
     ],
     ['a missing required column', { ...product('p2', 1), data: nameless }, 'le falta "name"'],
     ['a value nested 5,000 levels deep', 'DEEP', '"description" debe ser un texto'],
+    [
+      'an id holding half a surrogate pair',
+      { ...product('p2', 1), id: 'p2\ud800', data: { ...product('p2', 1).data, id: 'p2\ud800' } },
+      'su id no es un texto Unicode valido',
+    ],
+    [
+      'a name holding half a surrogate pair',
+      product('p2', 1, { name: 'Caf\ud83d' }),
+      '"name" no es un texto Unicode valido',
+    ],
+    [
+      'a name of 201 characters',
+      product('p2', 1, { name: 'x'.repeat(201) }),
+      '"name" supera los 200 caracteres',
+    ],
+    [
+      'a password hash of 10,000,000 iterations',
+      userRow('u2', `pbkdf2-sha256$10000000$sal$${'0'.repeat(64)}`),
+      '"password_hash" que no es de la app',
+    ],
   ])('refuses a row of %s with 400 naming it, storing nothing', async (_label, bad, message) => {
     const company = newCompany();
     const good = JSON.stringify((forCompany(company, [product('p1', 1)]) as Change[])[0]);
@@ -379,14 +417,19 @@ describe.each(backends)('sync server on $name', (backend) => {
   it.each([
     ['company id', { company_id: 'C\u0000x', username: 'ana', password: 'x' }],
     ['username', { company_id: 'C', username: 'a\u0000na', password: 'x' }],
-  ])('refuses a session request whose %s holds a NUL character', async (_label, body) => {
-    const res = await call('/sync/session', {
-      method: 'POST',
-      body: JSON.stringify(body),
-      headers: { 'content-type': 'application/json' },
-    });
-    expect(res.status).toBe(400);
-  });
+    ['company id', { company_id: 'C\udc00x', username: 'ana', password: 'x' }],
+    ['username', { company_id: 'C', username: 'an\ud800a', password: 'x' }],
+  ])(
+    'refuses a session request whose %s holds a NUL or half a surrogate pair',
+    async (_label, body) => {
+      const res = await call('/sync/session', {
+        method: 'POST',
+        body: JSON.stringify(body),
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(res.status).toBe(400);
+    },
+  );
 
   it.each(['since=-1', 'since=abc', 'company_id=C', 'since=0', 'company_id=C%00x&since=0'])(
     'refuses a pull with the query %s',
@@ -488,6 +531,78 @@ describe.each(backends)('sync server on $name', (backend) => {
     }
   });
 
+  it('takes users rows with the key alone only from the push that registers a business', async () => {
+    const hash = await hashPassword('clave', 'sal', 1000);
+    const companyRow = (id: string) => ({
+      entity: 'companies',
+      id,
+      data: { id, name: 'Bodega', updated_at: 1 },
+    });
+    const refusedIds = async (res: Response) =>
+      ((await res.json()) as { refused: { id: string }[] }).refused.map((r) => r.id);
+
+    // First bound by its products: the company row and an admin come too late for the key.
+    const late = newCompany();
+    expect((await push(late, [product('p', 1)])).status).toBe(200);
+    const grab = await push(late, [companyRow(late), userRow('u-intruso', hash)]);
+    expect(await refusedIds(grab)).toEqual([late, 'u-intruso']);
+    expect((await pull(late)).changes.map((c) => c.id)).toEqual(['p']);
+
+    // Registered whole: from then on users need an administrator's session.
+    const shop = newCompany();
+    const first = await push(shop, [companyRow(shop), userRow('u-ana', hash)]);
+    expect(await refusedIds(first)).toEqual([]);
+    const seller = userRow('u-luis', hash, { role: 'vendedor' });
+    expect(await refusedIds(await push(shop, [seller]))).toEqual(['u-luis']);
+    const session = await call('/sync/session', {
+      method: 'POST',
+      body: JSON.stringify({ company_id: shop, username: 'u-ana', password: 'clave' }),
+    });
+    const { token } = (await session.json()) as { token: string };
+    const withSession = await call('/sync/push', {
+      method: 'POST',
+      headers: { 'x-session': token },
+      body: JSON.stringify({ company_id: shop, changes: forCompany(shop, [seller]) }),
+    });
+    expect(await refusedIds(withSession)).toEqual([]);
+  });
+
+  it('limits pushes and pulls per key with 429 and Retry-After, storing nothing refused', async () => {
+    const limited = await startTestServer(backend, { rateLimit: 5 });
+    try {
+      const company = newCompany();
+      const send = (path: string, key: string, body?: unknown) =>
+        fetch(`${limited.url}${path}`, {
+          method: body ? 'POST' : 'GET',
+          headers: { 'content-type': 'application/json', 'x-api-key': key },
+          body: body ? JSON.stringify(body) : undefined,
+        });
+      const pushOne = (i: number) =>
+        send('/sync/push', KEY_A, {
+          company_id: company,
+          changes: forCompany(company, [product(`p${i}`, 1)]),
+        }).then(async (res) => ({ i, res, body: (await res.json()) as Json }));
+      const burst = await Promise.all(Array.from({ length: 20 }, (_, i) => pushOne(i)));
+      const busy = burst.filter((b) => b.res.status === 429);
+      const kept = burst.filter((b) => b.res.status === 200).map((b) => `p${b.i}`);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(kept.length).toBeGreaterThanOrEqual(5);
+      expect(Number(busy[0].res.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      expect(busy[0].body.message).toMatch(/^Demasiadas solicitudes con esta clave/);
+      // Another key is another count.
+      const other = await send(`/sync/pull?company_id=${newCompany()}&since=0`, KEY_B);
+      expect(other.status).toBe(200);
+      // Once the second is over, the key is served again, with the accepted rows only.
+      await new Promise((r) => setTimeout(r, 1100));
+      const pulled = await send(`/sync/pull?company_id=${company}&since=0`, KEY_A);
+      expect(pulled.status).toBe(200);
+      const ids = ((await pulled.json()) as Pulled).changes.map((c) => c.id);
+      expect(ids.sort()).toEqual(kept.sort());
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('allows the app origin through CORS, localhost by default', async () => {
     const preflight = (origin: string) =>
       fetch(`${server.url}/sync/pull?company_id=c&since=0`, {
@@ -504,6 +619,57 @@ describe.each(backends)('sync server on $name', (backend) => {
     expect(ok.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-api-key');
     const other = await preflight('https://tienda.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    // The app reads how long to wait after a 429.
+    const answer = await call('/sync/pull?company_id=c&since=0', {
+      headers: { origin: 'http://localhost:5173' },
+    });
+    expect(answer.headers.get('access-control-expose-headers')).toMatch(/retry-after/i);
+  });
+});
+
+describe('rows that cannot come back as they went', () => {
+  // The least each table needs, so that only the value tried can be wrong.
+  const least: Record<string, Json> = {
+    products: { name: 'N' },
+    customers: { name: 'N' },
+    companies: { name: 'N' },
+    users: { name: 'N', username: 'ana', salt: 's' },
+    inventory_movements: { product_id: 'p', type: 'ajuste', quantity: 1, stock_after: 1, date: 1 },
+    sale_items: { sale_id: 's', product_name: 'N', quantity: 1, unit_price: 1, total: 1 },
+  };
+  const row = (entity: PushedChange['entity'], data: Json): PushedChange => {
+    const id = entity === 'companies' ? HERE : 'x';
+    const owner = entity === 'companies' ? {} : { company_id: HERE };
+    return { entity, id, data: { id, ...owner, updated_at: 1, ...least[entity], ...data } };
+  };
+  const user = (hash: string) => row('users', { password_hash: hash });
+  const digest = '0'.repeat(64);
+
+  it.each<[string, PushedChange, string | null]>([
+    ['a name of 200 characters', row('products', { name: 'n'.repeat(200) }), null],
+    ['a name of 200 emoji, two units each', row('products', { name: '😀'.repeat(200) }), null],
+    ['a name of 1,000,000', row('products', { name: 'n'.repeat(1e6) }), 'supera los 200'],
+    ['an address of 300', row('customers', { address: 'a'.repeat(300) }), null],
+    ['an address of 301', row('customers', { address: 'a'.repeat(301) }), 'supera los 300'],
+    ['a note of 1,001', row('inventory_movements', { note: 'a'.repeat(1001) }), 'los 1000'],
+    ['a product id of 257', row('sale_items', { product_id: 'p'.repeat(257) }), 'los 256'],
+    ['a sale line whole', row('sale_items', { product_id: 'p' }), null],
+    ['a logo of 300 KB', row('companies', { logo: 'A'.repeat(300 * 1024) }), null],
+    ['a logo past 300 KB', row('companies', { logo: 'A'.repeat(300 * 1024 + 1) }), '307200'],
+    ['a code past 200', row('products', { barcode: '7'.repeat(201) }), '"barcode" supera'],
+    ['a pair kept whole', row('products', { name: 'Caf\ud83d\ude00' }), null],
+    ['a lone low half', row('products', { description: '\ude00x' }), 'no es un texto Unicode'],
+    ['the older hash form', user('f'.repeat(64)), null],
+    ['1,000 iterations', user(`pbkdf2-sha256$1000$s$${digest}`), null],
+    ['999 iterations', user(`pbkdf2-sha256$999$s$${digest}`), 'no es de la app'],
+    ['2,000,000 iterations', user(`pbkdf2-sha256$2000000$s$${digest}`), null],
+    ['2,000,001 iterations', user(`pbkdf2-sha256$2000001$s$${digest}`), 'no es de la app'],
+    ['another algorithm', user(`pbkdf2-sha1$1000$s$${digest}`), 'no es de la app'],
+    ['a plain password', user('clave123'), 'no es de la app'],
+  ])('%s', (_label, change, problem) => {
+    const found = rowProblem(HERE, change);
+    if (problem === null) expect(found).toBeNull();
+    else expect(found).toContain(problem);
   });
 });
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureSecretFile } from '../secret_file';
 import { AccessPolicy } from './access';
-import { buildSyncApp } from './app';
+import { buildSyncApp, type SyncAppOptions } from './app';
 import { SESSION_SECRET_FILE } from './sessions';
 import { PgSyncStore } from './store/pg_store';
 import { SqliteSyncStore } from './store/sqlite_store';
@@ -49,6 +49,10 @@ export interface SyncServerOptions {
   closeGraceMs?: number;
   /** More routes on the same server, registered before it listens (the cloud service's app). */
   extend?: (app: FastifyInstance) => Promise<void>;
+  /** As SYNC_RATE_LIMIT: pushes and pulls a second per key (default 50); 0: no limit. */
+  rateLimit?: number;
+  loginLimits?: SyncAppOptions['loginLimits'];
+  clock?: SyncAppOptions['clock'];
 }
 
 export interface RunningSyncServer {
@@ -97,6 +101,9 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
       tls,
       trustProxy: options.trustProxy,
       waitForRequests: grace > 0,
+      rateLimit: options.rateLimit,
+      loginLimits: options.loginLimits,
+      clock: options.clock,
     });
     app.addHook('onClose', async () => store.close());
     let stopping = false;

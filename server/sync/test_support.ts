@@ -29,6 +29,12 @@ export async function syncBackends(): Promise<Backend[]> {
   return list;
 }
 
+/**
+ * Tests drive one key far faster than any till does (hundreds of pushes a second); the limit
+ * itself is tried with servers that set it.
+ */
+export const TEST_RATE_LIMIT = 100_000;
+
 /** A real sync server on 127.0.0.1 and a free port, on the backend's store. */
 export function startTestServer(
   backend: Backend,
@@ -39,6 +45,7 @@ export function startTestServer(
     dataDir: tempDir('vornel-sync-'),
     databaseUrl: backend.databaseUrl,
     apiKeys: `${KEY_A},${KEY_B}`,
+    rateLimit: TEST_RATE_LIMIT,
     ...options,
   });
 }

@@ -4,6 +4,10 @@ export const LAST_ADMIN = 'Debe quedar al menos un administrador activo.';
 
 export const DUPLICATE_USERNAME = 'Ya existe otro usuario con ese nombre de usuario.';
 
+/** What the server answers, and the till shows, while the logins of an account are held back. */
+export const tooManyAttempts = (retryAfterMs: number): string =>
+  `Demasiados intentos. Intente de nuevo en ${Math.max(1, Math.ceil(retryAfterMs / 60_000))} minutos.`;
+
 /**
  * The username a till gives its own row while the server's row of another user holds the name
  * it claims (every till keeps a username once per business, deleted rows included). Unique,

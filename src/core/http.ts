@@ -13,6 +13,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: Uint8Array;
+  /** The answer's headers, where the client can read them (a browser: those exposed to it). */
+  headers?: { get(name: string): string | null };
 }
 
 export interface HttpClient {
@@ -44,7 +46,7 @@ export function fetchHttpClient(fetchImpl?: FetchFn): HttpClient {
           signal: controller.signal,
         });
         const body = new Uint8Array(await res.arrayBuffer());
-        return { status: res.status, body };
+        return { status: res.status, body, headers: res.headers };
       } catch (e) {
         if (controller.signal.aborted) throw new HttpTimeoutError(req.timeoutMs);
         throw e;

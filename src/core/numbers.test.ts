@@ -7,6 +7,7 @@ describe('parseDecimal', () => {
     [' 2,5 ', 2.5],
     ['2.5', 2.5],
     ['0,25', 0.25],
+    ['0,750', 0.75], // no thousands before the comma: three decimals of a weight
     ['1.234', 1.234],
     ['.5', 0.5],
     ['5.', 5],

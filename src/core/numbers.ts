@@ -16,17 +16,23 @@ export interface DecimalRules {
 
 const SHAPE = /^([+-]?)(\d*)(?:\.(\d*))?$/;
 
+/**
+ * A comma that may group thousands instead of marking decimals: "1,000", "1.234,50",
+ * "1,234.50", "1,2,3"; "0,750" groups nothing, it is a weight. Its own message can then ask
+ * for the number without grouping.
+ */
+export function isAmbiguousNumber(text: string): boolean {
+  const t = text.trim();
+  if (!t.includes(',')) return false;
+  if (t.includes('.') || t.indexOf(',') !== t.lastIndexOf(',')) return true;
+  return /,\d{3}$/.test(t) && !/^[+-]?0,/.test(t);
+}
+
 /** The number a text stands for, or null when empty, malformed, ambiguous or out of the rules. */
 export function parseDecimal(text: string, rules: DecimalRules = {}): number | null {
   let t = text.trim();
-  if (!t) return null;
-  const hasComma = t.includes(',');
-  if (hasComma) {
-    if (t.includes('.')) return null;
-    if (t.indexOf(',') !== t.lastIndexOf(',')) return null;
-    if (/,\d{3}$/.test(t)) return null;
-    t = t.replace(',', '.');
-  }
+  if (!t || isAmbiguousNumber(t)) return null;
+  t = t.replace(',', '.');
   const m = SHAPE.exec(t);
   if (!m) return null;
   const [, sign, intPart, decPart] = m;

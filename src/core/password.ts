@@ -7,8 +7,13 @@
 
 export const PBKDF2_PREFIX = 'pbkdf2-sha256';
 export const DEFAULT_PBKDF2_ITERATIONS = 600_000;
-/** A synced row could name any count; past this a login would freeze the till. */
-export const MAX_PBKDF2_ITERATIONS = 10_000_000;
+/**
+ * A synced row could name any count: past this a login would freeze the till, and the sync
+ * server refuses a pushed hash above it.
+ */
+export const MAX_PBKDF2_ITERATIONS = 2_000_000;
+/** The fewest a pushed hash may have (RFC 8018's floor); new hashes use far more. */
+export const MIN_PBKDF2_ITERATIONS = 1_000;
 
 let iterations = DEFAULT_PBKDF2_ITERATIONS;
 
@@ -61,6 +66,24 @@ export async function hashPassword(
 const LEGACY = /^[0-9a-f]{64}$/;
 const STRONG = /^pbkdf2-sha256\$([1-9][0-9]{0,9})\$([^$]*)\$([0-9a-f]{64})$/;
 
+/** The parts of a hash of the strong form, or null for any other text. */
+export function strongHashParts(
+  stored: string,
+): { count: number; salt: string; digest: string } | null {
+  const m = STRONG.exec(stored);
+  return m ? { count: Number(m[1]), salt: m[2], digest: m[3] } : null;
+}
+
+/**
+ * A hash a device may push: the strong form with a count a login can afford, or the older form
+ * (rows of older installations, replaced at their next login).
+ */
+export function isAcceptedHash(stored: string): boolean {
+  if (LEGACY.test(stored)) return true;
+  const count = strongHashParts(stored)?.count ?? 0;
+  return count >= MIN_PBKDF2_ITERATIONS && count <= MAX_PBKDF2_ITERATIONS;
+}
+
 /** True when the stored hash is of the older form and should be replaced after a good login. */
 export function isLegacyHash(stored: string): boolean {
   return LEGACY.test(stored);
@@ -74,19 +97,22 @@ function sameText(a: string, b: string): boolean {
   return diff === 0;
 }
 
+/** PBKDF2-HMAC-SHA-256 of a password: 64 hex, the password and salt taken in UTF-8. */
+export type Pbkdf2 = (password: string, salt: string, count: number) => Promise<string>;
+
 /**
  * Checks a password against a stored hash of either form. `salt` is the user's salt column, used
  * by the older form; the strong form carries its own salt and count. Unknown forms never match.
+ * `derive` computes the strong form (the sync server runs it in worker threads).
  */
 export async function verifyPassword(
   password: string,
   salt: string,
   stored: string,
+  derive: Pbkdf2 = pbkdf2Hex,
 ): Promise<boolean> {
   if (LEGACY.test(stored)) return sameText(await legacyPasswordHash(password, salt), stored);
-  const m = STRONG.exec(stored);
-  if (!m) return false;
-  const count = Number(m[1]);
-  if (count > MAX_PBKDF2_ITERATIONS) return false;
-  return sameText(await pbkdf2Hex(password, m[2], count), m[3]);
+  const strong = strongHashParts(stored);
+  if (!strong || strong.count > MAX_PBKDF2_ITERATIONS) return false;
+  return sameText(await derive(password, strong.salt, strong.count), strong.digest);
 }

@@ -29,8 +29,12 @@ export function roundQuantity(q: number): number {
   return q < 0 ? -r : r;
 }
 
+/** A quantity in whole thousandths (0.75 kg is 750 g): sums and comparisons of stock. */
+export const toThousandths = (q: number): number =>
+  Math.round(roundQuantity(q) * 10 ** QUANTITY_DECIMALS);
+
 /** n / d rounded half away from zero, for integers with d > 0. */
-function divRound(n: number, d: number): number {
+export function divRound(n: number, d: number): number {
   const q = Math.floor((2 * Math.abs(n) + d) / (2 * d));
   return n < 0 ? -q : q;
 }
@@ -79,6 +83,9 @@ export interface SaleAmounts {
   };
 }
 
+/** A line's total in cents: quantity × unit price, rounded to the cent once. */
+export const lineTotalCents = (line: AmountLine): number => toCents(line.quantity * line.unitPrice);
+
 /** Rates carry up to four decimals: 18.5 % is 185000 millionths. */
 const RATE_SCALE = 1_000_000;
 
@@ -88,7 +95,7 @@ const RATE_SCALE = 1_000_000;
  * discount comes off the base and the tax is added to what is left.
  */
 export function saleAmounts(input: SaleAmountsInput): SaleAmounts {
-  const lineCents = input.lines.map((l) => toCents(l.quantity * l.unitPrice));
+  const lineCents = input.lines.map(lineTotalCents);
   const gross = lineCents.reduce((a, b) => a + b, 0);
   const discount = Math.min(Math.max(0, toCents(input.discount)), Math.max(0, gross));
   const net = gross - discount;

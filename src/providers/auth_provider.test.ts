@@ -223,6 +223,7 @@ describe('AuthProvider permissions', () => {
     'canManageProducts',
     'canCreateProducts',
     'canCreateCategories',
+    'canMoveCash',
   ] as const;
   const values = (auth: AuthProvider) => names.map((n) => auth[n]);
 
@@ -233,6 +234,7 @@ describe('AuthProvider permissions', () => {
       false,
       true,
       true,
+      false,
       false,
       false,
       false,
@@ -251,13 +253,16 @@ describe('AuthProvider permissions', () => {
     await new AuthRepo(shop.app.db).updateCompany(off);
     const auth = new AuthProvider(shop.app);
     await auth.login(off, 'victor', 'clave');
-    expect(values(auth)).toEqual(Array(7).fill(false));
+    expect(values(auth)).toEqual(Array(8).fill(false));
 
     auth.company = new Company({ ...off, permSellerViewCost: true });
-    expect(values(auth)).toEqual([false, true, false, false, false, false, false]);
+    expect(values(auth)).toEqual([false, true, false, false, false, false, false, false]);
+
+    auth.company = new Company({ ...off, permSellerCashMoves: true });
+    expect(values(auth)).toEqual([...Array(7).fill(false), true]);
 
     await auth.logout();
     await auth.login(off, 'ana', 'secreto');
-    expect(values(auth)).toEqual(Array(7).fill(true));
+    expect(values(auth)).toEqual(Array(8).fill(true));
   });
 });

@@ -192,6 +192,10 @@ export class AuthProvider extends Observable {
   get canCreateCategories(): boolean {
     return this.perm((c) => c.permSellerCreateCategories, false);
   }
+  /** "Ingreso de efectivo" and "Retiro de efectivo" in the cash drawer. */
+  get canMoveCash(): boolean {
+    return this.perm((c) => c.permSellerCashMoves, false);
+  }
   get canRegisterPurchases(): boolean {
     return this.perm((c) => c.permSellerPurchases, false);
   }

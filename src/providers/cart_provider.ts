@@ -1,5 +1,11 @@
 import { Observable } from '../core/observable';
-import { roundQuantity, saleAmounts, toCents, type SaleAmounts } from '../core/sale_amounts';
+import {
+  lineTotalCents,
+  roundQuantity,
+  saleAmounts,
+  toThousandths,
+  type SaleAmounts,
+} from '../core/sale_amounts';
 import type { Customer, Product } from '../data/models';
 
 /** One line of the cart. `unitPrice` and `isWholesale` are set only by the cart's pricing rule. */
@@ -14,7 +20,7 @@ export class CartLine {
 
   /** To the cent, as the sale will store it. */
   get total(): number {
-    return toCents(this.quantity * this.unitPrice) / 100;
+    return lineTotalCents(this) / 100;
   }
 }
 
@@ -57,17 +63,20 @@ export class CartProvider extends Observable {
       p.wholesalePrice > 0 && line.unitPrice === p.wholesalePrice && p.salePrice > line.unitPrice;
   }
 
-  /** One more unit; false when the loaded stock does not allow it. */
-  add(product: Product): boolean {
+  /**
+   * One more unit, or `quantity` more (a weight); false when the loaded stock does not allow it.
+   * Stock and quantities are compared in thousandths, so 4.5 + 0.75 fits a stock of 5.25.
+   */
+  add(product: Product, quantity = 1): boolean {
     const line = this.lines.find((l) => l.product.id === product.id);
-    const current = line?.quantity ?? 0;
-    if (product.stock < current + 1) return false;
+    const wanted = toThousandths(line?.quantity ?? 0) + toThousandths(quantity);
+    if (toThousandths(quantity) <= 0 || toThousandths(product.stock) < wanted) return false;
     let target: CartLine;
     if (line) {
-      line.quantity = roundQuantity(line.quantity + 1);
+      line.quantity = wanted / 1000;
       target = line;
     } else {
-      target = new CartLine(product, 1, product.salePrice, false);
+      target = new CartLine(product, wanted / 1000, product.salePrice, false);
       this.lines = [target, ...this.lines];
     }
     this._repriceLine(target);
@@ -81,7 +90,7 @@ export class CartProvider extends Observable {
       this.lines = this.lines.filter((l) => l !== line);
     } else {
       const q = roundQuantity(quantity);
-      if (q > line.product.stock) return false;
+      if (toThousandths(q) > toThousandths(line.product.stock)) return false;
       line.quantity = q;
       this._repriceLine(line);
     }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Company } from '../data/models';
+import { SyncBusyError } from '../data/sync/sync_api_client';
 import type { PullProgress, SyncService } from '../data/sync/sync_service';
 import { AUTO_SYNC_INTERVAL_MS, SyncProvider } from './sync_provider';
 
@@ -110,6 +111,33 @@ describe('SyncProvider', () => {
     p.dispose();
     await vi.advanceTimersByTimeAsync(AUTO_SYNC_INTERVAL_MS * 3);
     expect(runs).toHaveLength(2);
+  });
+
+  it('says the server is busy after a 429 and runs again once its wait is over', async () => {
+    vi.useFakeTimers();
+    const { engine, runs } = fakeEngine(0);
+    const p = new SyncProvider(engine);
+    const failed = p.syncNow(company);
+    runs[0].reject(new SyncBusyError('{}', 20_000));
+    expect(await failed).toBe(false);
+    expect([p.state, p.lastError]).toEqual(['error', 'El servidor esta ocupado; se reintentara.']);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(runs).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(runs).toHaveLength(2);
+    runs[1].resolve();
+    await vi.runOnlyPendingTimersAsync();
+    expect(p.state).toBe('success');
+    // A plain failure is left to the periodic run, and dispose drops a pending retry.
+    const other = p.syncNow(company);
+    runs[2].reject(new Error('Servidor respondio 500: boom'));
+    await other;
+    const busy = p.syncNow(company);
+    runs[3].reject(new SyncBusyError('{}', 1_000));
+    await busy;
+    p.dispose();
+    await vi.advanceTimersByTimeAsync(AUTO_SYNC_INTERVAL_MS);
+    expect(runs).toHaveLength(4);
   });
 
   it('recounts the pending changes on refreshPending', async () => {

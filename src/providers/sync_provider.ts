@@ -2,6 +2,7 @@ import { errorText } from '../core/errors';
 import { Observable } from '../core/observable';
 import { AppDatabase } from '../data/db/app_database';
 import type { Company } from '../data/models';
+import { SyncBusyError } from '../data/sync/sync_api_client';
 import { PULL_PAGE, SyncService, type PullProgress } from '../data/sync/sync_service';
 
 export type SyncState = 'idle' | 'syncing' | 'success' | 'error';
@@ -18,6 +19,8 @@ export class SyncProvider extends Observable {
   progress: PullProgress | null = null;
   readonly engine: SyncService;
   private timer: ReturnType<typeof setInterval> | null = null;
+  /** The run the server asked to come back for, after the wait it named. */
+  private retry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     engine?: SyncService,
@@ -44,6 +47,7 @@ export class SyncProvider extends Observable {
       this.state = 'error';
       this.lastError = errorText(e);
       this.progress = null;
+      if (e instanceof SyncBusyError) this.retryAfter(company, e.retryAfterMs);
       this.notify();
       return false;
     }
@@ -84,8 +88,22 @@ export class SyncProvider extends Observable {
     this.cancelTimer();
   }
 
+  /** One run more once the server's wait is over (a second at least, the interval at most). */
+  private retryAfter(company: Company, ms: number): void {
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = setTimeout(
+      () => {
+        this.retry = null;
+        void this.syncNow(company);
+      },
+      Math.min(Math.max(ms, 1000), this.intervalMs),
+    );
+  }
+
   private cancelTimer(): void {
     if (this.timer !== null) clearInterval(this.timer);
+    if (this.retry !== null) clearTimeout(this.retry);
     this.timer = null;
+    this.retry = null;
   }
 }

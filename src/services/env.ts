@@ -14,6 +14,11 @@ export interface Prefs {
 export interface ServicePrefs extends Prefs {
   /** Those of `keys` that are stored, by key, in one read. */
   getPrefs(keys: readonly string[]): Promise<Map<string, string>>;
+  /**
+   * Reads one and writes what `next` makes of it in one transaction (undefined: unchanged), so
+   * a write made meanwhile in another transaction (a sale's issuing request) is never lost.
+   */
+  updatePref(key: string, next: (value: string | undefined) => string | undefined): Promise<void>;
 }
 
 /**

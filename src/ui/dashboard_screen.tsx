@@ -2,8 +2,11 @@ import { Refresh } from '@mui/icons-material';
 import { Box, CircularProgress, IconButton, LinearProgress, Tooltip } from '@mui/material';
 import { useState } from 'react';
 import { AppDatabase } from '../data/db/app_database';
+import { CashRepo } from '../data/repos/cash_repo';
 import { DashboardRepo, DashboardStats } from '../data/repos/dashboard_repo';
 import { ProductRepo } from '../data/repos/product_repo';
+import { CashCard } from './cash/cash_card';
+import { cashCardOf } from './cash/cash_rules';
 import { AlertsCard, LOW_STOCK_LISTED } from './dashboard/alerts_card';
 import { ChartCard } from './dashboard/chart_card';
 import { dashboardSubtitle, greeting } from './dashboard/dashboard_rules';
@@ -32,7 +35,8 @@ export function DashboardScreen() {
       const low = await new ProductRepo(company.id, branch.id, db).lowStock({
         limit: LOW_STOCK_LISTED,
       });
-      return { stats, days, low };
+      const cash = await cashCardOf(new CashRepo(company.id, db));
+      return { stats, days, low, cash };
     },
     [company, branch, user, isAdmin],
     { errorPrefix: 'No se pudo actualizar el resumen: ' },
@@ -83,6 +87,14 @@ export function DashboardScreen() {
             isAdmin={isAdmin}
             width={width}
           />
+          <Box sx={{ mt: '12px' }}>
+            <CashCard
+              session={data?.cash.session}
+              expectedCents={data?.cash.expectedCents ?? 0}
+              symbol={company.currencySymbol}
+              now={new Date()}
+            />
+          </Box>
           <Box
             sx={{
               display: 'flex',

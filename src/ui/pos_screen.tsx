@@ -2,11 +2,16 @@ import { GridView, ShoppingCart } from '@mui/icons-material';
 import { Badge, Box, Card, Tab, Tabs } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Product } from '../data/models';
+import { scaleFormat } from '../data/models/company';
+import { CashRepo } from '../data/repos/cash_repo';
 import { CustomerRepo } from '../data/repos/customer_repo';
 import { ProductRepo } from '../data/repos/product_repo';
 import { SaleRepo } from '../data/repos/sale_repo';
 import type { CartLine } from '../providers/cart_provider';
+import { CashBanner, cashBannerShown, ensureOpenCash } from './cash/cash_banner';
+import { openCashDialog } from './cash/open_dialog';
 import { useCart, useHolders } from './hooks/holders';
+import { useLoad } from './hooks/use_load';
 import { useMounted } from './hooks/use_mounted';
 import { useSession } from './hooks/use_session';
 import { useSnack } from './hooks/use_snack';
@@ -17,6 +22,9 @@ import { CatalogoPos, STOCK_INSUFICIENTE } from './pos/catalog_rules';
 import { _checkout } from './pos/checkout';
 import { elegirCliente } from './pos/customer_picker';
 import { pedirDescuento } from './pos/discount_dialog';
+import { pedirCantidad } from './pos/quantity_dialog';
+import { pasoCantidad, quitarLinea } from './pos/quantity_rules';
+import { confirmDialog } from './widgets/confirm_dialog';
 import { ScanFocus } from './pos/scan_focus';
 import { useIsMobile } from './widgets/layout';
 import { ScreenHeader } from './widgets/screen_header';
@@ -35,7 +43,7 @@ const esCampo = (el: EventTarget | null) =>
 
 /** The till: scan or search products, fill the cart, charge. */
 export function PosScreen() {
-  const { company, branch, auth } = useSession();
+  const { company, branch, user, auth } = useSession();
   const { sync } = useHolders();
   const cart = useCart();
   const mobile = useIsMobile();
@@ -45,7 +53,10 @@ export function PosScreen() {
     products: new ProductRepo(company.id, branch.id),
     customers: new CustomerRepo(company.id),
     sales: new SaleRepo(company.id),
+    cash: new CashRepo(company.id),
   }));
+  const drawer = useLoad(() => repos.cash.current(), [repos]);
+  const cashContext = { repo: repos.cash, symbol: company.currencySymbol, user, branch };
   const [foco] = useState(() => new ScanFocus());
   const root = useRef<HTMLDivElement | null>(null);
   const [tab, setTab] = useState(0);
@@ -56,7 +67,12 @@ export function PosScreen() {
       new CatalogoPos({
         search: (query, { limit, offset }) => repos.products.search({ query, limit, offset }),
         byBarcode: (code) => repos.products.byBarcode(code),
-        add: (p) => cart.add(p),
+        byScaleCode: (code) => repos.products.byScaleCode(code),
+        // As the session has it now: another till may have changed the scale since.
+        scaleFormat: () => scaleFormat(auth.session?.company ?? company),
+        currencySymbol: () => company.currencySymbol,
+        add: (p, quantity) => cart.add(p, quantity),
+        pesar: (p) => void typeQuantity(p),
         mensaje: (t, error) => snack(t, { error }),
         enfocar: () => foco.volver(),
       }),
@@ -92,10 +108,28 @@ export function PosScreen() {
   const amounts = cart.amounts(company.taxRate, company.pricesIncludeTax);
 
   const onTap = (p: Product) => catalogo.tocar(p);
-  const onStep = (line: CartLine, delta: 1 | -1) => {
-    if (!cart.setQuantity(line, line.quantity + delta)) snack(STOCK_INSUFICIENTE, { error: true });
-    enfocar();
+  const onStep = async (line: CartLine, delta: 1 | -1) => {
+    const q = pasoCantidad(line, delta);
+    if (q !== 'quitar') {
+      if (!cart.setQuantity(line, q)) snack(STOCK_INSUFICIENTE, { error: true });
+    } else if (await confirmDialog(quitarLinea(line.product.name))) {
+      cart.setQuantity(line, 0);
+    }
+    if (mounted()) enfocar();
   };
+  /** The quantity of a product's line typed: a new line, or the one it already has. */
+  async function typeQuantity(p: Product) {
+    const line = cart.lines.find((l) => l.product.id === p.id);
+    const q = await pedirCantidad(line?.product ?? p, line?.quantity, company.currencySymbol);
+    if (!mounted()) return;
+    if (q !== undefined) {
+      const kept = line !== undefined && cart.lines.includes(line);
+      if (!(kept ? cart.setQuantity(line, q) : cart.add(p, q))) {
+        snack(STOCK_INSUFICIENTE, { error: true });
+      }
+    }
+    enfocar();
+  }
   const pickCustomer = async () => {
     const c = await elegirCliente((t) => repos.customers.search(t));
     if (!mounted()) return;
@@ -115,6 +149,9 @@ export function PosScreen() {
     if (busy.current) return;
     busy.current = true;
     try {
+      const ready = await ensureOpenCash(cashContext, company.requireOpenCash);
+      if (ready) void drawer.refresh();
+      if (!ready || !mounted()) return;
       await _checkout({
         auth,
         cart,
@@ -149,7 +186,8 @@ export function PosScreen() {
       company={company}
       amounts={amounts}
       canSellWholesale={auth.canSellWholesale}
-      onStep={onStep}
+      onStep={(line, delta) => void onStep(line, delta)}
+      onQuantity={(line) => void typeQuantity(line.product)}
       onWholesale={(v) => {
         cart.setWholesale(v);
         enfocar();
@@ -168,6 +206,16 @@ export function PosScreen() {
     />
   );
 
+  const now = new Date();
+  const banner = cashBannerShown(drawer.data, company.requireOpenCash, now) && (
+    <CashBanner
+      session={drawer.data}
+      required={company.requireOpenCash}
+      now={now}
+      onOpen={() => void openCashDialog(cashContext).then((opened) => opened && drawer.refresh())}
+    />
+  );
+
   if (mobile) {
     return (
       <Box
@@ -175,6 +223,7 @@ export function PosScreen() {
         data-testid="pos"
         sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
       >
+        {banner}
         <Tabs
           value={tab}
           onChange={(_e, v: number) => setTab(v)}
@@ -219,6 +268,7 @@ export function PosScreen() {
           title="Punto de venta"
           subtitle={`${branch.name} · Escanea un codigo o busca el producto`}
         />
+        {banner && <Box sx={{ mb: 1.5 }}>{banner}</Box>}
         {catalog}
       </Box>
       <Card sx={{ width: CART_WIDTH, flex: 'none', p: 2, display: 'flex', minHeight: 0 }}>

@@ -120,6 +120,7 @@ export function ProductsScreen() {
         symbol: company.currencySymbol,
         role: p,
         printLabel: showPrintLabelDialog,
+        scaleCodeDigits: company.scaleCodeDigits,
       });
       if (saved) reload();
     });

@@ -87,6 +87,7 @@ export function PurchasesScreen() {
       symbol,
       role: catalogPermissions(auth),
       printLabel: showPrintLabelDialog,
+      scaleCodeDigits: company.scaleCodeDigits,
       prefill: productPrefill(text, supplierId),
       onSaved: (p) => (made = p),
     });

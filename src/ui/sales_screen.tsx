@@ -51,7 +51,7 @@ import { ScreenHeader } from './widgets/screen_header';
  * detail, reprint, issuing later, document status and voiding from each row.
  */
 export function SalesScreen() {
-  const { company } = useSession();
+  const { company, user } = useSession();
   const hint = useFieldHint('Buscar por cliente o numero de comprobante...');
   const snack = useSnack();
   const [repo] = useState(() => new SaleRepo(company.id));
@@ -72,7 +72,8 @@ export function SalesScreen() {
 
   const deps: AccionesDeps = {
     company,
-    sales: repo,
+    // What a void gives back goes through this till's cash drawer, in the name of who voids.
+    sales: { withItems: (s) => repo.withItems(s), voidSale: (s) => repo.voidSale(s, user) },
     fact: F,
     habilitado: async () => (config.data ?? (await F.config(company))).habilitado,
     confirmar: confirmDialog,

@@ -38,3 +38,8 @@ export function forbidden(reply: FastifyReply) {
 // PostgreSQL text cannot hold NUL: ids and names that reach the store refuse it in the schema
 // rather than fail inside the store.
 export const NO_NUL = '^[^\\u0000]*$';
+/** Nor half a surrogate pair, which neither store keeps as it came (a pushed row says why). */
+export const STORABLE_TEXT = '^[^\\u0000\\uD800-\\uDFFF]*$';
+
+/** A Retry-After header's value: whole seconds, at least one. */
+export const retryAfterSeconds = (ms: number): string => String(Math.max(1, Math.ceil(ms / 1000)));

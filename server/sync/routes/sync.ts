@@ -3,10 +3,11 @@ import { Readable } from 'node:stream';
 import { SYNC_TABLES } from '../../../src/data/db/schema';
 import type { AccessPolicy } from '../access';
 import { reviewPush, type ReviewedChange } from '../authority';
+import { limitPerKey } from '../rate_limit';
 import { pushProblem, type PushedChange } from '../rows';
 import type { SessionSigner } from '../sessions';
 import type { PullOutcome, StoredChange, SyncStore } from '../store/types';
-import { NO_NUL, SESSION_HEADER, forbidden, requireKey } from './key';
+import { NO_NUL, SESSION_HEADER, STORABLE_TEXT, forbidden, requireKey } from './key';
 
 export const MAX_BATCH = 200;
 /** The most rows a page holds, whatever the device asks (plus the rest of its last stamp). */
@@ -16,6 +17,8 @@ export interface SyncRoutesOptions {
   store: SyncStore;
   access: AccessPolicy;
   sessions: SessionSigner;
+  /** Pushes and pulls a second per key; 0: no limit. */
+  rateLimit: number;
 }
 
 interface PushBody {
@@ -92,7 +95,7 @@ const pullSchema = {
     type: 'object',
     required: ['company_id', 'since'],
     properties: {
-      company_id: companyId,
+      company_id: { ...companyId, pattern: STORABLE_TEXT },
       since: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
       // Without it the whole answer comes, as older devices expect.
       limit: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
@@ -149,9 +152,10 @@ async function* pullBody(
 
 export const syncRoutes: FastifyPluginAsync<SyncRoutesOptions> = async (
   app,
-  { store, access, sessions },
+  { store, access, sessions, rateLimit },
 ) => {
   requireKey(app, access);
+  await limitPerKey(app, rateLimit);
 
   app.post<{ Body: PushBody }>('/sync/push', { schema: pushSchema }, async (request, reply) => {
     const { company_id: company } = request.body;

@@ -11,6 +11,7 @@ import type {
   SyncStore,
 } from './types';
 import { chunked, nextStamp, pageEnd, PULL_CHUNK, rowKey } from './types';
+import { PG_LOGINS_SCHEMA, PgLoginCounters } from './pg_logins';
 
 type ChunkRow = PulledRow & { stamp: number };
 
@@ -81,7 +82,11 @@ ON CONFLICT (company_id, entity, id) DO UPDATE SET
 
 /** The store for a provider hosting many businesses. */
 export class PgSyncStore implements SyncStore {
-  private constructor(private readonly pool: pg.Pool) {}
+  readonly logins: PgLoginCounters;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.logins = new PgLoginCounters(pool);
+  }
 
   static async open(
     connectionString: string,
@@ -96,7 +101,7 @@ export class PgSyncStore implements SyncStore {
       try {
         await client.query('BEGIN');
         await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', ['vornel_sync_schema']);
-        await client.query(PG_SCHEMA);
+        await client.query(PG_SCHEMA + PG_LOGINS_SCHEMA);
         await client.query('COMMIT');
       } catch (e) {
         await client.query('ROLLBACK').catch(() => undefined);
@@ -121,7 +126,7 @@ export class PgSyncStore implements SyncStore {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
-      await client.query(
+      const added = await client.query(
         `INSERT INTO sync_companies (company_id, key_hash, last_stamp, created_at)
          VALUES ($1, NULL, 0, $2) ON CONFLICT (company_id) DO NOTHING`,
         [companyId, Date.now()],
@@ -143,7 +148,9 @@ export class PgSyncStore implements SyncStore {
         );
       }
       const last = Number(rows[0].last_stamp);
-      const refused = review ? review.judge(await readRows(client, companyId, review)) : NONE;
+      const refused = review
+        ? review.judge(await readRows(client, companyId, review), added.rowCount === 1)
+        : NONE;
       const kept = changes.filter((_, i) => !refused.has(i));
       if (!kept.length) {
         await client.query('COMMIT');

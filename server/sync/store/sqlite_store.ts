@@ -13,6 +13,7 @@ import type {
   SyncStore,
 } from './types';
 import { chunked, nextStamp, pageEnd, PULL_CHUNK, rowKey } from './types';
+import { SqliteLoginCounters } from './sqlite_logins';
 
 const NONE: ReadonlyMap<number, string> = new Map();
 
@@ -94,6 +95,7 @@ function prepare(db: Database.Database) {
 export class SqliteSyncStore implements SyncStore {
   private readonly db: Database.Database;
   private readonly stmts: ReturnType<typeof prepare>;
+  readonly logins: SqliteLoginCounters;
 
   constructor(path: string) {
     ensurePrivateDir(dirname(path));
@@ -107,6 +109,7 @@ export class SqliteSyncStore implements SyncStore {
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     this.stmts = prepare(this.db);
+    this.logins = new SqliteLoginCounters(path);
   }
 
   async push(
@@ -120,13 +123,14 @@ export class SqliteSyncStore implements SyncStore {
       let company = this.stmts.company.get(companyId);
       const decision = authorize(company?.key_hash ?? null);
       if (decision === 'deny') return { ok: false };
+      const firstPush = !company;
       if (!company) {
         this.stmts.addCompany.run(companyId, decision === 'bind' ? keyHash : null, Date.now());
         company = { key_hash: null, last_stamp: 0 };
       } else if (decision === 'bind') {
         this.stmts.bind.run(keyHash, companyId);
       }
-      const refused = review ? review.judge(this.read(companyId, review)) : NONE;
+      const refused = review ? review.judge(this.read(companyId, review), firstPush) : NONE;
       const kept = changes.filter((_, i) => !refused.has(i));
       if (!kept.length) return { ok: true, serverTime: company.last_stamp, refused };
       const stamp = nextStamp(company.last_stamp);
@@ -204,6 +208,7 @@ export class SqliteSyncStore implements SyncStore {
   }
 
   async close(): Promise<void> {
+    this.logins.close();
     this.db.close();
   }
 }

@@ -36,10 +36,11 @@ export interface PushReview {
   /** Tables of the company the check needs whole; their rows come in `stored` too. */
   tables?: readonly string[];
   /**
-   * Given their stored JSON text by `rowKey` (a row not stored is absent), the changes to leave
-   * out, by index in the pushed list, with the reason.
+   * Given their stored JSON text by `rowKey` (a row not stored is absent), and whether this is
+   * the first push the store sees of the company, the changes to leave out, by index in the
+   * pushed list, with the reason.
    */
-  judge(stored: ReadonlyMap<string, string>): ReadonlyMap<number, string>;
+  judge(stored: ReadonlyMap<string, string>, firstPush?: boolean): ReadonlyMap<number, string>;
 }
 
 export type PushOutcome =
@@ -68,6 +69,36 @@ export type PullOutcome =
 
 /** Rows read from the store per query while a pull answer streams. */
 export const PULL_CHUNK = 500;
+
+/** A counter of failed logins as stored under its key. */
+export interface CounterState {
+  failures: number;
+  /** Milliseconds; 0 when not locked. */
+  lockedUntil: number;
+  /** When the counter is forgotten: the store drops it from then on. */
+  expiresAt: number;
+}
+
+/** The most counters a store keeps: past it, those expiring first are dropped. */
+export const MAX_COUNTERS = 100_000;
+/** Writes between two checks of that bound; the table never holds many more. */
+export const COUNTERS_CHECK_EVERY = 100;
+
+/** Given the stored counters, those to write (null removes one) and what to answer. */
+export type CounterChange<T> = (states: ReadonlyMap<string, CounterState>) => {
+  states: ReadonlyMap<string, CounterState | null>;
+  result: T;
+};
+
+/** Counters of failed logins, kept in the store so that every server process on it agrees. */
+export interface LoginCounters {
+  /**
+   * Reads the counters of `keys` (absent when none is stored) and writes what `change` gives,
+   * in one transaction holding them against every other process; returns its result. `now` is
+   * the throttle's clock: counters expired by then are dropped.
+   */
+  update<T>(keys: readonly string[], now: number, change: CounterChange<T>): Promise<T>;
+}
 
 /**
  * Storage of the sync server, partitioned by company: every statement is keyed by company_id.
@@ -103,6 +134,8 @@ export interface SyncStore {
     authorize: Authorize,
     options?: PullOptions,
   ): Promise<PullOutcome>;
+  /** Failed logins, shared by every process on this store. */
+  readonly logins: LoginCounters;
   close(): Promise<void>;
 }
 

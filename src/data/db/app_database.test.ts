@@ -6,7 +6,7 @@ import { AppDatabase, NOT_INITIALISED } from './app_database';
 import { NodeDatabaseHost } from '../../platform/database/node_host';
 import { LOCAL_TABLE_NAMES } from './local_tables';
 import { QUERY_INDEX_NAMES } from './query_indexes';
-import { SYNC_COLUMNS, SYNC_TABLES } from './schema';
+import { SCHEMA_VERSION, SYNC_COLUMNS, SYNC_TABLES } from './schema';
 import { openTestDatabase, tempDir } from './test_support';
 import { ProductRepo } from '../repos/product_repo';
 import { SaleRepo } from '../repos/sale_repo';
@@ -176,11 +176,11 @@ afterEach(async () => {
 });
 
 describe('AppDatabase.init', () => {
-  it('creates version 10 on first start, with foreign keys on and no backup', async () => {
+  it('creates the current version on first start, with foreign keys on and no backup', async () => {
     const dir = tempDir();
     const app = await openAt(dir);
     opened.push(app);
-    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
     expect(existsSync(join(dir, 'backups'))).toBe(false);
     const all = (await describeSchema(app)).objects.map((o) => o.name);
     // The search and query indexes are derived data beside the schema proper.
@@ -191,10 +191,14 @@ describe('AppDatabase.init', () => {
     const names = all.filter((n) => !derived.some((d) => n === d || n.startsWith(`${d}_`)));
     expect(names).toEqual([
       'branches',
+      'cash_moves',
+      'cash_sessions',
       'categories',
       'companies',
       'customers',
       'device_series',
+      'idx_cash_moves_session',
+      'idx_cash_sessions_till',
       'idx_movements_product',
       'idx_products_company_barcode',
       'idx_products_company_name',
@@ -251,7 +255,7 @@ describe('AppDatabase.init', () => {
     }
   });
 
-  it('opens a version-10 file without a backup or any change', async () => {
+  it('opens a file of the current version without a backup or any change', async () => {
     const dir = tempDir();
     const first = await openAt(dir);
     await first.setPref('k', 'v');
@@ -283,7 +287,9 @@ describe('upgrade ladder', () => {
       opened.push(app);
 
       expect(readFileSync(join(dir, 'backups', `vornel_v${version}.db`)).equals(before)).toBe(true);
-      expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
+      expect(await app.db.select('PRAGMA user_version')).toEqual([
+        { user_version: SCHEMA_VERSION },
+      ]);
 
       const fresh = await openTestDatabase();
       opened.push(fresh);
@@ -438,13 +444,60 @@ describe('upgrade ladder', () => {
     );
   });
 
+  it('sells what a version-9 file holds by the piece, with scale labels off', async () => {
+    const dir = tempDir();
+    buildOldFile(
+      dir,
+      9,
+      `INSERT INTO sale_items (id, company_id, sale_id, product_id, product_name, quantity,
+         unit_price, total, updated_at) VALUES ('i1', 'c1', 's1', 'p1', 'Arroz', 1.5, 2, 3, 1);`,
+    );
+    const app = await openAt(dir);
+    opened.push(app);
+    expect(await app.db.select('SELECT id, unit, scale_code FROM products ORDER BY id')).toEqual([
+      { id: 'p1', unit: 'NIU', scale_code: 0 },
+      { id: 'p2', unit: 'NIU', scale_code: 0 },
+      { id: 'p3', unit: 'NIU', scale_code: 0 },
+    ]);
+    expect(await app.db.select('SELECT quantity, unit FROM sale_items')).toEqual([
+      { quantity: 1.5, unit: 'NIU' },
+    ]);
+    expect(
+      await app.db.select(
+        "SELECT scale_prefix, scale_code_digits, scale_carries FROM companies WHERE id = 'c1'",
+      ),
+    ).toEqual([{ scale_prefix: 0, scale_code_digits: 5, scale_carries: 'weight' }]);
+    // Nothing to tell the other tills: they upgrade to the same defaults.
+    expect(await app.db.select('SELECT entity FROM sync_queue')).toEqual([]);
+  });
+
+  it('gives a version-9 file the cash drawer with its sales outside any drawer', async () => {
+    const dir = tempDir();
+    buildOldFile(dir, 9, "UPDATE companies SET perm_seller_view_cost = 1 WHERE id = 'c1';");
+    const app = await openAt(dir);
+    opened.push(app);
+    expect(
+      await app.db.select(
+        "SELECT id, cash_session_id, total, status FROM sales WHERE company_id = 'c1'",
+      ),
+    ).toEqual([{ id: 's1', cash_session_id: null, total: 1.18, status: 'emitida' }]);
+    expect(
+      await app.db.select(
+        `SELECT perm_seller_view_cost v, perm_seller_cash_moves m, require_open_cash r
+         FROM companies WHERE id = 'c1'`,
+      ),
+    ).toEqual([{ v: 1, m: 0, r: 0 }]);
+    expect(await app.db.select('SELECT * FROM cash_sessions')).toEqual([]);
+    expect(await app.db.select('SELECT * FROM cash_session_totals')).toEqual([]);
+  });
+
   it('still upgrades when the backup cannot be written', async () => {
     const dir = tempDir();
     buildOldFile(dir, 5);
     writeFileSync(join(dir, 'backups'), 'a file where the folder should be');
     const app = await openAt(dir);
     opened.push(app);
-    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 10 }]);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   it('leaves nothing of a failed upgrade and keeps the backup', async () => {
@@ -472,11 +525,13 @@ describe('upgrade ladder', () => {
     const dir = tempDir();
     const path = buildOldFile(dir, 7, 'CREATE TABLE future (x TEXT);');
     const raw = new Database(path);
-    raw.pragma('user_version = 11');
+    raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
     const app = await openAt(dir);
     opened.push(app);
-    expect(await app.db.select('PRAGMA user_version')).toEqual([{ user_version: 11 }]);
+    expect(await app.db.select('PRAGMA user_version')).toEqual([
+      { user_version: SCHEMA_VERSION + 1 },
+    ]);
     expect(
       await app.db.select("SELECT name FROM sqlite_master WHERE name = 'future'"),
     ).toHaveLength(1);

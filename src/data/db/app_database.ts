@@ -5,10 +5,12 @@ import { nowMs } from '../../core/format';
 import type { SqlDriver, SqlExecutor } from './driver';
 import { ensureProductSearchIndex } from './product_search_index';
 import { ensureLocalTables } from './local_tables';
-import { getPref, getPrefs, removePref, setPref } from './prefs';
+import { getPref, getPrefs, removePref, setPref, updatePref } from './prefs';
 import { ensureQueryIndexes } from './query_indexes';
 import {
   CREATE_STATEMENTS,
+  INDEX_CASH_MOVES,
+  INDEX_CASH_SESSIONS,
   INDEX_PSTOCKS,
   INDEX_PURCHASES_DATE,
   INDEX_PURCHASES_DOCUMENT,
@@ -17,6 +19,8 @@ import {
   INDEX_PURCHASE_VOIDS,
   SCHEMA_VERSION,
   TABLE_BRANCHES,
+  TABLE_CASH_MOVES,
+  TABLE_CASH_SESSIONS,
   TABLE_DEVICE_SERIES,
   TABLE_PRODUCT_STOCKS,
   TABLE_PURCHASES,
@@ -109,6 +113,13 @@ export class AppDatabase {
 
   async removePref(key: string): Promise<void> {
     return removePref(this.db, key);
+  }
+
+  async updatePref(
+    key: string,
+    next: (value: string | undefined) => string | undefined,
+  ): Promise<void> {
+    return updatePref(this.db, key, next);
   }
 
   /**
@@ -237,6 +248,28 @@ export class AppDatabase {
       await this.reconcileStockAndClaimSeries(tx);
     }
     if (oldVersion < 10) {
+      // Goods sold by weight or measure: what was sold so far was sold by the piece.
+      await tx.executeScript(`
+        ALTER TABLE products ADD COLUMN unit TEXT NOT NULL DEFAULT 'NIU';
+        ALTER TABLE products ADD COLUMN scale_code INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE sale_items ADD COLUMN unit TEXT NOT NULL DEFAULT 'NIU';
+        ALTER TABLE companies ADD COLUMN scale_prefix INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE companies ADD COLUMN scale_code_digits INTEGER NOT NULL DEFAULT 5;
+        ALTER TABLE companies ADD COLUMN scale_carries TEXT NOT NULL DEFAULT 'weight';`);
+    }
+    if (oldVersion < 11) {
+      // The cash drawer: sessions and moves, each sale's session, and its two company settings.
+      await tx.executeScript(`${TABLE_CASH_SESSIONS};
+        ${INDEX_CASH_SESSIONS};
+        ${TABLE_CASH_MOVES};
+        ${INDEX_CASH_MOVES};
+        ALTER TABLE sales ADD COLUMN cash_session_id TEXT;
+        ALTER TABLE companies ADD COLUMN perm_seller_cash_moves INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE companies ADD COLUMN require_open_cash INTEGER NOT NULL DEFAULT 0;`);
+    }
+    if (oldVersion < 12) {
+      // Purchases: their tables, who may register them, how they change costs, and the cost
+      // each sale line was sold at.
       await tx.executeScript(`
         ALTER TABLE companies ADD COLUMN perm_seller_purchases INTEGER NOT NULL DEFAULT 0;
         ALTER TABLE companies ADD COLUMN cost_method TEXT NOT NULL DEFAULT 'promedio';

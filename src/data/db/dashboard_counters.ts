@@ -41,7 +41,7 @@ const changed = (cols: readonly string[]) =>
  * each such row is added when it appears, taken away when it goes, and an update that touches
  * one of `key` takes the old version away and adds the new one.
  */
-function countingTriggers(
+export function countingTriggers(
   prefix: string,
   source: string,
   counted: (r: string) => string,

@@ -1,3 +1,4 @@
+import { CASH_TOTALS } from './cash_totals';
 import { COST_REPLAY } from './cost_replay';
 import { PRODUCT_COUNTS, SALES_HOURS } from './dashboard_counters';
 import type { SqlDriver, SqlExecutor } from './driver';
@@ -37,6 +38,11 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
     name: 'idx_products_company_name_nocase',
     sql: 'ON products(company_id, deleted, name COLLATE NOCASE)',
   },
+  // A scale label finds its product by the code on the scale; most products have none.
+  {
+    name: 'idx_products_scale_code',
+    sql: 'ON products(company_id, scale_code) WHERE scale_code > 0',
+  },
   // Stock is the sum of a product's movements in a branch: read from the index alone.
   {
     name: 'idx_movements_stock',
@@ -52,6 +58,12 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
     name: 'idx_sales_not_issued',
     sql: "ON sales(company_id, date, deleted, status) WHERE deleted = 0 AND status <> 'emitida'",
   },
+  // What a till sold while its drawer was closed ("Fuera de caja"), read without the other sales.
+  {
+    name: 'idx_sales_outside_cash',
+    sql: `ON sales(company_id, date, branch_id, user_id, payment_method, total)
+          WHERE cash_session_id IS NULL AND deleted = 0`,
+  },
 ];
 
 export const DERIVED_TABLES: readonly DerivedTable[] = [
@@ -59,6 +71,7 @@ export const DERIVED_TABLES: readonly DerivedTable[] = [
   SALES_HOURS,
   PRODUCT_COUNTS,
   SALES_SEARCH,
+  CASH_TOTALS,
   COST_REPLAY,
 ];
 

@@ -1,5 +1,5 @@
 /** The current schema version, kept in SQLite's user_version. */
-export const SCHEMA_VERSION = 10;
+export const SCHEMA_VERSION = 12;
 
 const common = `updated_at INTEGER NOT NULL,
   deleted INTEGER NOT NULL DEFAULT 0,
@@ -21,6 +21,8 @@ export const TABLE_COMPANIES = `CREATE TABLE companies (
   perm_seller_manage_products INTEGER NOT NULL DEFAULT 0,
   perm_seller_create_products INTEGER NOT NULL DEFAULT 0,
   perm_seller_create_categories INTEGER NOT NULL DEFAULT 0,
+  perm_seller_cash_moves INTEGER NOT NULL DEFAULT 0,
+  require_open_cash INTEGER NOT NULL DEFAULT 0,
   perm_seller_purchases INTEGER NOT NULL DEFAULT 0,
   cost_method TEXT NOT NULL DEFAULT 'promedio',
   currency_symbol TEXT NOT NULL DEFAULT 'S/',
@@ -35,6 +37,9 @@ export const TABLE_COMPANIES = `CREATE TABLE companies (
   sync_api_key TEXT NOT NULL DEFAULT '',
   sync_auto INTEGER NOT NULL DEFAULT 0,
   last_pull_at INTEGER NOT NULL DEFAULT 0,
+  scale_prefix INTEGER NOT NULL DEFAULT 0,
+  scale_code_digits INTEGER NOT NULL DEFAULT 5,
+  scale_carries TEXT NOT NULL DEFAULT 'weight',
   ${common}
 )`;
 
@@ -110,6 +115,8 @@ export const TABLE_PRODUCTS = `CREATE TABLE products (
   stock REAL NOT NULL DEFAULT 0,
   min_stock REAL NOT NULL DEFAULT 0,
   active INTEGER NOT NULL DEFAULT 1,
+  unit TEXT NOT NULL DEFAULT 'NIU',
+  scale_code INTEGER NOT NULL DEFAULT 0,
   ${common}
 )`;
 export const INDEX_PRODUCTS_BARCODE =
@@ -152,6 +159,7 @@ export const TABLE_SALES = `CREATE TABLE sales (
   amount_paid REAL NOT NULL DEFAULT 0,
   change_given REAL NOT NULL DEFAULT 0,
   status TEXT NOT NULL DEFAULT 'emitida',
+  cash_session_id TEXT,
   ${common}
 )`;
 export const INDEX_SALES = 'CREATE INDEX idx_sales_company_date ON sales(company_id, date)';
@@ -166,6 +174,7 @@ export const TABLE_SALE_ITEMS = `CREATE TABLE sale_items (
   quantity REAL NOT NULL,
   unit_price REAL NOT NULL,
   total REAL NOT NULL,
+  unit TEXT NOT NULL DEFAULT 'NIU',
   unit_cost REAL NOT NULL DEFAULT 0,
   ${common}
 )`;
@@ -198,6 +207,65 @@ export const TABLE_DEVICE_SERIES = `CREATE TABLE device_series (
   series TEXT NOT NULL,
   ${common}
 )`;
+
+/**
+ * The cash drawer of one till (`till_id`: the device's series claim), from its opening to its
+ * closing. Only its own till writes it; the closing's figures are stored on it and never change.
+ * Amounts in integer cents; NULL while the drawer is open.
+ */
+export const TABLE_CASH_SESSIONS = `CREATE TABLE cash_sessions (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  branch_id TEXT NOT NULL DEFAULT '',
+  branch_name TEXT NOT NULL DEFAULT '',
+  till_id TEXT NOT NULL,
+  series TEXT NOT NULL DEFAULT '',
+  number INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'abierta',
+  opened_by_id TEXT NOT NULL,
+  opened_by_name TEXT NOT NULL DEFAULT '',
+  user_id TEXT NOT NULL,
+  user_name TEXT NOT NULL DEFAULT '',
+  opened_at INTEGER NOT NULL,
+  opening_cents INTEGER NOT NULL DEFAULT 0,
+  suggested_cents INTEGER,
+  opening_note TEXT NOT NULL DEFAULT '',
+  opening_count TEXT NOT NULL DEFAULT '',
+  closed_at INTEGER,
+  expected_cents INTEGER,
+  counted_cents INTEGER,
+  left_cents INTEGER,
+  closing_note TEXT NOT NULL DEFAULT '',
+  closing_count TEXT NOT NULL DEFAULT '',
+  summary TEXT NOT NULL DEFAULT '',
+  ${common}
+)`;
+export const INDEX_CASH_SESSIONS =
+  'CREATE INDEX idx_cash_sessions_till ON cash_sessions(till_id, number)';
+
+/**
+ * What passes through a drawer besides sales: money put in or taken out, voids and refunds of
+ * sales, take-overs by another user. Facts: never edited once written. `session_id` is '' for
+ * what a till does while its drawer is closed.
+ */
+export const TABLE_CASH_MOVES = `CREATE TABLE cash_moves (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  session_id TEXT NOT NULL DEFAULT '',
+  till_id TEXT NOT NULL DEFAULT '',
+  branch_id TEXT NOT NULL DEFAULT '',
+  kind TEXT NOT NULL,
+  payment_method TEXT NOT NULL DEFAULT 'Efectivo',
+  amount_cents INTEGER NOT NULL DEFAULT 0,
+  reason TEXT NOT NULL DEFAULT '',
+  reference TEXT NOT NULL DEFAULT '',
+  user_id TEXT NOT NULL DEFAULT '',
+  user_name TEXT NOT NULL DEFAULT '',
+  date INTEGER NOT NULL,
+  ${common}
+)`;
+export const INDEX_CASH_MOVES =
+  'CREATE INDEX idx_cash_moves_session ON cash_moves(company_id, session_id, date)';
 
 /**
  * Goods received from a supplier against one of its documents. Facts: never edited once written
@@ -245,6 +313,7 @@ export const TABLE_PURCHASE_ITEMS = `CREATE TABLE purchase_items (
   product_name TEXT NOT NULL,
   barcode TEXT NOT NULL DEFAULT '',
   quantity REAL NOT NULL,
+  unit TEXT NOT NULL DEFAULT 'NIU',
   unit_cost REAL NOT NULL,
   total_cents INTEGER NOT NULL,
   cost_cents INTEGER NOT NULL,
@@ -308,6 +377,10 @@ export const CREATE_STATEMENTS: readonly string[] = [
   TABLE_MOVEMENTS,
   INDEX_MOVEMENTS,
   TABLE_DEVICE_SERIES,
+  TABLE_CASH_SESSIONS,
+  INDEX_CASH_SESSIONS,
+  TABLE_CASH_MOVES,
+  INDEX_CASH_MOVES,
   TABLE_PURCHASES,
   INDEX_PURCHASES_DATE,
   INDEX_PURCHASES_DOCUMENT,
@@ -335,6 +408,8 @@ export const SYNC_TABLES = [
   'sale_items',
   'inventory_movements',
   'device_series',
+  'cash_sessions',
+  'cash_moves',
   'purchases',
   'purchase_items',
   'purchase_voids',

@@ -1,3 +1,4 @@
+import type { ScaleCarries, ScaleLabelFormat } from '../../core/scale_label';
 import { costMethodOf, type CostMethod } from '../../core/product_cost';
 import { b2i, bool, int, real, reqText, text, type RowMap } from './map_reader';
 
@@ -18,6 +19,9 @@ export class Company {
   permSellerManageProducts = false;
   permSellerCreateProducts = false;
   permSellerCreateCategories = false;
+  permSellerCashMoves = false;
+  /** The till asks to open the cash drawer before the first sale. */
+  requireOpenCash = false;
   permSellerPurchases = false;
   /** How a purchase changes its products' cost. */
   costMethod: CostMethod = 'promedio';
@@ -34,6 +38,10 @@ export class Company {
   syncApiKey = '';
   syncAuto = false;
   lastPullAt = 0;
+  /** The scale labels' prefix, 20 … 29; 0 = the till reads no scale labels. */
+  scalePrefix = 0;
+  scaleCodeDigits = 5;
+  scaleCarries: ScaleCarries = 'weight';
 
   constructor(init: Partial<Company> & { id: string; name: string }) {
     Object.assign(this, init);
@@ -56,6 +64,8 @@ export class Company {
       permSellerManageProducts: bool(m, 'perm_seller_manage_products', false),
       permSellerCreateProducts: bool(m, 'perm_seller_create_products', false),
       permSellerCreateCategories: bool(m, 'perm_seller_create_categories', false),
+      permSellerCashMoves: bool(m, 'perm_seller_cash_moves', false),
+      requireOpenCash: bool(m, 'require_open_cash', false),
       permSellerPurchases: bool(m, 'perm_seller_purchases', false),
       costMethod: costMethodOf(text(m, 'cost_method', 'promedio')),
       currencySymbol: text(m, 'currency_symbol', 'S/'),
@@ -70,6 +80,9 @@ export class Company {
       syncApiKey: text(m, 'sync_api_key'),
       syncAuto: bool(m, 'sync_auto', false),
       lastPullAt: int(m, 'last_pull_at', 0),
+      scalePrefix: int(m, 'scale_prefix', 0),
+      scaleCodeDigits: int(m, 'scale_code_digits', 5),
+      scaleCarries: text(m, 'scale_carries', 'weight') === 'price' ? 'price' : 'weight',
     });
   }
 
@@ -90,6 +103,8 @@ export class Company {
       perm_seller_manage_products: b2i(this.permSellerManageProducts),
       perm_seller_create_products: b2i(this.permSellerCreateProducts),
       perm_seller_create_categories: b2i(this.permSellerCreateCategories),
+      perm_seller_cash_moves: b2i(this.permSellerCashMoves),
+      require_open_cash: b2i(this.requireOpenCash),
       perm_seller_purchases: b2i(this.permSellerPurchases),
       cost_method: this.costMethod,
       currency_symbol: this.currencySymbol,
@@ -104,6 +119,16 @@ export class Company {
       sync_api_key: this.syncApiKey,
       sync_auto: b2i(this.syncAuto),
       last_pull_at: this.lastPullAt,
+      scale_prefix: this.scalePrefix,
+      scale_code_digits: this.scaleCodeDigits,
+      scale_carries: this.scaleCarries,
     };
   }
 }
+
+/** How the business's scale prints its labels. */
+export const scaleFormat = (c: Company): ScaleLabelFormat => ({
+  prefix: c.scalePrefix,
+  codeDigits: c.scaleCodeDigits,
+  carries: c.scaleCarries,
+});

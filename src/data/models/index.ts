@@ -8,5 +8,12 @@ export { Product } from './product';
 export { Sale, type SaleInit } from './sale';
 export { SaleItem } from './sale_item';
 export { InventoryMovement } from './inventory_movement';
+export {
+  CashMove,
+  CashSession,
+  type CashMoveKind,
+  type CashSummary,
+  type MethodTotal,
+} from './cash_session';
 export { Purchase, PURCHASE_DOC_TYPES, type PurchaseInit, type PurchaseVoid } from './purchase';
 export { PurchaseItem } from './purchase_item';

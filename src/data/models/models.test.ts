@@ -34,6 +34,7 @@ const saleRow = {
   amount_paid: 20,
   change_given: 8.2,
   status: 'emitida',
+  cash_session_id: 'k1',
 };
 
 const userRow = {

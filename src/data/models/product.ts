@@ -1,4 +1,5 @@
-import { b2i, bool, optText, real, reqText, text, type RowMap } from './map_reader';
+import { saleUnit, type UnitCode } from '../../core/units';
+import { b2i, bool, int, optText, real, reqText, text, type RowMap } from './map_reader';
 
 export class Product {
   id = '';
@@ -19,6 +20,10 @@ export class Product {
   stock = 0;
   minStock = 0;
   active = true;
+  /** SUNAT unit code: sold by the piece (NIU) or by kilogram, litre or metre. */
+  unit: UnitCode = 'NIU';
+  /** The item's code on the shop's scale (PLU); 0 = none. */
+  scaleCode = 0;
 
   constructor(init: Partial<Product> & { id: string; companyId: string; name: string }) {
     Object.assign(this, init);
@@ -41,6 +46,8 @@ export class Product {
       stock: real(m, 'stock'),
       minStock: real(m, 'min_stock'),
       active: bool(m, 'active', true),
+      unit: saleUnit(text(m, 'unit', 'NIU')).code,
+      scaleCode: int(m, 'scale_code', 0),
     });
   }
 
@@ -61,6 +68,8 @@ export class Product {
       stock: this.stock,
       min_stock: this.minStock,
       active: b2i(this.active),
+      unit: this.unit,
+      scale_code: this.scaleCode,
     };
   }
 }

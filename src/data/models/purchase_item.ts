@@ -1,3 +1,4 @@
+import { saleUnit, type UnitCode } from '../../core/units';
 import { int, real, reqInt, reqText, text, type RowMap } from './map_reader';
 
 export class PurchaseItem {
@@ -10,6 +11,8 @@ export class PurchaseItem {
   productName = '';
   barcode = '';
   quantity = 0;
+  /** The product's unit when it was bought. */
+  unit: UnitCode = 'NIU';
   /** As typed, with or without tax by the purchase's switch. */
   unitCost = 0;
   /** quantity × unit cost, in cents. */
@@ -33,6 +36,7 @@ export class PurchaseItem {
       productName: reqText(m, 'product_name'),
       barcode: text(m, 'barcode'),
       quantity: real(m, 'quantity'),
+      unit: saleUnit(text(m, 'unit', 'NIU')).code,
       unitCost: real(m, 'unit_cost'),
       totalCents: reqInt(m, 'total_cents'),
       costCents: reqInt(m, 'cost_cents'),
@@ -50,6 +54,7 @@ export class PurchaseItem {
       product_name: this.productName,
       barcode: this.barcode,
       quantity: this.quantity,
+      unit: this.unit,
       unit_cost: this.unitCost,
       total_cents: this.totalCents,
       cost_cents: this.costCents,

@@ -23,6 +23,7 @@ export interface SaleInit {
   amountPaid: number;
   changeGiven?: number;
   status?: string;
+  cashSessionId?: string | null;
   items?: SaleItem[];
 }
 
@@ -50,6 +51,8 @@ export class Sale {
   changeGiven: number;
   /** "emitida" or "anulada". */
   status: string;
+  /** The cash drawer session open on its till when it was recorded; null when none was. */
+  cashSessionId: string | null;
   items: SaleItem[];
 
   constructor(v: SaleInit) {
@@ -74,6 +77,7 @@ export class Sale {
     this.amountPaid = v.amountPaid;
     this.changeGiven = v.changeGiven ?? 0;
     this.status = v.status ?? 'emitida';
+    this.cashSessionId = v.cashSessionId ?? null;
     this.items = v.items ?? [];
   }
 
@@ -109,6 +113,7 @@ export class Sale {
       amountPaid: real(m, 'amount_paid'),
       changeGiven: real(m, 'change_given'),
       status: text(m, 'status', 'emitida'),
+      cashSessionId: optText(m, 'cash_session_id'),
     });
   }
 
@@ -135,6 +140,7 @@ export class Sale {
       amount_paid: this.amountPaid,
       change_given: this.changeGiven,
       status: this.status,
+      cash_session_id: this.cashSessionId,
     };
   }
 }

@@ -1,3 +1,4 @@
+import { saleUnit, type UnitCode } from '../../core/units';
 import { real, reqText, text, type RowMap } from './map_reader';
 
 export class SaleItem {
@@ -10,6 +11,8 @@ export class SaleItem {
   quantity = 0;
   unitPrice = 0;
   total = 0;
+  /** The product's unit when it was sold. */
+  unit: UnitCode = 'NIU';
   /** The product's cost when it was sold (0 for sales recorded before costs were kept). */
   unitCost = 0;
 
@@ -28,6 +31,7 @@ export class SaleItem {
       quantity: real(m, 'quantity'),
       unitPrice: real(m, 'unit_price'),
       total: real(m, 'total'),
+      unit: saleUnit(text(m, 'unit', 'NIU')).code,
       unitCost: real(m, 'unit_cost'),
     });
   }

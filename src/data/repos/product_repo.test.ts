@@ -279,6 +279,40 @@ describe('ProductRepo lookups', () => {
     }
   });
 
+  it('byScaleCode parts the holders of a scale code into sellable and withdrawn, with branch stock', async () => {
+    const { shop, repo, cid } = await catalog();
+    const queso = product(cid, { name: 'Queso', unit: 'KGM', scaleCode: 1234, stock: 5.25 });
+    const gone = product(cid, { name: 'Jamon', unit: 'KGM', scaleCode: 1234 });
+    const off = product(cid, { name: 'Aceituna', unit: 'KGM', scaleCode: 1234, active: false });
+    const none = product(cid, { name: 'Pan' });
+    for (const p of [queso, gone, off, none]) await repo.save(p, true);
+    await repo.delete(gone);
+    const names = async (code: number, r = repo) => {
+      const { sellable, withdrawn } = await r.byScaleCode(code);
+      return [sellable.map((p) => p.name), withdrawn.map((p) => p.name)];
+    };
+    expect(await names(1234)).toEqual([['Queso'], ['Aceituna', 'Jamon']]);
+    expect((await repo.byScaleCode(1234)).sellable[0]).toMatchObject({ unit: 'KGM', stock: 5.25 });
+    for (const code of [0, -1, 12345, 1234.5]) {
+      expect(await names(code), String(code)).toEqual([[], []]);
+    }
+    const other = new ProductRepo(newId(), shop.branch.id, shop.app.db);
+    expect(await names(1234, other)).toEqual([[], []]);
+  });
+
+  it('byScaleCode reads the scale-code index, never the whole catalogue', async () => {
+    const { shop, cid } = await catalog();
+    const plans = await queryPlans(shop.app.db, (db) =>
+      new ProductRepo(cid, shop.branch.id, db).byScaleCode(1234),
+    );
+    expect(plans.map((p) => p.plan.join('\n'))).toEqual([
+      expect.stringMatching(
+        /SEARCH p USING INDEX idx_products_scale_code \(company_id=\? AND scale_code=\?\)/,
+      ),
+    ]);
+    expect(fullScans(plans, ['p', 'products', 'ps', 'product_stocks'])).toEqual([]);
+  });
+
   it('byId reads the stored product with this branch stock, of this company, not deleted', async () => {
     const { shop, repo, cid } = await catalog();
     const p = product(cid, { name: 'Yogur', stock: 4, costPrice: 2, active: false });

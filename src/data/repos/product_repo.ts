@@ -29,6 +29,13 @@ export interface ProductSearch {
   offset?: number;
 }
 
+export interface ScaleCodeHolders {
+  /** Active and not deleted, by name. */
+  sellable: Product[];
+  /** Deleted or inactive. */
+  withdrawn: Product[];
+}
+
 export interface BranchStock {
   branch: Branch;
   stock: number;
@@ -239,6 +246,27 @@ export class ProductRepo {
       'LIMIT 1',
     );
     return p;
+  }
+
+  /**
+   * The products holding this scale code (PLU): those the till may sell, and those deleted or
+   * made inactive, so a label of a product taken off the catalogue can say so. A code should be
+   * one product's; two sellable holders (two tills giving it offline) are the caller's to report.
+   */
+  async byScaleCode(code: number): Promise<ScaleCodeHolders> {
+    const out: ScaleCodeHolders = { sellable: [], withdrawn: [] };
+    if (!Number.isSafeInteger(code) || code <= 0) return out;
+    // "scale_code > 0" lets the planner use the partial index of the codes given.
+    const rows = await this.db.select(
+      `${JOINED} WHERE p.company_id = ? AND p.scale_code = ? AND p.scale_code > 0
+       ORDER BY p.name COLLATE NOCASE, p.id LIMIT 10`,
+      [this.branchId, this.companyId, code],
+    );
+    for (const r of rows) {
+      const p = this._fromJoinedRow(r);
+      (r.deleted === 0 && p.active ? out.sellable : out.withdrawn).push(p);
+    }
+    return out;
   }
 
   /**

@@ -250,23 +250,12 @@ describe('PurchaseRepo.createPurchase', () => {
     expect(await queued(t.shop.app)).toEqual([]);
   });
 
+  const x = { id: 'x', name: 'X', barcode: '', unit: 'NIU' as const };
   it.each<[string, PurchaseLineInput[], string]>([
     ['without lines', [], EMPTY_PURCHASE],
-    [
-      'a zero quantity',
-      [{ product: { id: 'x', name: 'X', barcode: '' }, quantity: 0, unitCost: 1 }],
-      BAD_LINE,
-    ],
-    [
-      'a negative cost',
-      [{ product: { id: 'x', name: 'X', barcode: '' }, quantity: 1, unitCost: -1 }],
-      BAD_LINE,
-    ],
-    [
-      'a cost not a number',
-      [{ product: { id: 'x', name: 'X', barcode: '' }, quantity: 1, unitCost: NaN }],
-      BAD_LINE,
-    ],
+    ['a zero quantity', [{ product: x, quantity: 0, unitCost: 1 }], BAD_LINE],
+    ['a negative cost', [{ product: x, quantity: 1, unitCost: -1 }], BAD_LINE],
+    ['a cost not a number', [{ product: x, quantity: 1, unitCost: NaN }], BAD_LINE],
   ])('refuses a purchase with %s, writing nothing', async (_, lines, message) => {
     const t = await store();
     await clearQueue(t.shop.app);

@@ -28,7 +28,7 @@ export const PURCHASE_NOT_FOUND = 'La compra no existe.';
 export const PURCHASE_LIST_LIMIT = 200;
 
 export interface PurchaseLineInput {
-  product: Pick<Product, 'id' | 'name' | 'barcode'>;
+  product: Pick<Product, 'id' | 'name' | 'barcode' | 'unit'>;
   quantity: number;
   /** As typed, with or without tax by `costsIncludeTax`. */
   unitCost: number;
@@ -161,6 +161,7 @@ export class PurchaseRepo {
               productName: l.product.name,
               barcode: l.product.barcode,
               quantity: roundQuantity(l.quantity),
+              unit: l.product.unit,
               unitCost: l.unitCost,
               totalCents: amounts.lineTotals[i],
               costCents: amounts.lineCosts[i],

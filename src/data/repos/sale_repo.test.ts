@@ -225,6 +225,8 @@ describe('SaleRepo.voidSale', () => {
         'inventory_movements',
         'product_stocks',
         'inventory_movements',
+        // Its amount back, outside any drawer: this till's is closed.
+        'cash_moves',
       ].sort(),
     );
 

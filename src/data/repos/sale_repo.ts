@@ -6,6 +6,7 @@ import { AppDatabase } from '../db/app_database';
 import { CENTS_SQL, HOUR_MS, SALES_HOURS_TABLE } from '../db/dashboard_counters';
 import type { SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
 import { Sale, SaleItem, type Branch, type Customer, type Product, type User } from '../models';
+import { CashRepo, type CashUser } from './cash_repo';
 import { DeviceSeriesRepo } from './device_series_repo';
 import {
   DEFAULT_CUSTOMER_NAME,
@@ -71,8 +72,13 @@ export class SaleRepo {
    * branch stock taken out (it may go negative) and one "venta" movement per line, all queued.
    * Any failure leaves nothing behind, the number included. Rows of a kind are written
    * together: in the browser every statement is a round trip to the database worker.
+   * `alsoInTransaction` writes what must commit with the sale or not at all (the request that
+   * will issue its electronic document, so a reload cannot keep one without the other).
    */
-  async createSale(input: CreateSaleInput): Promise<Sale> {
+  async createSale(
+    input: CreateSaleInput,
+    alsoInTransaction?: (tx: SqlExecutor, sale: Sale) => Promise<void>,
+  ): Promise<Sale> {
     const { lines, branch, customer, user } = input;
     if (lines.length === 0) throw new UserError(EMPTY_SALE);
     const amounts = saleAmounts({
@@ -87,6 +93,7 @@ export class SaleRepo {
       const taken = await DeviceSeriesRepo.takeNumber(w);
       if (!taken) throw new StateError(`La empresa ${this.companyId} no existe.`);
       const { series, number } = taken;
+      const cashSessionId = await CashRepo.sessionForSale(w);
 
       const sale = new Sale({
         id: newId(),
@@ -110,6 +117,7 @@ export class SaleRepo {
         amountPaid: amounts.amountPaid,
         changeGiven: amounts.changeGiven,
         status: 'emitida',
+        cashSessionId,
       });
       await saveSynced(w, 'sales', [sale.toMap()]);
 
@@ -130,6 +138,7 @@ export class SaleRepo {
             quantity: line.quantity,
             unitPrice: line.unitPrice,
             total: amounts.lineTotals[i],
+            unit: line.product.unit,
             unitCost: (costs.get(line.product.id) ?? 0) / 100,
           }),
       );
@@ -144,6 +153,7 @@ export class SaleRepo {
           reference: sale.receiptNumber,
         })),
       );
+      await alsoInTransaction?.(w.tx, sale);
       return sale;
     });
   }
@@ -151,9 +161,10 @@ export class SaleRepo {
   /**
    * Marks the sale "anulada" and returns its quantities to the branch where it was sold. The
    * status is read again inside the transaction: a sale already voided (another tap, another
-   * screen) fails with a message instead of returning its stock a second time.
+   * screen) fails with a message instead of returning its stock a second time. What the sale
+   * took goes back through the cash drawer open on this till now (`by`: who voids it).
    */
-  async voidSale(sale: Sale): Promise<void> {
+  async voidSale(sale: Sale, by: CashUser | null = null): Promise<void> {
     await syncedTransaction(this.db, this.companyId, async (w) => {
       const [row] = await w.tx.select(
         'SELECT * FROM sales WHERE id = ? AND company_id = ? LIMIT 1',
@@ -182,6 +193,7 @@ export class SaleRepo {
           })),
         ),
       );
+      await CashRepo.recordVoid(w, stored, by);
       sale.items = items;
     });
     sale.status = 'anulada';
@@ -367,6 +379,7 @@ function itemMap(item: SaleItem): Record<string, SqlValue> {
     quantity: item.quantity,
     unit_price: item.unitPrice,
     total: item.total,
+    unit: item.unit,
     unit_cost: item.unitCost,
   };
 }

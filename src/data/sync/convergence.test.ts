@@ -6,7 +6,7 @@
  */
 import { rmSync } from 'node:fs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { KEY_A, seeded } from '../../../server/sync/test_support';
+import { KEY_A, seeded, TEST_RATE_LIMIT } from '../../../server/sync/test_support';
 import { startSyncServer, type RunningSyncServer } from '../../../server/sync/server';
 import { tempDir } from '../db/test_support';
 import { SYNC_TABLES } from '../db/schema';
@@ -36,7 +36,12 @@ class Network {
   killOnPush: string | null = null;
 
   async start(): Promise<void> {
-    this.server = await startSyncServer({ port: 0, dataDir: this.dataDir, apiKeys: KEY_A });
+    this.server = await startSyncServer({
+      port: 0,
+      dataDir: this.dataDir,
+      apiKeys: KEY_A,
+      rateLimit: TEST_RATE_LIMIT,
+    });
     this.down = false;
   }
 

@@ -4,7 +4,12 @@ import { AppDatabase } from '../db/app_database';
 import type { SqlDriver } from '../db/driver';
 import { getPref, removePref } from '../db/prefs';
 import { Company } from '../models';
-import { SyncHttpError, SyncNetworkError, type SyncApiClient } from './sync_api_client';
+import {
+  SyncBusyError,
+  SyncHttpError,
+  SyncNetworkError,
+  type SyncApiClient,
+} from './sync_api_client';
 import { configuredClient, pullMarkKey, pullPages, SyncService } from './sync_service';
 
 export const JOIN_NOT_FOUND =
@@ -13,6 +18,8 @@ export const JOIN_UNREACHABLE =
   'No se pudo conectar con el servidor de sincronizacion. Revisa la conexion a internet e intenta de nuevo.';
 export const JOIN_FORBIDDEN =
   'La clave de sincronizacion de este dispositivo no tiene acceso a esa empresa.';
+export const JOIN_BUSY =
+  'El servidor de sincronizacion esta ocupado. Intenta de nuevo en unos segundos.';
 
 /** Local preference of a join under way: the company and how far it has come, as JSON. */
 export const JOIN_PENDING_KEY = 'join_pending';
@@ -66,6 +73,7 @@ async function storedCompany(db: SqlDriver, id: string): Promise<Company | undef
 /** A failure of the server or the connection, as the join dialog tells it. */
 function joinError(e: unknown): unknown {
   if (e instanceof SyncNetworkError) return new UserError(JOIN_UNREACHABLE);
+  if (e instanceof SyncBusyError) return new UserError(JOIN_BUSY);
   if (e instanceof SyncHttpError && (e.status === 401 || e.status === 403)) {
     return new UserError(JOIN_FORBIDDEN);
   }

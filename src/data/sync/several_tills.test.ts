@@ -253,3 +253,57 @@ describe('several tills of one business', () => {
     expect(await a.db.select('SELECT id FROM products ORDER BY id')).toEqual([{ id: 'p-mia' }]);
   });
 });
+
+describe('goods sold by weight on several tills', () => {
+  it('a product made weighed on one till while another sells it by the piece: each sale keeps its unit, the stock sums', async () => {
+    const { a, b, product } = await twoTills(10);
+    const weighed = new Product({ ...product, unit: 'KGM', scaleCode: 1234 });
+    await a.act(() => a.products.save(weighed, false));
+    await a.sell(weighed, 0.75);
+    await b.sell(product, 2);
+    for (const t of [a, b, a]) await t.synchronize();
+    for (const t of [a, b]) {
+      expect(await t.products.byId(product.id), t.name).toMatchObject({
+        unit: 'KGM',
+        scaleCode: 1234,
+        stock: 7.25,
+      });
+      const lines = await t.db.select('SELECT quantity, unit FROM sale_items ORDER BY quantity');
+      expect(lines, t.name).toEqual([
+        { quantity: 0.75, unit: 'KGM' },
+        { quantity: 2, unit: 'NIU' },
+      ]);
+    }
+    expect((await onServer(a.company.id, 'product_stocks')).map((r) => r.stock)).toEqual([7.25]);
+  });
+
+  it('one scale code given offline to a product on each till: after both synchronise, both tills see both holders', async () => {
+    const { a, b } = await twoTills();
+    const make = (t: Till, name: string) =>
+      t.act(() =>
+        t.products.save(
+          new Product({
+            id: crypto.randomUUID(),
+            companyId: t.company.id,
+            name,
+            unit: 'KGM',
+            scaleCode: 55,
+            stock: 3,
+          }),
+          true,
+        ),
+      );
+    await make(a, 'Queso fresco');
+    await make(b, 'Jamon');
+    for (const t of [a, b, a]) await t.synchronize();
+    // Neither till picks one of them: both list the two, so the till names both (the label's
+    // rule) instead of selling one on a till and the other elsewhere.
+    for (const t of [a, b]) {
+      const { sellable } = await t.products.byScaleCode(55);
+      expect(
+        sellable.map((p) => p.name),
+        t.name,
+      ).toEqual(['Jamon', 'Queso fresco']);
+    }
+  });
+});

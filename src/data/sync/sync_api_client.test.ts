@@ -2,8 +2,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  DEFAULT_BUSY_WAIT_MS,
+  retryAfterMs,
+  SYNC_BUSY,
   SYNC_UNREACHABLE,
   SyncApiClient,
+  SyncBusyError,
   SyncHttpError,
   SyncNetworkError,
 } from './sync_api_client';
@@ -112,5 +116,42 @@ describe('SyncApiClient', () => {
     expect((err as SyncNetworkError).timedOut).toBe(false);
     // Shown in the sync badge's tooltip: Spanish only, none of the runtime's English.
     expect((err as Error).message).toBe(SYNC_UNREACHABLE);
+  });
+
+  it('waits out a short 429 and sends again; a long one, or a third, fails as busy', async () => {
+    let busy = 2;
+    let wait = '0';
+    answer = (_req, res) => {
+      if (busy-- > 0) {
+        res.writeHead(429, { 'retry-after': wait }).end('{"statusCode":429}');
+      } else res.writeHead(200, { 'content-type': 'application/json' }).end('{"changes":[]}');
+    };
+    const client = new SyncApiClient(base, KEY);
+    expect(await client.pull('c', 0)).toEqual({ changes: [] });
+    expect(seen).toHaveLength(3);
+
+    for (const [left, header, ms, sent] of [
+      [3, '0', 0, 3],
+      [1, '60', 60_000, 1],
+    ] as const) {
+      seen = [];
+      busy = left;
+      wait = header;
+      const err = await client.push('c', []).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(SyncBusyError);
+      expect(err).toMatchObject({ status: 429, retryAfterMs: ms, message: SYNC_BUSY });
+      expect(seen).toHaveLength(sent);
+    }
+  });
+
+  it.each([
+    ['7', 7_000],
+    [' 120 ', 120_000],
+    ['Wed, 21 Oct 2015 07:28:30 GMT', 30_000],
+    ['Wed, 21 Oct 2015 07:27:00 GMT', 0],
+    ['pronto', DEFAULT_BUSY_WAIT_MS],
+    [null, DEFAULT_BUSY_WAIT_MS],
+  ])('reads Retry-After %j as %i ms', (header, ms) => {
+    expect(retryAfterMs(header, Date.parse('Wed, 21 Oct 2015 07:28:00 GMT'))).toBe(ms);
   });
 });

@@ -29,6 +29,8 @@ export interface RefusedChange {
   entity: string;
   id: string;
   message: string;
+  /** Kept back by this device: the server would refuse the whole push for it. */
+  held?: boolean;
 }
 
 export interface PushAnswer {
@@ -76,6 +78,39 @@ export class SyncHttpError extends Error {
     this.name = 'SyncHttpError';
   }
 }
+
+export const SYNC_BUSY = 'El servidor esta ocupado; se reintentara.';
+
+/**
+ * A 429: the server asks this device to come back after `retryAfterMs` (too many requests with
+ * its key, or, for a session, too many failed logins).
+ */
+export class SyncBusyError extends SyncHttpError {
+  constructor(
+    body: string,
+    readonly retryAfterMs: number,
+  ) {
+    super(429, body);
+    this.message = SYNC_BUSY;
+    this.name = 'SyncBusyError';
+  }
+}
+
+/** When the server names no wait (or a proxy dropped the header). */
+export const DEFAULT_BUSY_WAIT_MS = 5_000;
+/** Waits this short are waited out within the request; a longer one fails it. */
+export const BUSY_WAIT_IN_REQUEST_MS = 10_000;
+const BUSY_TRIES = 3;
+
+/** Retry-After in milliseconds: seconds or an HTTP date. */
+export function retryAfterMs(header: string | null | undefined, now = Date.now()): number {
+  const text = header?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? DEFAULT_BUSY_WAIT_MS : Math.max(0, at - now);
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** No answer in time, or no connection at all. */
 export class SyncNetworkError extends Error {
@@ -173,16 +208,27 @@ export class SyncApiClient {
     return decoded as PullResponse;
   }
 
-  /** The body text on status 200; any other status fails with the status and the body. */
+  /**
+   * The body text on status 200; any other status fails with the status and the body. A 429
+   * asking for a short wait is sent again after it, a few times; a longer one fails at once
+   * with `SyncBusyError`.
+   */
   private async send(
     method: string,
     url: string,
     body?: unknown,
     session?: string,
   ): Promise<string> {
-    const res = await this.request(method, url, body, this.timeoutMs, session);
-    if (res.status !== 200) throw new SyncHttpError(res.status, res.text);
-    return res.text;
+    for (let tries = 1; ; tries++) {
+      const res = await this.request(method, url, body, this.timeoutMs, session);
+      if (res.status === 200) return res.text;
+      if (res.status !== 429) throw new SyncHttpError(res.status, res.text);
+      const wait = retryAfterMs(res.retryAfter);
+      if (tries >= BUSY_TRIES || wait > BUSY_WAIT_IN_REQUEST_MS) {
+        throw new SyncBusyError(res.text, wait);
+      }
+      await pause(wait);
+    }
   }
 
   /** The time-out covers the whole exchange, body included. */
@@ -192,7 +238,7 @@ export class SyncApiClient {
     body: unknown,
     timeoutMs: number,
     session?: string,
-  ): Promise<{ status: number; text: string }> {
+  ): Promise<{ status: number; text: string; retryAfter: string | null }> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       'x-api-key': this.apiKey,
@@ -206,7 +252,11 @@ export class SyncApiClient {
         body: body === undefined ? undefined : JSON.stringify(body),
         timeoutMs,
       });
-      return { status: res.status, text: new TextDecoder().decode(res.body) };
+      return {
+        status: res.status,
+        text: new TextDecoder().decode(res.body),
+        retryAfter: res.headers?.get('retry-after') ?? null,
+      };
     } catch (e) {
       throw this.networkError(e, timeoutMs);
     }

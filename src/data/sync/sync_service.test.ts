@@ -11,7 +11,7 @@ import { Company } from '../models';
 import { AuthRepo } from '../repos/auth_repo';
 import { joinCompany, JOIN_FORBIDDEN, JOIN_NOT_FOUND, JOIN_UNREACHABLE } from './join_company';
 import { SyncApiClient, type PullResponse, type SyncChange } from './sync_api_client';
-import { pullMarkKey, SyncService } from './sync_service';
+import { ChangesHeld, pullMarkKey, SyncService } from './sync_service';
 
 const backends = await syncBackends();
 
@@ -65,8 +65,20 @@ async function write(
 
 const company = (id: string, queue = true) => ({ id, name: `Bodega ${id.slice(0, 4)}`, queue });
 
+/** The company row; queued, it goes with its first administrator, as a registration does. */
 async function seedCompany(db: SqlDriver, c: { id: string; name: string; queue: boolean }) {
   await write(db, c.id, 'companies', { id: c.id, name: c.name }, { queue: c.queue, synced: 1 });
+  if (!c.queue) return;
+  const admin = {
+    id: `${c.id}-admin`,
+    company_id: c.id,
+    name: 'Ana',
+    username: 'ana',
+    password_hash: '0'.repeat(64),
+    salt: 's',
+    role: 'admin',
+  };
+  await write(db, c.id, 'users', admin, { synced: 1 });
 }
 
 const productChange = (
@@ -112,7 +124,7 @@ describe.each(backends)('SyncService against the $name server', (backend) => {
     const db = await device();
     const c = company(crypto.randomUUID());
     await seedCompany(db, c);
-    for (let i = 0; i < 449; i++) {
+    for (let i = 0; i < 448; i++) {
       await write(db, c.id, 'products', { id: `p${i}`, company_id: c.id, name: `P${i}` });
     }
     const svc = new SyncService(db);
@@ -194,8 +206,8 @@ describe.each(backends)('SyncService against the $name server', (backend) => {
     await expect(
       new SyncService(db, { client: () => client }).synchronize(new Company(c)),
     ).rejects.toThrow(/^Servidor respondio 401: /);
-    expect(calls).toEqual(['POST /sync/push 1']);
-    expect(await new SyncService(db).pendingCount(c.id)).toBe(1);
+    expect(calls).toEqual(['POST /sync/push 2']);
+    expect(await new SyncService(db).pendingCount(c.id)).toBe(2);
     expect(await mark(db, c.id)).toBeUndefined();
   });
 
@@ -261,6 +273,29 @@ describe.each(backends)('SyncService against the $name server', (backend) => {
     expect(snapA.products).toHaveLength(1);
     expect(snapA.customers).toHaveLength(1);
     expect(await snapshot(b)).toEqual(snapA);
+  });
+
+  it('keeps back a queued row the server would refuse, sends the rest and says why', async () => {
+    const db = await device();
+    const c = company(crypto.randomUUID());
+    await seedCompany(db, c);
+    // Written before the forms knew the limits.
+    await write(db, c.id, 'products', { id: 'largo', company_id: c.id, name: 'n'.repeat(201) });
+    await write(db, c.id, 'products', { id: 'bien', company_id: c.id, name: 'Arroz' });
+    const client = () => new SyncApiClient(server.url, KEY_A);
+    const sync = new SyncService(db, { client });
+    const err = await sync.synchronize(new Company(c)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ChangesHeld);
+    expect((err as Error).message).toBe(
+      '1 cambio no se envio (products largo: "name" supera los 200 caracteres).',
+    );
+    expect(await sync.pendingCount(c.id)).toBe(1);
+    const onServer = (await client().pull(c.id, 0)).changes as SyncChange[];
+    expect(onServer.map((ch) => ch.id).sort()).toEqual([`${c.id}-admin`, 'bien', c.id].sort());
+
+    await write(db, c.id, 'products', { id: 'largo', company_id: c.id, name: 'Arroz largo' });
+    await sync.synchronize(new Company(c));
+    expect(await sync.pendingCount(c.id)).toBe(0);
   });
 
   it('brings back the kept version to a device whose older edit lost on the server', async () => {

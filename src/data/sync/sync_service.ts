@@ -1,9 +1,15 @@
 import { getConfig } from '../../core/config';
-import { claimedUsername, DUPLICATE_USERNAME, LAST_ADMIN } from '../../core/accounts';
+import {
+  claimedUsername,
+  DUPLICATE_USERNAME,
+  LAST_ADMIN,
+  tooManyAttempts,
+} from '../../core/accounts';
 import { UserError } from '../../core/errors';
 import { chunks } from '../../core/chunks';
 import { nowMs } from '../../core/format';
 import { AppDatabase } from '../db/app_database';
+import { NOT_UNICODE, textProblem, wellFormed } from '../db/column_limits';
 import { IN_LIST_MAX } from '../db/driver';
 import { getPref, setPref } from '../db/prefs';
 import type { Row, SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
@@ -47,14 +53,26 @@ export class AdminLoginNeeded extends UserError {
 export class LastAdminKept extends UserError {
   constructor(
     readonly refused: number,
-    /** Changes refused for want of an administrator's session, in the same run. */
-    readonly needAdmin = 0,
+    /** What the changes refused for want of an administrator's session say, in the same run. */
+    readonly others?: AdminLoginNeeded,
   ) {
     super(
       `${LAST_ADMIN} El servidor no acepto ${refused} ${refused === 1 ? 'cambio' : 'cambios'} ` +
-        `de usuarios.${needAdmin ? ` ${new AdminLoginNeeded(needAdmin).message}` : ''}`,
+        `de usuarios.${others ? ` ${others.message}` : ''}`,
     );
     this.name = 'LastAdminKept';
+  }
+}
+
+/**
+ * Changes wait for an administrator's session, and the server holds this user's logins back
+ * after too many failures: the till says for how long.
+ */
+export class LoginThrottled extends AdminLoginNeeded {
+  constructor(refused: number, retryAfterMs: number) {
+    super(refused);
+    this.message = tooManyAttempts(retryAfterMs);
+    this.name = 'LoginThrottled';
   }
 }
 
@@ -77,18 +95,56 @@ export class UsernameTaken extends UserError {
   }
 }
 
-/** What a run that ended with refused changes says. */
-function refusalError(refused: readonly RefusedChange[]): UserError {
+/**
+ * The run ended with changes this device kept back, unsent: the server would refuse them (a
+ * text longer than its column takes, typed before the forms checked it). They stay queued
+ * until the record is corrected; every other change went.
+ */
+export class ChangesHeld extends UserError {
+  constructor(
+    readonly held: readonly RefusedChange[],
+    /** What the changes the server refused in the same run say. */
+    readonly others?: UserError,
+  ) {
+    const n = held.length;
+    const first = held[0];
+    super(
+      `${n} ${n === 1 ? 'cambio no se envio' : 'cambios no se enviaron'} ` +
+        `(${first.entity} ${first.id}: ${first.message}).${others ? ` ${others.message}` : ''}`,
+    );
+    this.name = 'ChangesHeld';
+  }
+}
+
+/** Why the server would refuse a queued row as it stands, or null. */
+function unsendable(change: SyncChange): string | null {
+  if (!wellFormed(change.id)) return `su id ${NOT_UNICODE}`;
+  for (const [column, value] of Object.entries(change.data)) {
+    const problem = typeof value === 'string' ? textProblem(column, value) : null;
+    if (problem) return problem;
+  }
+  return null;
+}
+
+/**
+ * What a run that ended with refused changes says; `lockedMs`, how long the server still holds
+ * back the logins of this till's user.
+ */
+function refusalError(all: readonly RefusedChange[], lockedMs: number): UserError {
+  const held = all.filter((r) => r.held);
+  const refused = all.filter((r) => !r.held);
   const count = (message: string) => refused.filter((r) => r.message === message).length;
   const taken = count(DUPLICATE_USERNAME);
   const lastAdmin = count(LAST_ADMIN);
   const rest = refused.length - taken - lastAdmin;
-  const others = lastAdmin
-    ? new LastAdminKept(lastAdmin, rest)
-    : rest
-      ? new AdminLoginNeeded(rest)
-      : undefined;
-  return taken ? new UsernameTaken(taken, others) : others!;
+  const needAdmin = !rest
+    ? undefined
+    : lockedMs > 0
+      ? new LoginThrottled(rest, lockedMs)
+      : new AdminLoginNeeded(rest);
+  const others = lastAdmin ? new LastAdminKept(lastAdmin, needAdmin) : needAdmin;
+  const sent = taken ? new UsernameTaken(taken, others) : others;
+  return held.length ? new ChangesHeld(held, sent) : sent!;
 }
 
 /** Local preference holding the server_time of the last completed pull of a company. */
@@ -200,7 +256,7 @@ export class SyncService {
     // What the merge corrected (stock brought to its movements, a void kept) goes out now, so
     // the server's copy is right without waiting for the next run.
     if (corrections) refused = await this._push(client, companyId, session);
-    if (refused.length) throw refusalError(refused);
+    if (refused.length) throw refusalError(refused, this.sessions.lockedFor(companyId));
   }
 
   async pendingCount(companyId: string): Promise<number> {
@@ -231,8 +287,16 @@ export class SyncService {
       if (!queue.length) return refusedAll;
       after = queue[queue.length - 1].seq;
       const all = await this.readQueuedRows(queue);
-      const answer = all.length ? (await client.push(companyId, all, session)).refused : [];
-      const refused = new Map(answer.map((r) => [rowKey(r), r]));
+      // One row the server cannot take would refuse the whole batch: it stays here instead.
+      const held: RefusedChange[] = [];
+      for (const c of all) {
+        const why = unsendable(c);
+        if (why) held.push({ entity: c.entity, id: c.id, message: why, held: true });
+      }
+      const heldKeys = new Set(held.map(rowKey));
+      const sending = all.filter((c) => !heldKeys.has(rowKey(c)));
+      const answer = sending.length ? (await client.push(companyId, sending, session)).refused : [];
+      const refused = new Map([...held, ...answer].map((r) => [rowKey(r), r]));
       const changes = all.filter((c) => !refused.has(rowKey(c)));
       for (const c of all) {
         const r = refused.get(rowKey(c));

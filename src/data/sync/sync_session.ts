@@ -1,4 +1,4 @@
-import type { SyncApiClient } from './sync_api_client';
+import { SyncBusyError, type SyncApiClient } from './sync_api_client';
 
 /** Where the session is kept: the app gives its secure store; tests a store in memory. */
 export interface TokenStore {
@@ -21,6 +21,8 @@ interface SessionUser {
   password?: string;
   /** The session granted in this run of the app, also when the store could not keep it. */
   grant?: StoredSession;
+  /** Until when (this device's clock) the server holds this user's logins back. */
+  lockedUntil?: number;
 }
 
 const storeKey = (companyId: string): string => `sync_session_${companyId}`;
@@ -106,21 +108,31 @@ export class SyncSessions {
     ) {
       return stored.token;
     }
-    if (user.password === undefined) return undefined;
+    if (user.password === undefined || this.lockedFor(companyId) > 0) return undefined;
     this.asking ??= this.ask(user, client).finally(() => {
       this.asking = undefined;
     });
     return this.asking;
   }
 
+  /** How long the server still holds back the logins of the user logged in for `companyId`. */
+  lockedFor(companyId: string): number {
+    const user = this.user;
+    if (user?.companyId !== companyId || user.lockedUntil === undefined) return 0;
+    return Math.max(0, user.lockedUntil - Date.now());
+  }
+
   private async ask(user: SessionUser, client: SyncApiClient): Promise<string | undefined> {
     let grant;
     try {
       grant = await client.openSession(user.companyId, user.username, user.password ?? '');
-    } catch {
+    } catch (e) {
+      // Too many failed logins: not asked again before the server's wait is over.
+      if (e instanceof SyncBusyError) user.lockedUntil = Date.now() + e.retryAfterMs;
       // Unreachable, or the server does not know the user yet: asked again at the next push.
       return undefined;
     }
+    user.lockedUntil = undefined;
     // Logged out (or another user in) meanwhile, or the server names someone else.
     if (this.user !== user || grant.userId !== user.userId) return undefined;
     const stored: StoredSession = {

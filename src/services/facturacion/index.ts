@@ -15,16 +15,19 @@ import {
   verificar,
 } from './client';
 import { _guardar, cacheDeVenta, cachesDeVentas } from './estado_cache';
+import { prepararModoPrueba } from './prueba';
 import { tipoDocIdentidad } from './records';
 import {
   _encolar,
   _quitarDeCola,
+  anotarEmision,
   emitirVenta,
   esperarDrenaje,
   payloadVenta,
   pendientesEnCola,
   procesarCola,
   quitarVentaDeCola,
+  soltarEmision,
   ventasEnCola,
 } from './venta';
 
@@ -34,6 +37,7 @@ export const FacturacionService = {
   verificar,
   config,
   guardarConfig,
+  prepararModoPrueba,
   probarCredenciales,
   subirCertificado,
   listar,
@@ -46,6 +50,8 @@ export const FacturacionService = {
   descargar,
   tipoDocIdentidad,
   payloadVenta,
+  anotarEmision,
+  soltarEmision,
   emitirVenta,
   procesarCola,
   pendientesEnCola,

@@ -156,6 +156,8 @@ export interface CertificadoFact {
   /** A date-time; its first 10 characters are the date. */
   vigenteHasta?: string;
   diasParaVencer?: number;
+  /** The test service's own certificate, used in test mode when the business loaded none. */
+  dePrueba?: boolean;
 }
 
 /** The business's invoicing configuration as the service holds it (secrets only as flags). */
@@ -174,6 +176,8 @@ export class FactConfig {
   series: Record<string, string> = {};
   greClientId = '';
   tieneGreSecret = false;
+  /** The service says it is a test service: nothing it issues has fiscal value. */
+  demo = false;
 
   constructor(init: Partial<FactConfig> = {}) {
     Object.assign(this, init);
@@ -195,6 +199,7 @@ export class FactConfig {
       if (typeof dias === 'number' && Number.isFinite(dias)) {
         certificado.diasParaVencer = Math.trunc(dias);
       }
+      if (cert.de_prueba === true) certificado.dePrueba = true;
     }
     return new FactConfig({
       configurado: flag(o, 'configurado'),
@@ -211,6 +216,7 @@ export class FactConfig {
       series: textMap(o.series),
       greClientId: str(o, 'gre_client_id'),
       tieneGreSecret: flag(o, 'tiene_gre_secret'),
+      demo: flag(o, 'demo'),
     });
   }
 
@@ -227,13 +233,15 @@ export class FactConfig {
       usuario_sol: this.usuarioSol,
       tiene_clave_sol: this.tieneClaveSol,
       tiene_certificado: this.tieneCertificado,
-      certificado:
-        c?.vigenteHasta === undefined
+      certificado: c?.dePrueba
+        ? { de_prueba: true }
+        : c?.vigenteHasta === undefined
           ? null
           : { vigente_hasta: c.vigenteHasta, dias_para_vencer: c.diasParaVencer ?? null },
       series: { ...this.series },
       gre_client_id: this.greClientId,
       tiene_gre_secret: this.tieneGreSecret,
+      demo: this.demo,
     };
   }
 }

@@ -7,7 +7,13 @@ import { SaleItem } from '../../data/models/sale_item';
 import { FacturacionEncolada, FacturacionException, TEXTO_ENCOLADA } from './errors';
 import { _guardar, cacheDeVenta, cachesDeVentas } from './estado_cache';
 import { CpeInfo } from './records';
-import { gate, startRecordingServer, type RecordingServer, type Reply } from './recording_server';
+import {
+  gate,
+  startRecordingServer,
+  type Recorded,
+  type RecordingServer,
+  type Reply,
+} from './recording_server';
 import { prepararFact, type FactTestEnv } from './test_support';
 import {
   _encolar,
@@ -39,7 +45,7 @@ function venta(id: string, extra: Partial<ConstructorParameters<typeof Sale>[0]>
     amountPaid: 0,
     items: [
       new SaleItem({ productName: 'Arroz 1kg', barcode: '7750001', quantity: 2, unitPrice: 4.5 }),
-      new SaleItem({ productName: 'Pan', barcode: '', quantity: 1.5, unitPrice: 0.3 }),
+      new SaleItem({ productName: 'Pan', barcode: '', quantity: 1.5, unitPrice: 0.3, unit: 'KGM' }),
     ],
     ...extra,
   });
@@ -51,7 +57,7 @@ const cliente = (init: Partial<Customer>) =>
 describe('payloadVenta', () => {
   const empresa = new Company({ id: 'c1', name: 'Bodega' });
 
-  it('builds the body with its keys in order', () => {
+  it('builds the body with its keys in order, each line with its unit', () => {
     const body = payloadVenta(
       empresa,
       venta('s1', { discount: 1.5 }),
@@ -72,6 +78,7 @@ describe('payloadVenta', () => {
             codigo: '7750001',
             descripcion: 'Arroz 1kg',
             cantidad: 2,
+            unidad: 'NIU',
             precioUnitario: 4.5,
             afectacion: '10',
             porcentajeIgv: 18,
@@ -80,6 +87,7 @@ describe('payloadVenta', () => {
             codigo: null,
             descripcion: 'Pan',
             cantidad: 1.5,
+            unidad: 'KGM',
             precioUnitario: 0.3,
             afectacion: '10',
             porcentajeIgv: 18,
@@ -168,8 +176,27 @@ const aceptado = (r: { json: unknown }): Reply => {
   };
 };
 
-/** Which sales the service received, in order. */
-const enviadas = () => server.requests.map((r) => (r.json as { sale_id: string }).sale_id);
+const operacion = (r: Recorded) => (r.json as { operacion?: string }).operacion;
+
+/** Which sales the service was asked to issue, in order. */
+const enviadas = () =>
+  server.requests
+    .filter((r) => operacion(r) === 'emitir')
+    .map((r) => (r.json as { sale_id: string }).sale_id);
+
+const ninguno: Reply = { status: 404, body: { error: 'No hay comprobante para esa venta' } };
+
+/** The service: `emitir` answers issuing; it holds a document only where `consulta` says so. */
+function responder(
+  emitir: (r: Recorded) => Reply | Promise<Reply>,
+  consulta: (q: { sale_id: string; tipo_doc: string }) => Reply = () => ninguno,
+): void {
+  server.reply((r) =>
+    operacion(r) === 'consultar'
+      ? consulta(r.json as { sale_id: string; tipo_doc: string })
+      : emitir(r),
+  );
+}
 const claves = async () => (await leerColaDe(env.company)).map((e) => e.clave);
 
 function entrada(saleId: string, tipo = '03'): EntradaCola {
@@ -287,7 +314,7 @@ describe('procesarCola', () => {
 
   it.each(casos)('%s', async (_c, respuestas, sent, count, left) => {
     for (const id of ['a', 'b', 'c']) await _encolar(env.company, entrada(id));
-    server.reply((r) => {
+    responder((r) => {
       const x = respuestas[(r.json as { sale_id: string }).sale_id];
       return x === 'ok' ? aceptado(r) : x;
     });
@@ -296,12 +323,66 @@ describe('procesarCola', () => {
     expect(await claves()).toEqual(left);
   });
 
+  // A queued request may have reached the service with its answer lost: it is asked first.
+  it.each<[string, (q: { sale_id: string; tipo_doc: string }) => Reply, number, string[]]>([
+    [
+      'the service holds its document: adopted, counted, not sent again',
+      (q) => (q.tipo_doc === '03' ? aceptado({ json: q }) : ninguno),
+      1,
+      [],
+    ],
+    [
+      'the service holds a factura of the sale (another till): dropped, not sent',
+      (q) => (q.tipo_doc === '01' ? aceptado({ json: q }) : ninguno),
+      0,
+      [],
+    ],
+    [
+      'the lookup cannot reach the service: the run stops',
+      () => ({ destroy: true }),
+      0,
+      ['v:a:03'],
+    ],
+    ['the token is refused: the run stops', () => ({ status: 401, body: {} }), 0, ['v:a:03']],
+  ])('%s', async (_c, consulta, count, left) => {
+    await _encolar(env.company, entrada('a'));
+    responder(aceptado, consulta);
+    expect(await procesarCola(env.company)).toBe(count);
+    expect(enviadas()).toEqual([]);
+    expect(await claves()).toEqual(left);
+    if (left.length === 0) expect((await cacheDeVenta('a'))?.id).toBe('d-a');
+  });
+
+  it('a service that cannot say (400 to the lookup) gets the request as before', async () => {
+    await _encolar(env.company, entrada('a'));
+    responder(aceptado, () => ({ status: 400, body: { error: 'Operacion desconocida' } }));
+    expect(await procesarCola(env.company)).toBe(1);
+    expect(enviadas()).toEqual(['a']);
+  });
+
+  it('leaves alone a request this page is sending itself', async () => {
+    const held = gate();
+    responder((r) => ({ ...aceptado(r), gate: held.promise }));
+    const emitiendo = emitirVenta(env.company, venta('a'), '03');
+    while (enviadas().length === 0) await new Promise((ok) => setTimeout(ok, 5));
+    expect(await ventasEnCola(env.company)).toEqual(new Set(['a']));
+    expect(await procesarCola(env.company)).toBe(0);
+    held.release();
+    expect((await emitiendo).numero).toBe('B001-1');
+    expect(enviadas()).toEqual(['a']);
+    expect(await claves()).toEqual([]);
+  });
+
   it('sends each entry body as queued and caches accepted answers', async () => {
     await _encolar(env.company, entrada('a'));
-    server.reply(aceptado);
+    responder(aceptado);
     await procesarCola(env.company);
-    expect(server.requests[0].body).toBe('{"operacion":"emitir","tipo_doc":"03","sale_id":"a"}');
-    expect(env.timeouts).toEqual([90000]);
+    expect(server.requests.map((r) => r.body)).toEqual([
+      '{"operacion":"consultar","sale_id":"a","tipo_doc":"03"}',
+      '{"operacion":"consultar","sale_id":"a","tipo_doc":"01"}',
+      '{"operacion":"emitir","tipo_doc":"03","sale_id":"a"}',
+    ]);
+    expect(env.timeouts).toEqual([15000, 15000, 90000]);
     expect((await cacheDeVenta('a'))?.id).toBe('d-a');
   });
 
@@ -314,7 +395,7 @@ describe('procesarCola', () => {
 
   it('concurrent runs share one drain and send nothing twice', async () => {
     for (const id of ['a', 'b']) await _encolar(env.company, entrada(id));
-    server.reply((r) => ({ ...aceptado(r), delayMs: 30 }));
+    responder((r) => ({ ...aceptado(r), delayMs: 30 }));
     const runs = await Promise.all([
       procesarCola(env.company),
       procesarCola(env.company),
@@ -331,13 +412,13 @@ describe('procesarCola', () => {
   it('an entry queued while a drain runs survives the drain', async () => {
     await _encolar(env.company, entrada('a'));
     const held = gate();
-    server.reply((r) =>
+    responder((r) =>
       (r.json as { sale_id: string }).sale_id === 'a'
         ? { ...aceptado(r), gate: held.promise }
         : { destroy: true },
     );
     const drain = procesarCola(env.company);
-    while (server.requests.length === 0) await new Promise((ok) => setTimeout(ok, 5));
+    while (enviadas().length === 0) await new Promise((ok) => setTimeout(ok, 5));
     await expect(emitirVenta(env.company, venta('b'), '03')).rejects.toBeInstanceOf(
       FacturacionEncolada,
     );
@@ -354,9 +435,9 @@ describe('procesarCola', () => {
     ])
       await _encolar(env.company, entrada(id, tipo));
     const held = gate();
-    server.reply((r) => ({ ...aceptado(r), gate: held.promise }));
+    responder((r) => ({ ...aceptado(r), gate: held.promise }));
     const drain = procesarCola(env.company);
-    while (server.requests.length === 0) await new Promise((ok) => setTimeout(ok, 5));
+    while (enviadas().length === 0) await new Promise((ok) => setTimeout(ok, 5));
     await quitarVentaDeCola(env.company, 'a');
     expect(await claves()).toEqual(['v:b:03']);
     let waited = false;
@@ -381,13 +462,13 @@ describe('procesarCola', () => {
       await _encolar(env.company, entrada('a'));
       const held = gate();
       let n = 0;
-      server.reply((r) => {
+      responder((r) => {
         if (++n > 1) return { destroy: true };
         const x = respuesta === 'ok' ? aceptado(r) : respuesta;
         return { ...x, gate: held.promise };
       });
       const drain = procesarCola(env.company);
-      while (server.requests.length === 0) await new Promise((ok) => setTimeout(ok, 5));
+      while (enviadas().length === 0) await new Promise((ok) => setTimeout(ok, 5));
       await expect(
         emitirVenta(env.company, venta('a', { discount: 2 }), '03'),
       ).rejects.toBeInstanceOf(FacturacionEncolada);

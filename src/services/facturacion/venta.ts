@@ -1,9 +1,11 @@
 import { nowMs } from '../../core/format';
 import { fechaPeru } from '../../core/peru';
+import type { SqlExecutor } from '../../data/db/driver';
+import { appendToJsonArrayPref } from '../../data/db/prefs';
 import { serviceEnv } from '../env';
 import type { Customer } from '../../data/models/customer';
 import type { Sale } from '../../data/models/sale';
-import { _call, SEG } from './client';
+import { _call, actualizar, SEG } from './client';
 import type { EmpresaFact } from './conexion';
 import { _guardar } from './estado_cache';
 import { FacturacionEncolada, FacturacionException } from './errors';
@@ -46,6 +48,7 @@ export function payloadVenta(
     codigo: it.barcode.trim() === '' ? null : it.barcode,
     descripcion: it.productName,
     cantidad: it.quantity,
+    unidad: it.unit,
     precioUnitario: it.unitPrice,
     afectacion,
     porcentajeIgv: company.taxRate,
@@ -69,8 +72,57 @@ function cliente(c: ClienteVenta | null | undefined): JsonObject {
 }
 
 /**
- * Sends a stored sale (loaded with its lines). A refusal propagates; a request that cannot
- * reach the service is queued and reported as FacturacionEncolada.
+ * Requests this page is sending, or is about to send, itself: a drain leaves them alone, since
+ * two sends of one request may issue two documents. The set lives and dies with the page, so
+ * after a reload, a crash or a killed tab nothing holds them and the next drain resolves them.
+ */
+const enCurso = new Set<string>();
+
+function entradaDe(
+  company: EmpresaFact,
+  sale: VentaFact,
+  tipoDoc: string,
+  customer: ClienteVenta | null | undefined,
+  extras: JsonObject,
+): EntradaCola {
+  return {
+    clave: claveEntrada(sale.id, tipoDoc),
+    path: '/emitir',
+    body: payloadVenta(company, sale, tipoDoc, customer, extras),
+    sale_id: sale.id,
+    creado: nowMs(),
+  };
+}
+
+/**
+ * Writes the request that will issue the sale inside the transaction that records it, so the
+ * sale is never kept without it. This page then holds it until `emitirVenta` has sent it, or
+ * `soltarEmision` lets the queue send it. A new sale has no older entry to replace: the entry
+ * is appended by SQLite, at the same cost whatever waits in the queue. A damaged queue is left
+ * as it is, for the next queue operation to report, rather than refuse the sale.
+ */
+export async function anotarEmision(
+  tx: SqlExecutor,
+  company: EmpresaFact,
+  sale: VentaFact,
+  tipoDoc: string,
+  customer?: ClienteVenta | null,
+  extras: JsonObject = {},
+): Promise<void> {
+  const entrada = entradaDe(company, sale, tipoDoc, customer, extras);
+  enCurso.add(entrada.clave);
+  await appendToJsonArrayPref(tx, claveCola(company.id), JSON.stringify(entrada));
+}
+
+/** Lets the queue send the sale's requests this page held and will not send itself. */
+export function soltarEmision(saleId: string): void {
+  for (const tipo of ['01', '03']) enCurso.delete(claveEntrada(saleId, tipo));
+}
+
+/**
+ * Sends a stored sale (loaded with its lines). The request is queued before it leaves and stays
+ * queued unless the service answers: a refusal propagates, and a request that cannot reach the
+ * service (or whose answer never comes) is reported as FacturacionEncolada.
  */
 export async function emitirVenta(
   company: EmpresaFact,
@@ -79,42 +131,41 @@ export async function emitirVenta(
   customer?: ClienteVenta | null,
   extras: JsonObject = {},
 ): Promise<CpeInfo> {
-  const body = payloadVenta(company, sale, tipoDoc, customer, extras);
-  const clave = claveEntrada(sale.id, tipoDoc);
+  const entrada = entradaDe(company, sale, tipoDoc, customer, extras);
+  enCurso.add(entrada.clave);
   try {
-    const answer = await _call(company, 'POST', '/emitir', { body, timeout: 90 * SEG });
-    const info = CpeInfo.fromJson(asJsonObject(answer));
-    await _guardar(sale.id, info);
-    await _quitarDeCola(company, clave);
-    return info;
-  } catch (e) {
-    if (e instanceof FacturacionException) throw e;
+    const cuerpo = JSON.stringify(entrada.body);
+    const esta = (e: EntradaCola) => e.clave === entrada.clave && JSON.stringify(e.body) === cuerpo;
+    // Queued before it leaves (the checkout queued it with the sale already).
+    await cambiarCola(company.id, (raw) =>
+      leerTexto(raw).some(esta) ? undefined : conEntrada(raw, entrada),
+    );
+    try {
+      const answer = await _call(company, 'POST', '/emitir', {
+        body: entrada.body,
+        timeout: 90 * SEG,
+      });
+      const info = CpeInfo.fromJson(asJsonObject(answer));
+      await _guardar(sale.id, info);
+      await _quitarDeCola(company, entrada.clave);
+      return info;
+    } catch (e) {
+      if (e instanceof FacturacionException) {
+        // The service answered: nothing was issued, nothing waits.
+        await quitarDonde(company.id, esta);
+        throw e;
+      }
+    }
+    throw new FacturacionEncolada();
+  } finally {
+    enCurso.delete(entrada.clave);
   }
-  await _encolar(company, { clave, path: '/emitir', body, sale_id: sale.id, creado: nowMs() });
-  throw new FacturacionEncolada();
 }
 
 // ---- the offline queue -------------------------------------------------------------------
 
-/**
- * Queue updates are read-modify-write of one preference with awaits in between; they run one
- * at a time per company so that an entry added while a drain removes another is not lost.
- */
-const colaLocks = new Map<string, Promise<unknown>>();
-
-function conCola<T>(companyId: string, job: () => Promise<T>): Promise<T> {
-  const prev = colaLocks.get(companyId) ?? Promise.resolve();
-  const run = prev.then(job, job);
-  const tail = run.catch(() => undefined);
-  colaLocks.set(companyId, tail);
-  void tail.then(() => {
-    if (colaLocks.get(companyId) === tail) colaLocks.delete(companyId);
-  });
-  return run;
-}
-
-async function leerCola(companyId: string): Promise<EntradaCola[]> {
-  const raw = await serviceEnv().prefs.getPref(claveCola(companyId));
+/** The stored queue; a damaged one makes every operation fail rather than be overwritten. */
+function leerTexto(raw: string | undefined): EntradaCola[] {
   if (raw === undefined || raw === '') return [];
   let v: unknown;
   try {
@@ -128,25 +179,35 @@ async function leerCola(companyId: string): Promise<EntradaCola[]> {
   return v as unknown as EntradaCola[];
 }
 
-async function escribirCola(companyId: string, cola: EntradaCola[]): Promise<void> {
-  await serviceEnv().prefs.setPref(claveCola(companyId), JSON.stringify(cola));
+/** The queue text with `entrada` at the end, any older entry of its `clave` dropped. */
+function conEntrada(raw: string | undefined, entrada: EntradaCola): string {
+  const cola = leerTexto(raw).filter((e) => e.clave !== entrada.clave);
+  cola.push(entrada);
+  return JSON.stringify(cola);
+}
+
+/**
+ * Every change is one read-modify-write in its own transaction, so an entry written meanwhile
+ * (a drain removing one, a sale recorded with its request) is never lost.
+ */
+function cambiarCola(
+  companyId: string,
+  cambio: (raw: string | undefined) => string | undefined,
+): Promise<void> {
+  return serviceEnv().prefs.updatePref(claveCola(companyId), cambio);
 }
 
 /** Puts an entry at the end, replacing any older entry of the same `clave`. */
 export function _encolar(company: { id: string }, entrada: EntradaCola): Promise<void> {
-  return conCola(company.id, async () => {
-    const cola = (await leerCola(company.id)).filter((e) => e.clave !== entrada.clave);
-    cola.push(entrada);
-    await escribirCola(company.id, cola);
-  });
+  return cambiarCola(company.id, (raw) => conEntrada(raw, entrada));
 }
 
 /** Drops the entries `quitar` picks, writing the queue only when one was there. */
 function quitarDonde(companyId: string, quitar: (e: EntradaCola) => boolean): Promise<void> {
-  return conCola(companyId, async () => {
-    const cola = await leerCola(companyId);
+  return cambiarCola(companyId, (raw) => {
+    const cola = leerTexto(raw);
     const resto = cola.filter((e) => !quitar(e));
-    if (resto.length !== cola.length) await escribirCola(companyId, resto);
+    return resto.length === cola.length ? undefined : JSON.stringify(resto);
   });
 }
 
@@ -168,8 +229,8 @@ export function quitarVentaDeCola(company: { id: string }, saleId: string): Prom
   return quitarDonde(company.id, (e) => e.sale_id === saleId);
 }
 
-export function leerColaDe(company: { id: string }): Promise<EntradaCola[]> {
-  return conCola(company.id, () => leerCola(company.id));
+export async function leerColaDe(company: { id: string }): Promise<EntradaCola[]> {
+  return leerTexto(await serviceEnv().prefs.getPref(claveCola(company.id)));
 }
 
 export async function pendientesEnCola(company: { id: string }): Promise<number> {
@@ -207,13 +268,55 @@ export async function esperarDrenaje(company: { id: string }): Promise<void> {
   await drenajes.get(company.id)?.catch(() => undefined);
 }
 
+/** Refused for good: 4xx other than 401 (a token to fix keeps everything queued). */
+const rechazoDefinitivo = (e: unknown): boolean => {
+  const status = e instanceof FacturacionException ? (e.status ?? 0) : 0;
+  return status >= 400 && status <= 499 && status !== 401;
+};
+
+/**
+ * The document the service already holds for a queued sale: of the entry's own type (an earlier
+ * send reached the service and its answer was lost), or of the other one (issued on another
+ * till). `actualizar` caches it. Undefined when there is none, or when the service cannot say
+ * for good (then the entry is sent, as the service's own duplicate check is all there is).
+ */
+async function documentoPrevio(
+  company: EmpresaFact,
+  e: EntradaCola,
+): Promise<{ mismoTipo: boolean } | undefined> {
+  const tipo = isJsonObject(e.body) ? e.body.tipo_doc : undefined;
+  if (e.path !== '/emitir' || typeof e.sale_id !== 'string') return undefined;
+  if (tipo !== '01' && tipo !== '03') return undefined;
+  for (const t of [tipo, tipo === '01' ? '03' : '01']) {
+    try {
+      if (await actualizar(company, e.sale_id, t)) return { mismoTipo: t === tipo };
+    } catch (err) {
+      if (rechazoDefinitivo(err)) return undefined;
+      throw err;
+    }
+  }
+  return undefined;
+}
+
 async function drenar(company: EmpresaFact): Promise<number> {
   const snapshot = await leerColaDe(company);
+  // Dropped since the run began (its sale was voided), or being sent by this page right now.
+  const pendiente = async (entrada: EntradaCola) =>
+    !enCurso.has(entrada.clave) &&
+    (await leerColaDe(company)).some((e) => e.clave === entrada.clave);
   let enviadas = 0;
   for (const entrada of snapshot) {
-    // Dropped since the run began (its sale was voided): it must not be sent.
-    if (!(await leerColaDe(company)).some((e) => e.clave === entrada.clave)) continue;
+    if (!(await pendiente(entrada))) continue;
     try {
+      // A request whose answer never came is resolved by asking first: sent again only when
+      // the service has no document for the sale.
+      const previo = await documentoPrevio(company, entrada);
+      if (previo) {
+        await _quitarDeCola(company, entrada.clave);
+        if (previo.mismoTipo) enviadas++;
+        continue;
+      }
+      if (!(await pendiente(entrada))) continue;
       const body = isJsonObject(entrada.body) ? entrada.body : {};
       const answer = await _call(company, 'POST', String(entrada.path), {
         body,
@@ -225,8 +328,7 @@ async function drenar(company: EmpresaFact): Promise<number> {
       await _quitarDeCola(company, entrada.clave);
       enviadas++;
     } catch (e) {
-      const status = e instanceof FacturacionException ? (e.status ?? 0) : 0;
-      if (status >= 400 && status <= 499 && status !== 401) {
+      if (rechazoDefinitivo(e)) {
         // Refused for good: the sale can be issued again from the sales history. A newer body
         // queued for the same sale while this one was on its way has not been tried yet.
         await _quitarDeCola(company, entrada.clave, entrada);

@@ -2,13 +2,16 @@ import { PDFDocument } from 'pdf-lib';
 import type { PageFormat } from '../../platform/print/types';
 import { printEnv } from '../print_env';
 import { embedFonts, Flow, MM, paint, type Fonts } from '../receipt/pdf_flow';
-import { drawCode128 } from './label_service';
+import { perUnit } from '../../core/units';
+import { code128ModuleCount, DOT_MM, drawCode128, snapToDot } from './label_service';
 
 /** One label of the sheet: a product's name, its code and its sale price. */
 export interface BulkLabel {
   name: string;
   code: string;
   price: number;
+  /** The unit the price is for: "S/ 24.90 / kg"; pieces when absent. */
+  unit?: string;
 }
 
 export interface BulkOptions {
@@ -61,13 +64,27 @@ export function bulkNameSize(name: string, c: number, cellWmm = CELL_W): number 
   return size;
 }
 
-/** Symbol characters of a code and the barcode width, bounded to 30 mm … 0.62 W. */
+/** Dots per module the sheet aims at, and the narrowest barcode it prints. */
+const BULK_DOTS = 4;
+const BULK_MIN_MM = 30;
+
+/**
+ * Whole 203 dpi dots per module of a sheet's barcode: 4, more while the symbol is narrower than
+ * 30 mm, fewer while it is wider than 0.62 W; 0 when not even one dot fits 0.62 W.
+ */
+export function bulkModuleDots(code: string, cellWmm = CELL_W): number {
+  const modules = code128ModuleCount(code);
+  const fits = (d: number) => modules * d * DOT_MM <= 0.62 * cellWmm;
+  let d = BULK_DOTS;
+  while (modules * d * DOT_MM < BULK_MIN_MM && fits(d + 1)) d++;
+  while (d > 0 && !fits(d)) d--;
+  return d;
+}
+
+/** The barcode width: its modules at `bulkModuleDots` dots; 0.62 W for a code too long for it. */
 export function bulkBarcodeWidthMm(code: string, cellWmm = CELL_W): number {
-  const n = /^\d+$/.test(code)
-    ? Math.ceil(code.length / 2) + (code.length % 2 === 1 ? 1 : 0)
-    : code.length;
-  const b = ((44 * n + 140) * 25.4) / 203;
-  return Math.min(0.62 * cellWmm, Math.max(30, b));
+  const d = bulkModuleDots(code, cellWmm);
+  return d === 0 ? 0.62 * cellWmm : code128ModuleCount(code) * d * DOT_MM;
 }
 
 const price2 = (v: number) => v.toFixed(2);
@@ -97,7 +114,7 @@ function _cell(fonts: Fonts, label: BulkLabel, o: BulkOptions, hMm: number): Flo
   let priceFlow: Flow | undefined;
   const areaW = (W - 8 - B / MM - 3) * MM;
   if (o.showPrice && areaW > 0) {
-    const text = `${o.currencySymbol} ${price2(label.price)}`;
+    const text = `${o.currencySymbol} ${price2(label.price)}${perUnit(label.unit ?? 'NIU')}`;
     const padX = 1.5 * MM;
     const padY = 1.2 * MM;
     const wanted = 17 * k;
@@ -109,7 +126,8 @@ function _cell(fonts: Fonts, label: BulkLabel, o: BulkOptions, hMm: number): Flo
     priceFlow = box;
   }
   const rowW = B + (priceFlow ? areaW : 0);
-  const rowX = (inner.width - rowW) / 2;
+  // On a printer dot, like the inner box and the cell: the modules print as whole dots.
+  const rowX = snapToDot((inner.width - rowW) / 2);
   const rowTop = inner.y;
   inner.place(bars, rowX, 1, rowTop);
   if (priceFlow) {
@@ -118,7 +136,7 @@ function _cell(fonts: Fonts, label: BulkLabel, o: BulkOptions, hMm: number): Flo
   }
   inner.y = rowTop + Math.max(bars.height, priceFlow?.height ?? 0);
 
-  cell.place(inner, 4 * MM, 1, 1.2 * MM);
+  cell.place(inner, snapToDot(4 * MM), 1, 1.2 * MM);
   cell.y = hMm * MM;
   return cell;
 }
@@ -137,7 +155,7 @@ export async function buildBulkSheet(
   for (let first = 0; first < labels.length; first += o.perSheet) {
     const page = doc.addPage([210 * MM, 297 * MM]);
     labels.slice(first, first + o.perSheet).forEach((label, i) => {
-      const x = (MARGIN + (i % 2) * CELL_W) * MM;
+      const x = snapToDot((MARGIN + (i % 2) * CELL_W) * MM);
       const y = (MARGIN + Math.floor(i / 2) * cellHeightMm) * MM;
       paint(page, fonts, _cell(fonts, label, o, cellHeightMm), x, y);
     });

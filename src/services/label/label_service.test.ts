@@ -13,12 +13,14 @@ import {
   buildBulkSheet,
   bulkBarcodeWidthMm,
   bulkGrid,
+  bulkModuleDots,
   bulkNameSize,
   linesFor,
 } from './bulk_sheet';
 import {
   _barcodeWidthMm,
   buildLabelsPdf,
+  code128Modules,
   printLabels,
   TEXTO_TAMANO_REAL,
   type LabelOptions,
@@ -67,10 +69,106 @@ describe('_barcodeWidthMm', () => {
     ['an internal code on a small label', INTERNAL, LabelSize.small, 28.03],
     ['an internal code on a medium label', INTERNAL, LabelSize.medium, 42.04],
     ['an internal code on a large label', INTERNAL, LabelSize.large, 42.04],
-    ['13 digits count 13 characters and fall to 1 dot', '7750123456789', LabelSize.small, 22.27],
+    // The encoder draws 13 digits in 123 modules: 2 dots each still fit a small label.
+    ['13 digits on a small label', '7750123456789', LabelSize.small, 30.78],
     ['a text too long even at 1 dot takes the widest width', 'X'.repeat(30), LabelSize.small, 35],
   ])('%s', (_, code, size, width) => {
     expect(_barcodeWidthMm(code, size.widestDots, size.widthMm - 5)).toBeCloseTo(width, 2);
+  });
+});
+
+/**
+ * The bar and space widths, in pixels, of every symbol along the line of the page (a row, or a
+ * column for a label turned a quarter) that crosses the most edges; symbols are told apart by a
+ * white gap wider than 40 pixels, and a lone line (a sample's border) is none.
+ */
+function symbolRuns(page: RasterPage, across: 'row' | 'column'): number[][] {
+  const [n, len] = across === 'row' ? [page.height, page.width] : [page.width, page.height];
+  const black = (line: number, i: number) => {
+    const [x, y] = across === 'row' ? [i, line] : [line, i];
+    return page.rgba[(y * page.width + x) * 4] < 128;
+  };
+  let best: number[][] = [];
+  let bestEdges = 0;
+  for (let line = 0; line < n; line++) {
+    const runs: number[] = [];
+    let was = false;
+    let edges = 0;
+    for (let i = 0; i < len; i++) {
+      const b = black(line, i);
+      if (b !== was) edges++;
+      if (runs.length === 0 && !b) continue;
+      if (b !== was || runs.length === 0) runs.push(0);
+      runs[runs.length - 1]++;
+      was = b;
+    }
+    if (edges <= bestEdges) continue;
+    bestEdges = edges;
+    if (runs.length % 2 === 0) runs.pop();
+    best = [[]];
+    runs.forEach((r, i) => {
+      if (i % 2 === 1 && r > 40) best.push([]);
+      else best[best.length - 1].push(r);
+    });
+  }
+  return best.filter((runs) => runs.length > 10);
+}
+
+describe('bars at whole printer dots, measured on the page at 203 dpi', () => {
+  const dots = (code: string, d: number) => code128Modules(code).map((m) => m * d);
+  it.each<[string, () => Promise<Uint8Array>, 'row' | 'column', [string, number][]]>([
+    [
+      '13 digits, small',
+      () => buildLabelsPdf(options({ code: '7750123456789' })),
+      'row',
+      [['7750123456789', 2]],
+    ],
+    ['an internal code, small', () => buildLabelsPdf(options()), 'row', [[INTERNAL, 2]]],
+    [
+      'a text code, large, turned',
+      () => buildLabelsPdf(options({ code: 'SKU-ab12', size: LabelSize.large, rotate: true })),
+      'column',
+      [['SKU-ab12', 3]],
+    ],
+    [
+      'four samples across an A4 sheet',
+      () => buildLabelsPdf(options({ size: LabelSize.sample, copies: 4, showName: false })),
+      'row',
+      [
+        [INTERNAL, 2],
+        [INTERNAL, 2],
+        [INTERNAL, 2],
+        [INTERNAL, 2],
+      ],
+    ],
+    [
+      'a bulk sheet: a short code widened to 30 mm by whole dots, 13 digits narrowed to fit',
+      () =>
+        buildBulkSheet(
+          [
+            { name: 'Pan', code: 'AB', price: 1 },
+            { name: 'Leche', code: '7750123456789', price: 4.2 },
+          ],
+          { perSheet: 20, currencySymbol: 'S/', showName: false, showPrice: false, nameFont: 14 },
+        ),
+      'row',
+      [
+        ['AB', 5],
+        ['7750123456789', 3],
+      ],
+    ],
+  ])('%s', async (_, build, across, symbols) => {
+    const [page] = await rasterise(await build(), 203);
+    expect(symbolRuns(page, across)).toEqual(symbols.map(([code, d]) => dots(code, d)));
+  });
+
+  it('a bulk barcode reaches 30 mm by a larger whole module and never passes 0.62 W', () => {
+    expect([
+      bulkModuleDots('AB'),
+      bulkModuleDots(INTERNAL),
+      bulkModuleDots('7750123456789'),
+    ]).toEqual([5, 4, 3]);
+    expect(bulkBarcodeWidthMm('AB')).toBeGreaterThanOrEqual(30);
   });
 });
 
@@ -189,10 +287,10 @@ describe('bulk label sheet', () => {
     expect(g.cellHeightMm).toBeCloseTo(h, 2);
   });
 
-  it('sizes the barcode from the code and bounds it to 30 mm … 0.62 of the cell', () => {
-    expect(bulkBarcodeWidthMm('7750123456789')).toBeCloseTo(61.38, 2);
-    expect(bulkBarcodeWidthMm('99123456789012')).toBeCloseTo(((44 * 7 + 140) * 25.4) / 203, 6);
-    expect(bulkBarcodeWidthMm('AB')).toBe(30);
+  it('sizes the barcode from the modules drawn, 30 mm … 0.62 of the cell', () => {
+    expect(bulkBarcodeWidthMm('7750123456789')).toBeCloseTo((123 * 3 * 25.4) / 203, 6);
+    expect(bulkBarcodeWidthMm('99123456789012')).toBeCloseTo((112 * 4 * 25.4) / 203, 6);
+    expect(bulkBarcodeWidthMm('X'.repeat(60))).toBeCloseTo(0.62 * 99, 6);
   });
 
   it('shrinks a long name in half points until it fits two estimated lines, down to 6.5 pt', () => {
@@ -236,6 +334,17 @@ describe('bulk label sheet', () => {
       '7750123456789',
     ]);
     expect(BULK_PAGE_FORMAT.margin).toBeCloseTo(20 * MM, 6);
+  });
+
+  it('prints the price of a product sold by weight for its unit', async () => {
+    const labels = [
+      { name: 'Queso fresco', code: '99123456789012', price: 24.9, unit: 'KGM' },
+      { name: 'Arroz', code: '99123456789029', price: 4 },
+    ];
+    const o = { perSheet: 20, currencySymbol: 'S/', showName: true, showPrice: true, nameFont: 14 };
+    const [page] = await readPdf(await buildBulkSheet(labels, o));
+    expect(page.lines.join(' ')).toContain('S/ 24.90 / kg');
+    expect(page.lines.join(' ')).toMatch(/S\/ 4\.00(?! \/)/);
   });
 
   it('keeps the name box when names are off, and prints no price when prices are off', async () => {

@@ -10,26 +10,40 @@ import { printEnv } from '../print_env';
 import { embedFonts, Flow, MM, paint, type Fonts } from '../receipt/pdf_flow';
 import { LabelSize } from './label_size';
 
-const DOT_MM = 25.4 / 203;
+/** One dot of a 203 dpi label printer, in millimetres and in points. */
+export const DOT_MM = 25.4 / 203;
+export const DOT = 72 / 203;
 
-/**
- * Printed width of a Code 128 symbol: the widest whole number of 203 dpi dots per module (from
- * `widestDots` down to 1) whose symbol fits `maxMm`; `maxMm` when even 1-dot modules do not.
- */
-export function _barcodeWidthMm(code: string, widestDots: number, maxMm: number): number {
-  const chars = /^\d+$/.test(code) && code.length % 2 === 0 ? code.length / 2 : code.length;
-  const modules = 11 * chars + 35;
-  for (let d = widestDots; d >= 1; d--) {
-    const w = modules * d * DOT_MM;
-    if (w <= maxMm) return w;
-  }
-  return maxMm;
-}
+/** A length in points moved to the nearest whole printer dot. */
+export const snapToDot = (pt: number): number => Math.round(pt / DOT) * DOT;
 
 /** Bars and spaces of the Code 128 symbol of `code`, in modules, bar first. */
 export function code128Modules(code: string): number[] {
   const [symbol] = bwipjs.raw('code128', code, { includetext: false }) as { sbs: number[] }[];
   return symbol.sbs;
+}
+
+/** Modules of the symbol the encoder draws for `code` (start, check and stop included). */
+export const code128ModuleCount = (code: string): number =>
+  code128Modules(code).reduce((a, b) => a + b, 0);
+
+/**
+ * Whole 203 dpi dots per module of `code`'s symbol: the most, from `widestDots` down to 1, whose
+ * symbol fits `maxMm`; 0 when not even one dot per module fits.
+ */
+export function _moduleDots(code: string, widestDots: number, maxMm: number): number {
+  const modules = code128ModuleCount(code);
+  for (let d = widestDots; d >= 1; d--) if (modules * d * DOT_MM <= maxMm) return d;
+  return 0;
+}
+
+/**
+ * Printed width of a Code 128 symbol: its modules at `_moduleDots` whole dots each; `maxMm` for a
+ * code too long for the room even at one dot per module.
+ */
+export function _barcodeWidthMm(code: string, widestDots: number, maxMm: number): number {
+  const d = _moduleDots(code, widestDots, maxMm);
+  return d === 0 ? maxMm : code128ModuleCount(code) * d * DOT_MM;
 }
 
 /** Black bars of `code` filling width × height points at (x, current y) of the flow. */
@@ -56,12 +70,19 @@ export interface LabelOptions {
   copies: number;
 }
 
-/** One label: name, bars and digits centred in the box, 2 mm inside its edges. */
+/** The column of a label starts 2 mm in, on a printer dot. */
+const COLUMN_X = snapToDot(2 * MM);
+
+/**
+ * One label: name, bars and digits centred in the box, 2 mm inside its edges. The bars start on
+ * a printer dot of the label, so each module prints as whole dots wherever the label is placed
+ * on a dot.
+ */
 function _label(fonts: Fonts, o: LabelOptions): Flow {
   const s = o.size;
   const w = s.widthMm * MM;
   const h = s.heightMm * MM;
-  const inner = w - 4 * MM;
+  const inner = w - 2 * COLUMN_X;
   const column = new Flow(fonts, inner);
   if (o.showName && o.name !== '') {
     column.text(o.name, {
@@ -73,12 +94,12 @@ function _label(fonts: Fonts, o: LabelOptions): Flow {
     column.space(0.8 * MM);
   }
   const barW = _barcodeWidthMm(o.code, s.widestDots, s.widthMm - 5) * MM;
-  drawCode128(column, o.code, (inner - barW) / 2, barW, s.barHeightMm * MM);
+  drawCode128(column, o.code, snapToDot((inner - barW) / 2), barW, s.barHeightMm * MM);
   if (o.showCode) column.text(o.code, { size: s.codeFont, align: 'center' });
 
   const label = new Flow(fonts, w);
   if (s === LabelSize.sample) label.rect(0, 0, w, h, 0.3);
-  label.place(column, 2 * MM, 1, 2 * MM + Math.max(0, (h - 4 * MM - column.height) / 2));
+  label.place(column, COLUMN_X, 1, 2 * MM + Math.max(0, (h - 4 * MM - column.height) / 2));
   label.y = h;
   return label;
 }
@@ -101,7 +122,7 @@ export async function buildLabelsPdf(o: LabelOptions): Promise<Uint8Array> {
       for (let k = 0; k < Math.min(perPage, o.copies - i); k++) {
         const x = SAMPLE_MARGIN + (k % SAMPLE_COLUMNS) * s.widthMm * MM;
         const y = SAMPLE_MARGIN + Math.floor(k / SAMPLE_COLUMNS) * s.heightMm * MM;
-        paint(page, fonts, label, x, y);
+        paint(page, fonts, label, snapToDot(x), snapToDot(y));
       }
     }
   } else {

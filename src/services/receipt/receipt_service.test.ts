@@ -2,6 +2,7 @@ import { Canvas } from '@napi-rs/canvas';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getConfig } from '../../core/config';
 import { MM } from './pdf_flow';
+import { SaleItem } from '../../data/models';
 import { ReceiptPaper } from './receipt_paper';
 import { buildTicket, printTicket, qrData } from './receipt_service';
 import {
@@ -198,6 +199,33 @@ describe('buildTicket on the roll', () => {
   });
 });
 
+describe('a weighed line', () => {
+  const sale = () =>
+    demoSale({ subtotal: 23.44, tax: 4.22, total: 27.68 }, [
+      new SaleItem({
+        id: 'q',
+        productName: 'Queso fresco',
+        quantity: 0.75,
+        unitPrice: 24.9,
+        total: 18.68,
+        unit: 'KGM',
+      }),
+      new SaleItem({ id: 'a', productName: 'Arroz', quantity: 2, unitPrice: 4.5, total: 9 }),
+    ]);
+
+  it.each([
+    ['the roll', ROLL, ['0.750 kg x S/ 24.90   S/ 18.68', '2 x S/ 4.50   S/ 9.00']],
+    [
+      'A4',
+      ReceiptPaper.a4Full,
+      ['Queso fresco   0.750 kg   24.90   18.68', 'Arroz   2   4.50   9.00'],
+    ],
+  ] as const)('says its unit on %s, the pieces as before', async (_, paper, want) => {
+    const [page] = await readPdf(await buildTicket(demoCompany(), sale(), null, paper, 0));
+    expect(page.lines).toEqual(expect.arrayContaining([...want]));
+  });
+});
+
 describe('buildTicket on A4', () => {
   it('fits a sale of 60 items on one page, the item rows scaled down and never up', async () => {
     const company = demoCompany();
@@ -255,6 +283,31 @@ describe('buildTicket on A4', () => {
     const lower = await ys(1);
     expect(Math.max(...upper)).toBeLessThan(half);
     expect(Math.min(...lower)).toBeGreaterThan(half + 28 - 1);
+  });
+
+  it('ends each receipt of the shared sheet 10 mm before its half does, out of the unprintable edge', async () => {
+    const dpi = 100;
+    const mmFromBottom = async (slot: 0 | 1, halfBottomMm: number) => {
+      const pdf = await buildTicket(
+        demoCompany({ receiptFooter: 'Gracias por su compra' }),
+        demoSale(),
+        boleta(),
+        ReceiptPaper.a4Two,
+        slot,
+      );
+      const [page] = await rasterise(pdf, dpi);
+      let last = 0;
+      for (let y = 0; y < page.height; y++) {
+        for (let x = 0; x < page.width; x++) {
+          if (page.rgba[(y * page.width + x) * 4] < 200) last = y;
+        }
+      }
+      return halfBottomMm - ((last + 1) / dpi) * 25.4;
+    };
+    // Within the pixel an edge falls in.
+    const pixel = 25.4 / dpi;
+    expect(await mmFromBottom(1, 297)).toBeGreaterThanOrEqual(10 - pixel);
+    expect(await mmFromBottom(0, 297 / 2)).toBeGreaterThanOrEqual(10 - pixel);
   });
 });
 

@@ -1,5 +1,6 @@
 import { PDFDocument, type PDFImage } from 'pdf-lib';
-import { Dates, Money, Quantities } from '../../core/format';
+import { Dates, Money } from '../../core/format';
+import { quantityText } from '../../core/units';
 import type { Company, Sale } from '../../data/models';
 import type { CpeInfo } from '../facturacion/records';
 import { ThermalConfig } from '../thermal/thermal_config';
@@ -16,6 +17,11 @@ const A4_MARGIN = 28;
 const A4_CONTENT_W = A4_WIDTH - 2 * A4_MARGIN;
 const A4_CONTENT_H = A4_HEIGHT - 2 * A4_MARGIN;
 const A4_HALF_H = (A4_CONTENT_H - 4) / 2;
+/**
+ * The shared sheet's receipts: each starts 28 pt below the top of its half and ends 10 mm above
+ * its bottom, where printers cannot reach (and where the sheet is cut in two).
+ */
+const A4_TWO_H = A4_HEIGHT / 2 - A4_MARGIN - 10 * MM;
 const ROLL_TOP_BOTTOM = 10;
 
 export const TEXTO_INTERNO = 'Documento interno - no constituye comprobante fiscal';
@@ -172,7 +178,10 @@ function rollContent(f: Flow, v: Shared): void {
     f.text(item.productName, { size: 8 });
     f.row(
       [
-        { text: `${Quantities.format(item.quantity)} x ${v.money(item.unitPrice)}`, parts: 5 },
+        {
+          text: `${quantityText(item.quantity, item.unit)} x ${v.money(item.unitPrice)}`,
+          parts: 5,
+        },
         { text: v.money(item.total), parts: 3, align: 'right' },
       ],
       { size: 8 },
@@ -262,9 +271,10 @@ function wideBlock(fonts: Fonts, v: Shared, s: number, w: number, height: number
   if (sale.changeGiven > 0) row('Vuelto:', v.money(sale.changeGiven));
 
   const table = new Flow(fonts, w);
+  // The quantity column holds a weight with its unit ("999.000 kg") on one line.
   const cols = (d: string, q: string, p: string, t: string) => [
-    { text: d, parts: 6 },
-    { text: q, parts: 1, align: 'right' as const },
+    { text: d, parts: 5 },
+    { text: q, parts: 2, align: 'right' as const },
     { text: p, parts: 2, align: 'right' as const },
     { text: t, parts: 2, align: 'right' as const },
   ];
@@ -274,7 +284,7 @@ function wideBlock(fonts: Fonts, v: Shared, s: number, w: number, height: number
     table.row(
       cols(
         item.productName,
-        Quantities.format(item.quantity),
+        quantityText(item.quantity, item.unit),
         amount(item.unitPrice),
         amount(item.total),
       ),
@@ -317,10 +327,11 @@ export async function buildTicket(
   } else {
     const page = doc.addPage([A4_WIDTH, A4_HEIGHT]);
     const full = paper === ReceiptPaper.a4Full;
+    const two = paper === ReceiptPaper.a4Two;
     const block = full
       ? wideBlock(fonts, v, 10, 335, A4_CONTENT_H)
-      : wideBlock(fonts, v, 8.5, 340, A4_HALF_H);
-    const top = paper === ReceiptPaper.a4Two && slot === 1 ? A4_HALF_H + 30 : 0;
+      : wideBlock(fonts, v, 8.5, 340, two ? A4_TWO_H : A4_HALF_H);
+    const top = two && slot === 1 ? A4_HEIGHT / 2 : 0;
     paint(page, fonts, block, A4_MARGIN, A4_MARGIN + top);
   }
   doc.setTitle(`${v.title} ${v.number}`);

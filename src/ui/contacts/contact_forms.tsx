@@ -20,6 +20,7 @@ import { useSnack } from '../hooks/use_snack';
 import { FormDialog } from '../widgets/form_dialog';
 import { IconTextField } from '../widgets/icon_text_field';
 import { openOverlay } from '../widgets/overlay';
+import { anyTooLong, limitProps } from '../widgets/text_limits';
 import {
   applyCustomerForm,
   applySupplierForm,
@@ -32,6 +33,21 @@ import {
   type CustomerForm,
   type SupplierForm,
 } from './contact_rules';
+
+/** The supplier column each field of its form is stored in. */
+const SUPPLIER_COLUMNS: Record<keyof SupplierForm, string> = {
+  name: 'name',
+  ruc: 'ruc',
+  phone: 'phone',
+  contactName: 'contact_name',
+  email: 'email',
+  address: 'address',
+  notes: 'notes',
+};
+
+/** The name field's error: missing, else too long. */
+const nameProps = (missing: string | null, name: string) =>
+  missing ? { error: true, helperText: missing } : limitProps('name', name);
 
 function Pair({ children }: { children: ReactNode }) {
   return (
@@ -49,14 +65,22 @@ interface FormProps<T> {
   onClose: (saved: boolean) => void;
 }
 
-/** Checks the name, then saves once at a time; false keeps the form open on the name. */
-function useContactSave<T>(props: FormProps<T>, name: string, build: () => T) {
+/**
+ * Checks the name and the texts' lengths (`texts`: column and text), then saves once at a
+ * time; false keeps the form open on the field in error.
+ */
+function useContactSave<T>(
+  props: FormProps<T>,
+  name: string,
+  texts: [string, string][],
+  build: () => T,
+) {
   const [error, setError] = useState<string | null>(null);
   const act = useAction('No se pudo guardar: ');
   const submit = async () => {
     const e = nameError(name);
     setError(e);
-    if (e) return false;
+    if (e || anyTooLong(texts)) return false;
     await act.run(async () => {
       await props.save(build());
       props.onClose(true);
@@ -89,7 +113,14 @@ function CustomerFormView(props: FormProps<Customer>) {
   const [f, setF] = useState<CustomerForm>(() => initialCustomerForm(props.record));
   const set = <K extends keyof CustomerForm>(k: K, v: CustomerForm[K]) =>
     setF((x) => ({ ...x, [k]: v }));
-  const form = useContactSave(props, f.name, () =>
+  const texts: [string, string][] = [
+    ['name', f.name],
+    ['doc_number', f.docNumber],
+    ['phone', f.phone],
+    ['email', f.email],
+    ['address', f.address],
+  ];
+  const form = useContactSave(props, f.name, texts, () =>
     applyCustomerForm(props.record, f, props.companyId),
   );
   const numeric = f.docType === 'DNI' || f.docType === 'RUC';
@@ -110,8 +141,7 @@ function CustomerFormView(props: FormProps<Customer>) {
           set('name', e.target.value);
           form.clearError();
         }}
-        error={form.error !== null}
-        helperText={form.error ?? undefined}
+        {...nameProps(form.error, f.name)}
       />
       <Box sx={{ display: 'flex', gap: 2 }}>
         <TextField
@@ -131,6 +161,7 @@ function CustomerFormView(props: FormProps<Customer>) {
           label="Numero de documento"
           value={f.docNumber}
           onChange={(e) => set('docNumber', e.target.value)}
+          {...limitProps('doc_number', f.docNumber)}
           sx={{ flex: 1, minWidth: 0 }}
           slotProps={{ htmlInput: { inputMode: numeric ? 'numeric' : 'text' } }}
         />
@@ -141,6 +172,7 @@ function CustomerFormView(props: FormProps<Customer>) {
           type="tel"
           value={f.phone}
           onChange={(e) => set('phone', e.target.value)}
+          {...limitProps('phone', f.phone)}
           slotProps={{ htmlInput: { inputMode: 'tel' } }}
         />
         <TextField
@@ -148,6 +180,7 @@ function CustomerFormView(props: FormProps<Customer>) {
           type="email"
           value={f.email}
           onChange={(e) => set('email', e.target.value)}
+          {...limitProps('email', f.email)}
           slotProps={{ htmlInput: { inputMode: 'email' } }}
         />
       </Pair>
@@ -155,6 +188,7 @@ function CustomerFormView(props: FormProps<Customer>) {
         label="Direccion"
         value={f.address}
         onChange={(e) => set('address', e.target.value)}
+        {...limitProps('address', f.address)}
       />
       <FormControlLabel
         control={
@@ -218,7 +252,11 @@ function useRucLookup(companyId: string, fill: (d: Parameters<typeof supplierFro
 
 function SupplierFormView(props: FormProps<Supplier>) {
   const [f, setF] = useState<SupplierForm>(() => initialSupplierForm(props.record));
-  const form = useContactSave(props, f.name, () =>
+  const texts = Object.entries(SUPPLIER_COLUMNS).map(([k, column]): [string, string] => [
+    column,
+    f[k as keyof SupplierForm],
+  ]);
+  const form = useContactSave(props, f.name, texts, () =>
     applySupplierForm(props.record, f, props.companyId),
   );
   const ruc = useRucLookup(props.companyId, (d) => setF((x) => supplierFromRuc(x, d)));
@@ -227,6 +265,7 @@ function SupplierFormView(props: FormProps<Supplier>) {
       label={label}
       value={f[k]}
       onChange={(e) => setF((x) => ({ ...x, [k]: e.target.value }))}
+      {...limitProps(SUPPLIER_COLUMNS[k], f[k])}
       {...extra}
     />
   );
@@ -248,13 +287,13 @@ function SupplierFormView(props: FormProps<Supplier>) {
           setF((x) => ({ ...x, name: e.target.value }));
           form.clearError();
         }}
-        error={form.error !== null}
-        helperText={form.error ?? undefined}
+        {...nameProps(form.error, f.name)}
       />
       <Pair>
         <TextField
           label="RUC"
           value={f.ruc}
+          {...limitProps('ruc', f.ruc)}
           onChange={(e) => {
             const text = e.target.value;
             setF((x) => ({ ...x, ruc: text }));

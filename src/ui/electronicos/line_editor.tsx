@@ -12,12 +12,20 @@ export interface LineasEditorProps {
   onChange: (lineas: LineaEditable[]) => void;
   /** Third column: the price (true) or the unit (false). */
   conPrecio: boolean;
+  /** The price column's label: it must say what the body tells the service of its prices. */
+  etiquetaPrecio?: string;
   /** Field → message of the fields that do not read (`lineas.<i>.cantidad`…). */
   errores?: Record<string, string>;
 }
 
 /** One row per line: description, quantity, price or unit; "Agregar linea" below. */
-export function LineasEditor({ lineas, onChange, conPrecio, errores = {} }: LineasEditorProps) {
+export function LineasEditor({
+  lineas,
+  onChange,
+  conPrecio,
+  etiquetaPrecio = 'Precio (con IGV)',
+  errores = {},
+}: LineasEditorProps) {
   const cambiar = (i: number, cambios: Partial<LineaEditable>) =>
     onChange(lineas.map((l, j) => (j === i ? { ...l, ...cambios } : l)));
   return (
@@ -49,7 +57,7 @@ export function LineasEditor({ lineas, onChange, conPrecio, errores = {} }: Line
             <Celda flex={2}>
               {conPrecio ? (
                 <NumberField
-                  label="Precio (con IGV)"
+                  label={etiquetaPrecio}
                   size="small"
                   fullWidth
                   value={l.precio}

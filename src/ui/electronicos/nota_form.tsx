@@ -21,6 +21,7 @@ import {
 import { tipoParteDe, type Apertura } from './formulario_rules';
 import {
   cuerpoNota,
+  etiquetaPrecioNota,
   idNota,
   MOTIVOS_NOTA,
   motivoVigente,
@@ -112,6 +113,7 @@ function NotaDialogo(p: {
         lineas={v.lineas}
         onChange={(lineas) => poner({ lineas })}
         conPrecio
+        etiquetaPrecio={etiquetaPrecioNota(p.company)}
         errores={construido.errores}
       />
     </FormularioDialogo>

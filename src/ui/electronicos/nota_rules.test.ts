@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../../../server/sandbox/sandbox';
+import { DATOS_CUENTA } from '../../../server/sandbox/test_support';
+import { Company, SaleItem } from '../../data/models';
+import { FacturacionService as F } from '../../services/facturacion';
+import { prepararFact } from '../../services/facturacion/test_support';
 import { lineaNueva } from './formulario_rules';
 import {
   cuerpoNota,
+  etiquetaPrecioNota,
   motivoVigente,
   notaInicial,
   separarSerie,
@@ -96,5 +102,51 @@ describe('the note body', () => {
     );
     if (body) expect((body.items as unknown[])[0]).toMatchObject(esperado);
     else expect(errores).toEqual(esperado);
+  });
+});
+
+describe('a note in each tax mode, against the sandbox', () => {
+  let sb: Sandbox;
+  beforeAll(async () => {
+    sb = await startSandbox();
+  });
+  afterAll(() => sb.close());
+
+  // A factura of 1 × 11.80 with IGV (10.00 without), credited whole with the price typed as
+  // the column says: the note's total is the factura's.
+  it.each([
+    [true, 'Precio (con IGV)', '11,80'],
+    [false, 'Precio (sin IGV)', '10,00'],
+  ])('prices with IGV %s: the column reads %s', async (incluye, etiqueta, tecleado) => {
+    const env = await prepararFact(5000);
+    await env.conectar(sb.route, sb.token);
+    const empresa = new Company({ id: env.company.id, name: 'B', pricesIncludeTax: incluye });
+    await F.guardarConfig(empresa, { ...DATOS_CUENTA, habilitado: true });
+    const precio = Number(tecleado.replace(',', '.'));
+    const venta = {
+      id: `v-${String(incluye)}`,
+      date: new Date(),
+      discount: 0,
+      items: [new SaleItem({ productName: 'Aceite', barcode: '', quantity: 1, unitPrice: precio })],
+    };
+    const cliente = {
+      docType: 'RUC',
+      docNumber: '20601234565',
+      name: 'ANDINA',
+      address: '',
+      email: '',
+    };
+    const factura = await F.emitirVenta(empresa, venta, '01', cliente);
+    expect(factura.total).toBe(11.8);
+
+    expect(etiquetaPrecioNota(empresa)).toBe(etiqueta);
+    const linea = { ...lineaNueva(), descripcion: 'Aceite', cantidad: '1', precio: tecleado };
+    const { body, errores } = cuerpoNota(
+      empresa,
+      nota({ serieNumero: factura.numero, clienteNumero: '20601234565', lineas: [linea] }),
+      'nota-1',
+    );
+    expect(errores).toEqual({});
+    expect((await F.emitirNota(empresa, body!)).total).toBe(factura.total);
   });
 });

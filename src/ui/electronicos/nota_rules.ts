@@ -72,6 +72,13 @@ export function separarSerie(texto: string): { serie: string; correlativo: numbe
   return { serie: piezas[0], correlativo };
 }
 
+/**
+ * The price column says what `incluye_igv` tells the service of the prices typed in it: a
+ * company whose prices exclude IGV types them without it, or its notes come out 18 % high.
+ */
+export const etiquetaPrecioNota = (empresa: Pick<EmpresaFact, 'pricesIncludeTax'>): string =>
+  empresa.pricesIncludeTax ? 'Precio (con IGV)' : 'Precio (sin IGV)';
+
 export function cuerpoNota(empresa: EmpresaFact, v: NotaValores, saleId: string): Construccion {
   const errores: Record<string, string> = {};
   const afectacion = empresa.taxRate > 0 ? '10' : '20';

@@ -18,7 +18,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Money, Quantities } from '../../core/format';
+import { Money } from '../../core/format';
+import { byMeasure, priceText, quantityText, saleUnit } from '../../core/units';
 import type { SaleAmounts } from '../../core/sale_amounts';
 import type { Company } from '../../data/models';
 import type { CartLine, CartProvider } from '../../providers/cart_provider';
@@ -32,6 +33,8 @@ export interface CartPanelProps {
   amounts: SaleAmounts;
   canSellWholesale: boolean;
   onStep: (line: CartLine, delta: 1 | -1) => void;
+  /** A tap on a line's quantity: type it. */
+  onQuantity: (line: CartLine) => void;
   onWholesale: (flag: boolean) => void;
   onPickCustomer: () => void;
   onClearCustomer: () => void;
@@ -123,6 +126,7 @@ export function CartPanel(props: CartPanelProps) {
                 total={amounts.lineTotals[i]}
                 currency={currency}
                 onStep={props.onStep}
+                onQuantity={props.onQuantity}
                 size={props.mobile ? 'large' : 'medium'}
               />
             </Box>
@@ -158,9 +162,13 @@ function CartLineRow(props: {
   total: number;
   currency: string;
   onStep: (line: CartLine, delta: 1 | -1) => void;
+  onQuantity: (line: CartLine) => void;
   size: 'large' | 'medium';
 }) {
   const { line, currency, size } = props;
+  const quantity = quantityText(line.quantity, line.product.unit);
+  const unit = saleUnit(line.product.unit);
+  const step = unit.decimals === 0 ? 'uno' : `${unit.step} ${unit.symbol}`;
   // Phones: the 48 px every touch target gets.
   const target = size === 'large' ? { width: 48, height: 48 } : undefined;
   // Two rows, so a long name or a large amount never squeezes the figures out of sight.
@@ -180,7 +188,9 @@ function CartLineRow(props: {
       </Stack>
       <Stack direction="row" sx={{ alignItems: 'center', flexWrap: 'wrap', columnGap: 1 }}>
         <Typography variant="caption" color="text.secondary" component="div" sx={{ flex: 1 }}>
-          {`${Money.format(line.unitPrice, currency)} c/u`}
+          {byMeasure(line.product.unit)
+            ? priceText(line.unitPrice, currency, line.product.unit)
+            : `${Money.format(line.unitPrice, currency)} c/u`}
           {line.isWholesale && (
             <Box component="span" sx={{ ml: 1, color: '#B45309', fontWeight: 700 }}>
               Mayoreo
@@ -191,22 +201,37 @@ function CartLineRow(props: {
           <IconButton
             size={size}
             sx={target}
-            aria-label={`Quitar uno de ${line.product.name}`}
+            aria-label={`Quitar ${step} de ${line.product.name}`}
             onClick={() => props.onStep(line, -1)}
           >
             <Remove fontSize="small" />
           </IconButton>
-          <Typography
-            variant="body2"
-            data-testid="line-quantity"
-            sx={{ minWidth: 28, textAlign: 'center', fontWeight: 600 }}
+          <ButtonBase
+            focusRipple
+            onClick={() => props.onQuantity(line)}
+            aria-label={`Cantidad de ${line.product.name}: ${quantity}, cambiar`}
+            sx={{
+              minWidth: size === 'large' ? 48 : 36,
+              minHeight: size === 'large' ? 48 : 40,
+              px: 0.75,
+              borderRadius: 2,
+              border: 1,
+              borderColor: 'divider',
+            }}
           >
-            {Quantities.format(line.quantity)}
-          </Typography>
+            <Typography
+              variant="body2"
+              component="span"
+              data-testid="line-quantity"
+              sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}
+            >
+              {quantity}
+            </Typography>
+          </ButtonBase>
           <IconButton
             size={size}
             sx={target}
-            aria-label={`Agregar uno de ${line.product.name}`}
+            aria-label={`Agregar ${step} de ${line.product.name}`}
             onClick={() => props.onStep(line, 1)}
           >
             <Add fontSize="small" />

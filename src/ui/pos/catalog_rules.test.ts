@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Product } from '../../data/models';
 import { CartProvider } from '../../providers/cart_provider';
+import { encodeScaleLabel, SCALE_OFF, type ScaleLabelFormat } from '../../core/scale_label';
 import {
   CatalogoPos,
   DEBOUNCE_MS,
@@ -46,22 +47,36 @@ function fakeCatalog(products: Product[]) {
   };
 }
 
-function setup(products: Product[]) {
+function setup(
+  products: Product[],
+  {
+    scale = SCALE_OFF,
+    withdrawn = [] as Product[],
+  }: { scale?: ScaleLabelFormat; withdrawn?: Product[] } = {},
+) {
   const repo = fakeCatalog(products);
   const cart = new CartProvider();
   const messages: string[] = [];
+  const weighed: string[] = [];
   let focused = 0;
   const c = new CatalogoPos({
     search: repo.search,
     byBarcode: repo.byBarcode,
-    add: (p) => {
+    byScaleCode: async (code) => ({
+      sellable: products.filter((p) => p.scaleCode === code && p.active),
+      withdrawn: withdrawn.filter((p) => p.scaleCode === code),
+    }),
+    scaleFormat: () => scale,
+    currencySymbol: () => 'S/',
+    add: (p, quantity) => {
       repo.log.push(`add:${p.name}`);
-      return cart.add(p);
+      return cart.add(p, quantity);
     },
+    pesar: (p) => weighed.push(p.name),
     mensaje: (t) => messages.push(t),
     enfocar: () => focused++,
   });
-  return { c, repo, cart, messages, focused: () => focused };
+  return { c, repo, cart, messages, weighed, focused: () => focused };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -192,5 +207,107 @@ describe('the product list', () => {
     expect(cart.lines.map((l) => [l.product.name, l.quantity])).toEqual([['Queso', 1]]);
     expect(messages).toEqual([STOCK_INSUFICIENTE]);
     expect(focused()).toBe(3);
+  });
+});
+
+describe('goods sold by weight', () => {
+  const weight: ScaleLabelFormat = { prefix: 20, codeDigits: 5, carries: 'weight' };
+  const price: ScaleLabelFormat = { ...weight, carries: 'price' };
+  const queso = () =>
+    prod('Queso fresco', { unit: 'KGM', salePrice: 24.9, stock: 5.25, scaleCode: 1234 });
+
+  it.each([
+    ['a weight label', weight, encodeScaleLabel(weight, 1234, 750), 0.75, []],
+    [
+      'a price label: the weight whose total is the price',
+      price,
+      encodeScaleLabel(price, 1234, 1868),
+      0.75,
+      [],
+    ],
+    [
+      'a price the scale had wrong: the nearest weight, and a warning',
+      price,
+      encodeScaleLabel(price, 1234, 1867),
+      0.75,
+      [
+        'El precio de la etiqueta (S/ 18.67) no es el del producto (S/ 24.90 / kg): revisa el precio en la balanza',
+      ],
+    ],
+  ] as const)('%s adds its line', async (_, scale, label, quantity, said) => {
+    const s = setup([queso()], { scale });
+    await s.c.onScanSubmit(label);
+    expect(s.cart.lines.map((l) => [l.quantity, l.total])).toEqual([[quantity, 18.68]]);
+    expect(s.messages).toEqual(said);
+  });
+
+  it('a second label of the same product adds to its line, within the stock', async () => {
+    const s = setup([queso()], { scale: weight });
+    for (const grams of [2500, 2750, 1])
+      await s.c.onScanSubmit(encodeScaleLabel(weight, 1234, grams));
+    expect(s.cart.lines.map((l) => l.quantity)).toEqual([5.25]);
+    expect(s.messages).toEqual(['Stock insuficiente de "Queso fresco" (disponible: 5.250 kg)']);
+  });
+
+  it.each([
+    ['a wrong check digit', '2001234007505', [], [], 'Etiqueta de balanza no valida'],
+    [
+      'a code no product holds',
+      encodeScaleLabel(weight, 1234, 750),
+      [],
+      [],
+      'Ningun producto con el codigo de balanza 01234',
+    ],
+    [
+      'a deleted product',
+      encodeScaleLabel(weight, 1234, 750),
+      [],
+      [queso()],
+      'Producto no disponible',
+    ],
+    [
+      'a product sold by the unit',
+      encodeScaleLabel(weight, 77, 750),
+      [prod('Pan', { scaleCode: 77 })],
+      [],
+      '"Pan" se vende por unidad, no por peso',
+    ],
+    [
+      'a code two tills gave two products',
+      encodeScaleLabel(weight, 1234, 750),
+      [queso(), prod('Jamon', { unit: 'KGM', scaleCode: 1234 })],
+      [],
+      'El codigo de balanza 01234 lo tienen "Queso fresco" y "Jamon": corrigelo en Productos',
+    ],
+  ])('%s is refused, the cart unchanged', async (_, label, products, withdrawn, said) => {
+    const s = setup(products, { scale: weight, withdrawn });
+    await s.c.onScanSubmit(label);
+    expect(s.cart.isEmpty()).toBe(true);
+    expect(s.messages).toEqual([said]);
+  });
+
+  it('ordinary codes starting with 2 still work: a barcode, a SKU, or labels off', async () => {
+    const inStore = prod('Torta', { barcode: '2001234007504' });
+    const sku = prod('Keke 2000000007502');
+    const s = setup([inStore, sku], { scale: weight });
+    await s.c.onScanSubmit('2001234007504');
+    await s.c.onScanSubmit('2000000007502');
+    expect(s.cart.lines.map((l) => l.product.name)).toEqual([sku.name, 'Torta']);
+    const off = setup([queso()]);
+    await off.c.onScanSubmit(encodeScaleLabel(weight, 1234, 750));
+    expect(off.messages).toEqual(['No se encontro "2001234007504"']);
+  });
+
+  it('a weighed product tapped or scanned by its own barcode asks for the weight', async () => {
+    const arroz = prod('Arroz a granel', { unit: 'KGM', barcode: '7750001', stock: 10 });
+    const agotado = prod('Lenteja a granel', { unit: 'KGM', barcode: '7750002', stock: 0 });
+    const s = setup([arroz, agotado]);
+    s.c.tocar(arroz);
+    s.c.tocar(agotado);
+    await s.c.onScanSubmit('7750001');
+    await s.c.onScanSubmit('7750002');
+    expect(s.weighed).toEqual(['Arroz a granel', 'Arroz a granel']);
+    expect(s.cart.isEmpty()).toBe(true);
+    expect(s.messages).toEqual(['Stock insuficiente de "Lenteja a granel" (disponible: 0.000 kg)']);
   });
 });

@@ -4,9 +4,12 @@
  * shown. The screen renders `state` and forwards the field's events.
  */
 import { errorText } from '../../core/errors';
-import { Quantities } from '../../core/format';
 import { Observable } from '../../core/observable';
+import { decodeScaleLabel, type ScaleLabel, type ScaleLabelFormat } from '../../core/scale_label';
+import { byMeasure, quantityText } from '../../core/units';
 import type { Product } from '../../data/models';
+import type { ScaleCodeHolders } from '../../data/repos/product_repo';
+import { ETIQUETA_NO_VALIDA, lineaDeEtiqueta } from './scale_rules';
 
 export const DEBOUNCE_MS = 250;
 /** Products fetched per page of the grid. */
@@ -21,8 +24,14 @@ export interface CatalogoDeps {
   /** One page of the products matching the query (inactive ones included), by name. */
   search(query: string, pagina: Pagina): Promise<Product[]>;
   byBarcode(code: string): Promise<Product | undefined>;
-  /** The cart's `add`: false when the loaded stock does not allow one more. */
-  add(product: Product): boolean;
+  byScaleCode(code: number): Promise<ScaleCodeHolders>;
+  /** How the business's scale prints its labels, as the session knows it now. */
+  scaleFormat(): ScaleLabelFormat;
+  currencySymbol(): string;
+  /** The cart's `add`: false when the loaded stock does not allow that much more. */
+  add(product: Product, quantity?: number): boolean;
+  /** A product sold by weight or measure, tapped or scanned by its own code: ask how much. */
+  pesar(product: Product): void;
   mensaje(texto: string, error: boolean): void;
   /** Puts the cursor back in the scan field. */
   enfocar(): void;
@@ -42,7 +51,7 @@ export interface EstadoCatalogo {
 }
 
 export const stockInsuficienteDe = (p: Product): string =>
-  `Stock insuficiente de "${p.name}" (disponible: ${Quantities.format(p.stock)})`;
+  `Stock insuficiente de "${p.name}" (disponible: ${quantityText(p.stock, p.unit)})`;
 export const noEncontrado = (texto: string): string => `No se encontro "${texto}"`;
 export const STOCK_INSUFICIENTE = 'Stock insuficiente';
 
@@ -187,17 +196,46 @@ export class CatalogoPos extends Observable {
     }
     if (this.cerrado) return;
     if (found) {
-      if (!this.deps.add(found)) this.deps.mensaje(stockInsuficienteDe(found), true);
+      if (this.pesable(found)) this.deps.pesar(found);
+      else if (!this.deps.add(found)) this.deps.mensaje(stockInsuficienteDe(found), true);
       this.reiniciarSiHaceFalta();
       return;
     }
+    let sinProducto = noEncontrado(texto);
+    const label = decodeScaleLabel(texto, this.deps.scaleFormat());
+    if (label) {
+      const leida = await this.leerEtiqueta(label);
+      if (leida === undefined || this.cerrado) return;
+      sinProducto = leida;
+    }
     const listados = await this.recargar(texto);
     if (this.cerrado || listados === undefined) return;
-    if (listados.length === 1) {
-      if (!this.deps.add(listados[0])) this.deps.mensaje(STOCK_INSUFICIENTE, true);
-    } else if (listados.length === 0) {
-      this.deps.mensaje(noEncontrado(texto), true);
+    if (listados.length === 1) this.agregar(listados[0]);
+    else if (listados.length === 0) this.deps.mensaje(sinProducto, true);
+  }
+
+  /**
+   * Adds the line a scale label stands for, or says why it cannot (undefined: done). A label
+   * whose code no product holds gives back its message: the text may still be found otherwise.
+   */
+  private async leerEtiqueta(label: ScaleLabel): Promise<string | undefined> {
+    if (!label.valid) return ETIQUETA_NO_VALIDA;
+    let holders: ScaleCodeHolders;
+    try {
+      holders = await this.deps.byScaleCode(label.code);
+    } catch (e) {
+      this.deps.mensaje(errorText(e), true);
+      return undefined;
     }
+    if (this.cerrado) return undefined;
+    const r = lineaDeEtiqueta(label, holders, this.deps.currencySymbol());
+    if ('desconocido' in r) return r.desconocido;
+    if ('error' in r) this.deps.mensaje(r.error, true);
+    else if (!this.deps.add(r.product, r.quantity)) {
+      this.deps.mensaje(stockInsuficienteDe(r.product), true);
+    } else if (r.aviso) this.deps.mensaje(r.aviso, true);
+    this.reiniciarSiHaceFalta();
+    return undefined;
   }
 
   /**
@@ -210,9 +248,21 @@ export class CatalogoPos extends Observable {
     void this.recargar('');
   }
 
-  /** A tap on a product card. Sold-out cards do nothing. */
+  /** A tap on a product card. Sold-out cards do nothing; a product sold by weight asks how much. */
   tocar(p: Product): void {
-    if (p.stock > 0 && !this.deps.add(p)) this.deps.mensaje(STOCK_INSUFICIENTE, true);
-    this.deps.enfocar();
+    if (p.stock <= 0) return this.deps.enfocar();
+    this.agregar(p);
+    // The weight dialog keeps the focus; the screen gives it back when it closes.
+    if (!this.pesable(p)) this.deps.enfocar();
+  }
+
+  /** Weighed with something left to weigh: ask how much; otherwise one more, or a refusal. */
+  private pesable(p: Product): boolean {
+    return byMeasure(p.unit) && p.stock > 0;
+  }
+
+  private agregar(p: Product): void {
+    if (this.pesable(p)) this.deps.pesar(p);
+    else if (!this.deps.add(p)) this.deps.mensaje(STOCK_INSUFICIENTE, true);
   }
 }

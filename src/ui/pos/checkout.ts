@@ -63,6 +63,9 @@ export async function _checkout(ctx: CheckoutContext): Promise<void> {
       mounted: ctx.mounted,
       emitirVenta: (c, sale, kind, customer, extras) =>
         FacturacionService.emitirVenta(c, sale, kind, customer, extras),
+      anotarEmision: (tx, c, sale, kind, customer, extras) =>
+        FacturacionService.anotarEmision(tx, c, sale, kind, customer, extras),
+      soltarEmision: (saleId) => FacturacionService.soltarEmision(saleId),
       mostrarEnvio,
     },
     cobro,

@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import { useMemo, useState } from 'react';
 import type { Verificacion } from '../../services/facturacion';
+import { limitProps } from '../widgets/text_limits';
 import { VerificacionPanel } from '../facturacion/verificacion';
 import {
   BuscadorCliente,
@@ -163,12 +164,14 @@ export function CustomerSection(props: {
         value={cli.nombre}
         disabled={sin}
         onChange={(e) => props.c.cambiar({ ...cli, nombre: e.target.value })}
+        {...limitProps('customer_name', cli.nombre)}
       />
       {ruc && (
         <TextField
           label="Direccion (opcional)"
           value={cli.direccion}
           onChange={(e) => props.c.cambiar({ ...cli, direccion: e.target.value })}
+          {...limitProps('address', cli.direccion)}
         />
       )}
       {sin && (

@@ -22,6 +22,7 @@ import { NumberField } from '../widgets/number_field';
 import { openOverlay } from '../widgets/overlay';
 import { AmountText } from './amount_text';
 import { CustomerSection, useCliente, Vivo } from './checkout_customer';
+import { anyTooLong } from '../widgets/text_limits';
 import {
   COMPROBANTES,
   METODOS_PAGO,
@@ -113,8 +114,14 @@ function CheckoutView(props: {
   const vuelto = vueltoCents(monto, amounts);
   const problema = _problemaCliente({ kind, ...cli, total: amounts.total, currencySymbol: cur });
   const probOpc = problemaOpciones(kind, opc);
+  // The name and address are kept with the sale and the customer: within their columns' limits.
+  const largo = anyTooLong([
+    ['customer_name', cli.nombre],
+    ['address', cli.direccion],
+  ]);
   const enabled =
     !previewing &&
+    !largo &&
     puedeContinuar({
       kind,
       monto,

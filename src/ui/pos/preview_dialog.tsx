@@ -11,7 +11,8 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { Dates, Money, Quantities } from '../../core/format';
+import { Dates, Money } from '../../core/format';
+import { quantityText } from '../../core/units';
 import type { SaleAmounts } from '../../core/sale_amounts';
 import type { Company } from '../../data/models';
 import type { CartLine } from '../../providers/cart_provider';
@@ -116,7 +117,7 @@ function PreviewView(props: {
           {v.lines.map((l, i) => (
             <Fila
               key={l.product.id}
-              label={`${Quantities.format(l.quantity)} x ${l.product.name}`}
+              label={`${quantityText(l.quantity, l.product.unit)} x ${l.product.name}`}
               value={numberOnly(amounts.lineTotals[i])}
               cifra
             />

@@ -1,6 +1,6 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { memo } from 'react';
-import { Money, Quantities } from '../../core/format';
+import { priceText, quantityText } from '../../core/units';
 import type { Product } from '../../data/models';
 
 const RED = '#C62828';
@@ -19,7 +19,7 @@ export interface ProductCardProps {
 function stockMark(p: Product): { text: string; color: string } {
   if (p.stock <= 0) return { text: 'Agotado', color: RED };
   const low = p.minStock > 0 && p.stock <= p.minStock;
-  return { text: `Stock: ${Quantities.format(p.stock)}`, color: low ? ORANGE : GREEN };
+  return { text: `Stock: ${quantityText(p.stock, p.unit)}`, color: low ? ORANGE : GREEN };
 }
 
 /** `_productCard`: a sold-out card is greyed and cannot be tapped. */
@@ -29,8 +29,8 @@ export const ProductCard = memo(function ProductCard(props: ProductCardProps) {
   const mark = stockMark(p);
   const mayor =
     showWholesale && p.wholesalePrice > 0
-      ? `Mayor: ${Money.format(p.wholesalePrice, currency)}` +
-        (p.wholesaleMinQty > 0 ? ` (desde ${Quantities.format(p.wholesaleMinQty)})` : '')
+      ? `Mayor: ${priceText(p.wholesalePrice, currency, p.unit)}` +
+        (p.wholesaleMinQty > 0 ? ` (desde ${quantityText(p.wholesaleMinQty, p.unit)})` : '')
       : undefined;
   return (
     <ButtonBase
@@ -87,7 +87,7 @@ export const ProductCard = memo(function ProductCard(props: ProductCardProps) {
           variant="body2"
           sx={{ fontWeight: 700, color: 'primary.dark', lineHeight: 1.3, overflowWrap: 'anywhere' }}
         >
-          {Money.format(p.salePrice, currency)}
+          {priceText(p.salePrice, currency, p.unit)}
         </Typography>
         {/* Wraps on a narrow tile: the wholesale price and its minimum are never cut. */}
         {mayor && (

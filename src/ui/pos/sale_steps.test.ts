@@ -82,6 +82,8 @@ async function till(): Promise<Till> {
       reloadProducts: async () => undefined,
       mounted: () => true,
       emitirVenta: F.emitirVenta,
+      anotarEmision: F.anotarEmision,
+      soltarEmision: F.soltarEmision,
       mostrarEnvio: () => {
         envio.abiertos++;
         return () => envio.cerrados++;
@@ -230,6 +232,9 @@ describe('recording a sale', () => {
     );
     expect(r).toMatchObject({ registrada: true, mostrar: false });
     expect(emitirVenta).not.toHaveBeenCalled();
+    // The boleta asked for is not forgotten: its request waits in the queue.
+    const sale = r.registrada ? r.sale : undefined;
+    expect(await F.ventasEnCola(t.shop.company)).toEqual(new Set([sale?.id]));
   });
 });
 
@@ -386,6 +391,39 @@ describe.skipIf(!tieneOpenssl())('issuing through the invoicing sandbox', () => 
     expect(r.view.cuerpo).toContain('\n- ');
     expect(r.view.cuerpo).toMatch(/puede reintentar desde Ventas\.$/);
     expect(r.view.botonImprimir).toBe('Imprimir nota de venta');
+    expect(await F.pendientesEnCola(t.shop.company)).toBe(0);
+  });
+
+  it('the till closed right after recording a boleta: the queue issues it', async () => {
+    const t = await readyTill();
+    await t.fill([[1, 5]]);
+    let shown = true;
+    const r = recorded(
+      await registrarVenta(
+        t.deps({ mounted: () => shown, reloadCompany: async () => void (shown = false) }),
+        cobro('03'),
+      ),
+    );
+    expect(r.mostrar).toBe(false);
+    expect(await F.procesarCola(t.shop.company)).toBe(1);
+    expect((await F.cacheDeVenta(r.sale.id))?.tipoDoc).toBe('03');
+  });
+
+  it('a damaged queue does not stop the sale: it is recorded and the dialog says why', async () => {
+    const t = await readyTill();
+    await t.fill([[1, 5]]);
+    await t.shop.app.setPref(`fact_cola_${t.shop.company.id}`, '{roto');
+    const r = recorded(await registrarVenta(t.deps(), cobro('03')));
+    expect(r.view.cuerpo).toContain('La cola de facturacion guardada esta danada.');
+    expect(await t.salesStored()).toBe(1);
+  });
+
+  it('a sale that could not be recorded leaves no request behind', async () => {
+    const t = await readyTill();
+    await t.fill([[1, 5]]);
+    // The sync queue is written last: the request written before it goes with the sale.
+    await failInsertsInto(t.shop.app, 'sync_queue');
+    expect((await registrarVenta(t.deps(), cobro('03'))).registrada).toBe(false);
     expect(await F.pendientesEnCola(t.shop.company)).toBe(0);
   });
 

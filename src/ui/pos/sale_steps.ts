@@ -11,6 +11,7 @@ import { Money } from '../../core/format';
 import type { Branch, Company, Sale, User } from '../../data/models';
 import { Customer } from '../../data/models';
 import { customerIdFor } from '../../data/repos/customer_repo';
+import type { SqlExecutor } from '../../data/db/driver';
 import type { CreateSaleInput } from '../../data/repos/sale_repo';
 import type { CartProvider } from '../../providers/cart_provider';
 import {
@@ -45,7 +46,12 @@ export interface PasosVentaDeps {
     search(texto: string): Promise<Customer[]>;
     save(c: Customer): Promise<void>;
   };
-  sales: { createSale(input: CreateSaleInput): Promise<Sale> };
+  sales: {
+    createSale(
+      input: CreateSaleInput,
+      alsoInTransaction?: (tx: SqlExecutor, sale: Sale) => Promise<void>,
+    ): Promise<Sale>;
+  };
   reloadCompany(): Promise<void>;
   refreshPending(companyId: string): Promise<void>;
   /** The product list with the empty query (stocks have changed). */
@@ -59,6 +65,17 @@ export interface PasosVentaDeps {
     customer: Customer | undefined,
     extras: JsonObject,
   ): Promise<CpeInfo>;
+  /** Writes the request of a boleta or factura in the transaction that records its sale. */
+  anotarEmision(
+    tx: SqlExecutor,
+    company: Company,
+    sale: Sale,
+    kind: '03' | '01',
+    customer: Customer | undefined,
+    extras: JsonObject,
+  ): Promise<void>;
+  /** Leaves the recorded request to the queue when this page does not send it itself. */
+  soltarEmision(saleId: string): void;
   /** Shows the undismissable "Enviando…" dialog; the returned function closes it. */
   mostrarEnvio(): () => void;
 }
@@ -157,29 +174,53 @@ export async function registrarVenta(deps: PasosVentaDeps, cobro: Cobro): Promis
   try {
     customer = await resolverCliente(deps, company.id, cobro);
     const total = cart.amounts(company.taxRate, company.pricesIncludeTax).total;
-    sale = await deps.sales.createSale({
-      amountPaid: leerMontoRecibido(cobro.montoTexto) ?? total,
-      branch,
-      customer,
-      discount: cart.discount,
-      lines: [...cart.lines],
-      paymentMethod: cobro.metodo,
-      priceType: cart.priceType,
-      pricesIncludeTax: company.pricesIncludeTax,
-      taxRate: company.taxRate,
-      user,
-    });
+    const kind = cobro.kind;
+    // A boleta or factura is asked for with the sale itself: a reload from here on finds the
+    // request in the queue instead of a sale that silently stayed a nota de venta.
+    const anotar =
+      kind === 'nv'
+        ? undefined
+        : (tx: SqlExecutor, s: Sale) =>
+            deps.anotarEmision(tx, company, s, kind, customer, cobro.extras);
+    sale = await deps.sales.createSale(
+      {
+        amountPaid: leerMontoRecibido(cobro.montoTexto) ?? total,
+        branch,
+        customer,
+        discount: cart.discount,
+        lines: [...cart.lines],
+        paymentMethod: cobro.metodo,
+        priceType: cart.priceType,
+        pricesIncludeTax: company.pricesIncludeTax,
+        taxRate: company.taxRate,
+        user,
+      },
+      anotar,
+    );
   } catch (e) {
     return { registrada: false, error: NO_REGISTRADA + errorText(e) };
   }
+  try {
+    return await despuesDeRegistrar(deps, cobro, sale, customer);
+  } finally {
+    // Whatever was not sent here (the till closed meanwhile) is the queue's to send.
+    if (cobro.kind !== 'nv') deps.soltarEmision(sale.id);
+  }
+}
 
+async function despuesDeRegistrar(
+  deps: PasosVentaDeps,
+  cobro: Cobro,
+  sale: Sale,
+  customer: Customer | undefined,
+): Promise<ResultadoVenta> {
   const avisos: string[] = [];
-  cart.clear();
+  deps.cart.clear();
   await paso(avisos, () => deps.reloadCompany());
   if (!deps.mounted()) {
     return { registrada: true, sale, emision: { encolada: false }, avisos, mostrar: false };
   }
-  await paso(avisos, () => deps.refreshPending(company.id));
+  await paso(avisos, () => deps.refreshPending(sale.companyId));
   await paso(avisos, () => deps.reloadProducts());
 
   let emision: Emision = { encolada: false };

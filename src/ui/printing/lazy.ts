@@ -5,11 +5,14 @@
  *   await printTicket(company, sale, { cpe, anulada });   // the stored sale's receipt
  *   await printLabels(code, copies, name, nameFont, rotate, showCode, showName, size);
  *   await printBulkSheet(labels, options);                 // many products on A4; false if cancelled
+ *   await printCashReport(company, report);                // "Reporte X" / "Reporte Z"
+ *   const pdf = await cashReportPdf(company, report);      // the same report on A4, to keep
  *
  * Both raise on failure; show "Error al imprimir: " + errorText(e) (useAction does).
  */
 import type { Company, Sale } from '../../data/models';
 import type { TicketOptions } from '../../services/receipt';
+import type { CashReport } from '../../services/receipt/cash_report';
 import type { printBulkSheet as PrintBulkSheet } from '../../services/label/bulk_sheet';
 import type { printLabels as PrintLabels } from '../../services/label/label_service';
 
@@ -30,4 +33,17 @@ export async function printLabels(...args: Parameters<typeof PrintLabels>): Prom
 export async function printBulkSheet(...args: Parameters<typeof PrintBulkSheet>): Promise<boolean> {
   const label = await import('../../services/label');
   return label.printBulkSheet(...args);
+}
+
+export async function printCashReport(company: Company, report: CashReport): Promise<void> {
+  const { printCashReport: print } = await import('../../services/receipt/cash_report');
+  return print(company, report);
+}
+
+export async function cashReportPdf(company: Company, report: CashReport): Promise<Uint8Array> {
+  const [{ buildCashReport }, { ReceiptPaper }] = await Promise.all([
+    import('../../services/receipt/cash_report'),
+    import('../../services/receipt/receipt_paper'),
+  ]);
+  return buildCashReport(company, report, ReceiptPaper.a4Full);
 }

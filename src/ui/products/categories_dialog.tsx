@@ -17,6 +17,7 @@ import { useAction } from '../hooks/use_action';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { FormDialog } from '../widgets/form_dialog';
 import { openOverlay } from '../widgets/overlay';
+import { anyTooLong, limitProps } from '../widgets/text_limits';
 import { DialogFrame } from './dialog_frame';
 import { deleteCategoryMessage, productCountText } from './stock_rules';
 
@@ -57,7 +58,7 @@ function CategoriesView(props: {
 
   const add = () =>
     void act.run(async () => {
-      if (name.trim() === '') return;
+      if (name.trim() === '' || anyTooLong([['name', name]])) return;
       await repo.addCategory(name);
       setName('');
       await reload();
@@ -99,6 +100,7 @@ function CategoriesView(props: {
           label="Nueva categoria"
           value={name}
           onChange={(e) => setName(e.target.value)}
+          {...limitProps('name', name)}
           fullWidth
         />
         <Tooltip title="Agregar">
@@ -191,12 +193,13 @@ function RenameView(props: {
       title="Renombrar categoria"
       width={300}
       onCancel={() => props.onClose(null)}
-      onSave={() => props.onClose(name)}
+      onSave={() => (anyTooLong([['name', name]]) ? false : props.onClose(name))}
     >
       <TextField
         label="Nombre"
         value={name}
         onChange={(e) => setName(e.target.value)}
+        {...limitProps('name', name)}
         autoFocus
         fullWidth
       />

@@ -66,6 +66,11 @@ describe('bulk label selection', () => {
       'S/ 1234.50  ·  sin codigo (se genera uno)',
     );
     expect(labelRowSubtitle(p('a', '775'), '$')).toBe('$ 1.00  ·  775');
+    const queso = Object.assign(p('q', '776', 24.9), { unit: 'KGM' as const });
+    expect(labelRowSubtitle(queso, 'S/')).toBe('S/ 24.90 / kg  ·  776');
+    expect(labelSequence([queso], 1)).toEqual([
+      { name: queso.name, code: '776', price: 24.9, unit: 'KGM' },
+    ]);
   });
 
   it.each([

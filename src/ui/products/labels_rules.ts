@@ -1,4 +1,5 @@
 import { UserError } from '../../core/errors';
+import { perUnit } from '../../core/units';
 import type { Product } from '../../data/models';
 import type { BulkLabel } from '../../services/label';
 import { printBulkSheet } from '../printing/lazy';
@@ -60,7 +61,7 @@ export function readCopies(text: string): number {
 
 export function labelRowSubtitle(p: Product, symbol: string): string {
   const code = p.barcode || 'sin codigo (se genera uno)';
-  return `${symbol} ${p.salePrice.toFixed(2)}${SUBTITLE_SEPARATOR}${code}`;
+  return `${symbol} ${p.salePrice.toFixed(2)}${perUnit(p.unit)}${SUBTITLE_SEPARATOR}${code}`;
 }
 
 /** Each product `copies` times in a row, products in list order. */
@@ -70,6 +71,7 @@ export function labelSequence(products: readonly Product[], copies: number): Bul
       name: p.name,
       code: p.barcode,
       price: p.salePrice,
+      unit: p.unit,
     })),
   );
 }

@@ -30,7 +30,9 @@ import { focusFirstError } from '../widgets/form_focus';
 import { IconTextField } from '../widgets/icon_text_field';
 import { NumberField } from '../widgets/number_field';
 import { escanearConCamara } from '../widgets/scanner';
+import { saleUnit } from '../../core/units';
 import { DialogFrame } from './dialog_frame';
+import { UnitFields } from './unit_fields';
 import { generateInternalCode } from './internal_code';
 import {
   initialProductForm,
@@ -57,6 +59,8 @@ export interface ProductDialogInput {
   role: ProductFormRole;
   /** The single label dialog for a product's internal code. */
   printLabel?: (name: string, code: string) => Promise<void>;
+  /** Digits of the item code the business's scale prints. */
+  scaleCodeDigits: number;
   /** Texts a new product starts with (a purchase line's code, name and cost). */
   prefill?: Partial<ProductForm>;
   /** Told the product once it is saved. */
@@ -91,7 +95,7 @@ function Pair({ children }: { children: ReactNode }) {
 function ProductDialog(props: Props) {
   const { repo, product, symbol, categories, suppliers } = props;
   const isNew = product === null;
-  const view = productFormView(props.role, isNew);
+  const view = productFormView(props.role, isNew, props.scaleCodeDigits);
   const snack = useSnack();
   const mounted = useMounted();
   const save = useAction('No se pudo guardar: ');
@@ -99,6 +103,9 @@ function ProductDialog(props: Props) {
     ...initialProductForm(product),
     ...props.prefill,
   }));
+  // "Precio de venta (S/ por kg)" for a product sold by weight.
+  const unit = saleUnit(form.unit);
+  const per = unit.symbol === '' ? '' : ` por ${unit.symbol}`;
   const [errors, setErrors] = useState<ProductFormErrors>({});
   const [tried, setTried] = useState(false);
   const [refusals, setRefusals] = useState(0);
@@ -152,8 +159,8 @@ function ProductDialog(props: Props) {
       label={label}
       value={form[key]}
       onChange={(e) => set(key, e.target.value)}
-      error={key === 'name' && Boolean(errors.name)}
-      helperText={(key === 'name' && errors.name) || extra.helperText}
+      error={Boolean(errors[key])}
+      helperText={errors[key] ?? extra.helperText}
       fullWidth
       {...extra}
     />
@@ -248,8 +255,10 @@ function ProductDialog(props: Props) {
               }
               value={form.barcode}
               onChange={(e) => set('barcode', e.target.value)}
+              error={Boolean(errors.barcode)}
               helperText={
-                form.internal ? 'Codigo interno generado' : 'Escanea aqui con la pistola USB'
+                errors.barcode ??
+                (form.internal ? 'Codigo interno generado' : 'Escanea aqui con la pistola USB')
               }
               fullWidth
               slotProps={{ htmlInput: { readOnly: form.internal } }}
@@ -297,17 +306,30 @@ function ProductDialog(props: Props) {
             ))}
           </IconTextField>
         )}
+        <Pair>
+          <UnitFields
+            unit={form.unit}
+            scaleCode={form.scaleCode}
+            error={errors.scaleCode}
+            onUnit={(u) => set('unit', u)}
+            onScaleCode={(t) => set('scaleCode', t)}
+          />
+        </Pair>
         {view.showCost ? (
           <Pair>
-            {number('cost', `Costo de compra (${symbol})`, { help: 'Solo visible para admin' })}
-            {number('price', `Precio de venta (${symbol}) *`)}
+            {number('cost', `Costo de compra (${symbol}${per})`, {
+              help: 'Solo visible para admin',
+              // Floating above the border, the label of a price per kg fits half a row.
+              shrink: per !== '',
+            })}
+            {number('price', `Precio de venta (${symbol}${per}) *`)}
           </Pair>
         ) : (
-          number('price', `Precio de venta (${symbol}) *`)
+          number('price', `Precio de venta (${symbol}${per}) *`)
         )}
         {view.showWholesale && (
           <Pair>
-            {number('wholesale', `Precio por mayor (${symbol})`, {
+            {number('wholesale', `Precio por mayor (${symbol}${per})`, {
               help: 'Vacio = sin precio mayorista',
               icon: <Storefront fontSize="small" />,
             })}

@@ -139,8 +139,34 @@ describe('product form: validation', () => {
     [{ stock: '2,5', minStock: '1,5', wholesaleMin: '12' }, {}],
     [{ minStock: '1.0005' }, { minStock: 'Cantidad invalida' }],
     [{ wholesaleMin: 'doce' }, { wholesaleMin: 'Cantidad invalida' }],
-  ])('%j gives %j', (init, errors) => {
+    [{ name: 'n'.repeat(201) }, { name: 'Maximo 200 caracteres' }],
+    [{ name: '😀'.repeat(200) }, {}],
+    [{ description: 'd'.repeat(1001) }, { description: 'Maximo 1000 caracteres' }],
+    [
+      { barcode: '7'.repeat(201), sku: 's'.repeat(201) },
+      {
+        barcode: 'Maximo 200 caracteres',
+        sku: 'Maximo 200 caracteres',
+      },
+    ],
+    [{ unit: 'KGM', scaleCode: ' 01234 ' }, {}],
+    [{ unit: 'LTR', scaleCode: '' }, {}],
+    [{ unit: 'KGM', scaleCode: '123456' }, {}],
+    [{ unit: 'KGM', scaleCode: '1234567' }, { scaleCode: 'Solo digitos, de 1 a 999999' }],
+    [{ unit: 'KGM', scaleCode: '0' }, { scaleCode: 'Solo digitos, de 1 a 999999' }],
+    [{ unit: 'KGM', scaleCode: '12a' }, { scaleCode: 'Solo digitos, de 1 a 999999' }],
+    [{ unit: 'KGM', scaleCode: '-5' }, { scaleCode: 'Solo digitos, de 1 a 999999' }],
+    [{ scaleCode: '1234' }, { scaleCode: 'Solo para productos que se venden por peso o medida' }],
+  ] as [Partial<ProductForm>, object][])('%j gives %j', (init, errors) => {
     expect(validateProductForm(form(init), view)).toEqual(errors);
+  });
+
+  it("refuses a scale code longer than the business's scale reads", () => {
+    const five = productFormView(ADMIN, true, 5);
+    expect(validateProductForm(form({ unit: 'KGM', scaleCode: '123456' }), five)).toEqual({
+      scaleCode: 'La balanza usa codigos de 5 digitos',
+    });
+    expect(validateProductForm(form({ unit: 'KGM', scaleCode: '012345' }), five)).toEqual({});
   });
 
   it('never judges a field the role does not see or may not change', () => {
@@ -281,6 +307,44 @@ describe('saving the product form', () => {
     expect('saved' in again).toBe(true);
     const reuse = await saveProductForm(repo, cid, null, form({ barcode: '7750009' }), view);
     expect('saved' in reuse && reuse.saved.barcode).toBe('7750009');
+  });
+
+  it('stores the unit and the scale code, and refuses a code another product holds', async () => {
+    const { repo, cid } = await catalog();
+    const view = productFormView(ADMIN, true);
+    const out = await saveProductForm(
+      repo,
+      cid,
+      null,
+      form({ name: 'Queso', unit: 'KGM', scaleCode: '01234', stock: '5.250' }),
+      view,
+    );
+    if (!('saved' in out)) throw new Error(JSON.stringify(out));
+    expect(await repo.byId(out.saved.id)).toMatchObject({
+      unit: 'KGM',
+      scaleCode: 1234,
+      stock: 5.25,
+    });
+    expect(initialProductForm(out.saved)).toMatchObject({
+      unit: 'KGM',
+      scaleCode: '1234',
+      stock: '5.25',
+    });
+    expect(
+      await saveProductForm(repo, cid, null, form({ unit: 'KGM', scaleCode: '1234' }), view),
+    ).toEqual({ refused: 'El codigo de balanza 1234 ya esta asignado a "Queso"' });
+    // Its own code is no clash; a deleted holder gives the code up.
+    const again = await saveProductForm(repo, cid, out.saved, initialProductForm(out.saved), view);
+    expect('saved' in again).toBe(true);
+    await repo.delete(out.saved);
+    const reuse = await saveProductForm(
+      repo,
+      cid,
+      null,
+      form({ unit: 'KGM', scaleCode: '1234' }),
+      view,
+    );
+    expect('saved' in reuse && reuse.saved.scaleCode).toBe(1234);
   });
 
   it('writes nothing while a field is refused', async () => {

@@ -1,8 +1,11 @@
+import { tooLong } from '../../data/db/column_limits';
 import { Quantities } from '../../core/format';
 import { newId } from '../../core/ids';
 import { parseDecimal, type DecimalRules } from '../../core/numbers';
 import { QUANTITY_DECIMALS, toCents } from '../../core/sale_amounts';
+import { byMeasure, type UnitCode } from '../../core/units';
 import { Product } from '../../data/models';
+import type { ScaleCodeHolders } from '../../data/repos/product_repo';
 import { isInternalCode } from './internal_code';
 
 /** The texts and choices of the product form. */
@@ -22,6 +25,10 @@ export interface ProductForm {
   active: boolean;
   /** The barcode is one this system generated ("Sin codigo de fabrica"). */
   internal: boolean;
+  /** "Se vende por". */
+  unit: UnitCode;
+  /** "Codigo de balanza" (PLU), '' for none. */
+  scaleCode: string;
 }
 
 export function initialProductForm(p: Product | null): ProductForm {
@@ -41,6 +48,8 @@ export function initialProductForm(p: Product | null): ProductForm {
       supplierId: null,
       active: true,
       internal: false,
+      unit: 'NIU',
+      scaleCode: '',
     };
   }
   return {
@@ -58,6 +67,8 @@ export function initialProductForm(p: Product | null): ProductForm {
     supplierId: p.supplierId,
     active: p.active,
     internal: isInternalCode(p.barcode),
+    unit: p.unit,
+    scaleCode: p.scaleCode > 0 ? String(p.scaleCode) : '',
   };
 }
 
@@ -77,9 +88,15 @@ export interface ProductFormView {
   stockEditable: boolean;
   /** The help line under the initial stock, or null for none. */
   stockHelp: string | null;
+  /** Digits of the item code on the business's scale labels: a longer code is never read. */
+  scaleCodeDigits: number;
 }
 
-export function productFormView(role: ProductFormRole, isNew: boolean): ProductFormView {
+export function productFormView(
+  role: ProductFormRole,
+  isNew: boolean,
+  scaleCodeDigits = MAX_SCALE_CODE_DIGITS,
+): ProductFormView {
   let stockHelp: string | null = 'Tu rol no puede modificar stock';
   if (role.canAdjustStock) stockHelp = isNew ? null : 'Usa "Ajustar stock" para modificarlo';
   return {
@@ -89,15 +106,41 @@ export function productFormView(role: ProductFormRole, isNew: boolean): ProductF
     showSupplier: role.isAdmin,
     stockEditable: isNew && role.canAdjustStock,
     stockHelp,
+    scaleCodeDigits,
   };
 }
 
+/** The texts of the form, each checked against its column's length. */
+const TEXT_FIELDS = ['name', 'barcode', 'sku', 'description'] as const;
+
 export type ProductFormErrors = Partial<
-  Record<'name' | 'price' | 'cost' | 'wholesale' | 'wholesaleMin' | 'stock' | 'minStock', string>
+  Record<
+    | (typeof TEXT_FIELDS)[number]
+    | 'price'
+    | 'cost'
+    | 'wholesale'
+    | 'wholesaleMin'
+    | 'stock'
+    | 'minStock'
+    | 'scaleCode',
+    string
+  >
 >;
 
 export const PRICE_INVALID = 'Precio invalido';
 export const QUANTITY_INVALID = 'Cantidad invalida';
+export const MAX_SCALE_CODE_DIGITS = 6;
+export const SCALE_CODE_INVALID = 'Solo digitos, de 1 a 999999';
+export const SCALE_CODE_BY_UNIT = 'Solo para productos que se venden por peso o medida';
+export const scaleCodeTooLong = (digits: number): string =>
+  `La balanza usa codigos de ${digits} digitos`;
+
+/** The scale code typed, 0 for none, null when it is no code. */
+export function readScaleCode(text: string): number | null {
+  const t = text.trim();
+  if (t === '') return 0;
+  return /^\d{1,6}$/.test(t) && Number(t) > 0 ? Number(t) : null;
+}
 
 /**
  * Prices in cents, quantities in thousandths; nine digits before the mark at most, so a code a
@@ -137,6 +180,10 @@ export function readProductNumbers(f: ProductForm): ProductNumbers {
 export function validateProductForm(f: ProductForm, view: ProductFormView): ProductFormErrors {
   const n = readProductNumbers(f);
   const errors: ProductFormErrors = {};
+  for (const key of TEXT_FIELDS) {
+    const long = tooLong(key, f[key].trim());
+    if (long) errors[key] = long;
+  }
   if (f.name.trim() === '') errors.name = 'Ingresa el nombre';
   const price = n.price;
   if (price === null || price <= 0) errors.price = PRICE_INVALID;
@@ -150,6 +197,12 @@ export function validateProductForm(f: ProductForm, view: ProductFormView): Prod
   }
   if (view.stockEditable && n.stock === null) errors.stock = QUANTITY_INVALID;
   if (n.minStock === null) errors.minStock = QUANTITY_INVALID;
+  const scaleCode = readScaleCode(f.scaleCode);
+  if (scaleCode === null) errors.scaleCode = SCALE_CODE_INVALID;
+  else if (scaleCode > 0 && !byMeasure(f.unit)) errors.scaleCode = SCALE_CODE_BY_UNIT;
+  else if (String(scaleCode).length > view.scaleCodeDigits) {
+    errors.scaleCode = scaleCodeTooLong(view.scaleCodeDigits);
+  }
   return errors;
 }
 
@@ -180,6 +233,8 @@ export function applyProductForm(
   p.minStock = n.minStock ?? 0;
   p.categoryId = f.categoryId;
   p.active = f.active;
+  p.unit = f.unit;
+  p.scaleCode = readScaleCode(f.scaleCode) ?? 0;
   if (view.showWholesale) {
     p.wholesalePrice = n.wholesale ?? 0;
     p.wholesaleMinQty = n.wholesaleMin ?? 0;
@@ -194,6 +249,10 @@ export function duplicateBarcodeMessage(code: string, holder: Product): string {
   return `El codigo ${code} ya esta asignado a "${holder.name}"`;
 }
 
+export function duplicateScaleCodeMessage(code: number, holder: Product): string {
+  return `El codigo de balanza ${code} ya esta asignado a "${holder.name}"`;
+}
+
 /** A value of a drop-down that exists among its items, else "" (shown as the none item). */
 export function shownChoice(id: string | null, items: readonly { id: string }[]): string {
   return id !== null && items.some((i) => i.id === id) ? id : '';
@@ -201,6 +260,7 @@ export function shownChoice(id: string | null, items: readonly { id: string }[])
 
 export interface ProductStore {
   byBarcode(code: string): Promise<Product | undefined>;
+  byScaleCode(code: number): Promise<ScaleCodeHolders>;
   byId(id: string): Promise<Product | undefined>;
   save(product: Product, isNew: boolean): Promise<void>;
 }
@@ -237,6 +297,12 @@ export async function saveProductForm(
     if (holder && holder.id !== original?.id) {
       return { refused: duplicateBarcodeMessage(code, holder) };
     }
+  }
+  const scaleCode = readScaleCode(form.scaleCode) ?? 0;
+  if (scaleCode > 0) {
+    const { sellable } = await repo.byScaleCode(scaleCode);
+    const holder = sellable.find((p) => p.id !== original?.id);
+    if (holder) return { refused: duplicateScaleCodeMessage(scaleCode, holder) };
   }
   const base = isNew ? blankProduct(companyId) : await repo.byId(original.id);
   // Saving the listed copy would bring back a product another till deleted.

@@ -1,6 +1,6 @@
 import { GlobalStyles, alpha } from '@mui/material';
 import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type MouseEvent } from 'react';
-import { Money, Quantities } from '../../core/format';
+import { priceText, quantityText } from '../../core/units';
 import type { Product } from '../../data/models';
 import { SEED, STATUS } from '../theme';
 import type { ProductPages } from './product_pages';
@@ -205,13 +205,13 @@ const ProductRow = memo(function ProductRow(props: RowProps) {
     e.stopPropagation();
     props.onMenu(p, e.currentTarget);
   };
-  const price = <span className="vp-price">{Money.format(p.salePrice, symbol)}</span>;
+  const price = <span className="vp-price">{priceText(p.salePrice, symbol, p.unit)}</span>;
   const whole = showWholesale && p.wholesalePrice > 0 && (
-    <span className="vp-whole">{`Mayor: ${Money.format(p.wholesalePrice, symbol)}`}</span>
+    <span className="vp-whole">{`Mayor: ${priceText(p.wholesalePrice, symbol, p.unit)}`}</span>
   );
   const stock = (
     <span className="vp-stock" data-low={low || undefined} data-negative={p.stock < 0 || undefined}>
-      {`Stock: ${Quantities.format(p.stock)}`}
+      {`Stock: ${quantityText(p.stock, p.unit)}`}
     </span>
   );
   const subtitle = <span className="vp-sub">{productSubtitle(p, categoryNames)}</span>;

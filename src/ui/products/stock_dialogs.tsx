@@ -19,6 +19,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { Quantities } from '../../core/format';
+import { quantityText } from '../../core/units';
 import type { Product } from '../../data/models';
 import type { BranchStock, ProductRepo } from '../../data/repos/product_repo';
 import { useAction } from '../hooks/use_action';
@@ -26,6 +27,7 @@ import { EmptyState } from '../widgets/empty_state';
 import { FormDialog } from '../widgets/form_dialog';
 import { DialogFrame } from './dialog_frame';
 import { openOverlay } from '../widgets/overlay';
+import { anyTooLong, limitProps } from '../widgets/text_limits';
 import { isLowStock, LOW_STOCK_COLOUR } from './products_rules';
 import {
   branchTitle,
@@ -65,6 +67,7 @@ function AdjustView(props: {
       setError(a.error);
       return false;
     }
+    if (anyTooLong([['note', note]])) return false;
     if ('ignored' in a) return props.onClose(false);
     await apply.run(async () => {
       await props.repo.adjustStock(product, note.trim(), a.change);
@@ -83,7 +86,7 @@ function AdjustView(props: {
       onSave={submit}
     >
       <Typography color="text.secondary">
-        {`Stock actual: ${Quantities.format(product.stock)}`}
+        {`Stock actual: ${quantityText(product.stock, product.unit)}`}
       </Typography>
       <ToggleButtonGroup
         exclusive
@@ -118,6 +121,7 @@ function AdjustView(props: {
         slotProps={{ inputLabel: { shrink: true } }}
         value={note}
         onChange={(e) => setNote(e.target.value)}
+        {...limitProps('note', note)}
       />
     </FormDialog>
   );
@@ -127,8 +131,8 @@ function AdjustView(props: {
 export async function showMovements(repo: ProductRepo, product: Product): Promise<void> {
   const movements = await repo.movementsOf(product.id);
   // Saldos are counted from the stock as it is now, not as the list had it.
-  const stock = (await repo.byId(product.id))?.stock ?? product.stock;
-  const rows = kardexRows(movements, stock);
+  const stored = (await repo.byId(product.id)) ?? product;
+  const rows = kardexRows(movements, stored.stock, stored.unit);
   await openOverlay<void>(
     ({ open, close }) => (
       <DialogFrame

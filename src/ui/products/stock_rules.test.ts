@@ -63,6 +63,18 @@ describe('kardex', () => {
     });
   });
 
+  it('says the unit of a product sold by weight, three decimals always', () => {
+    const rows = kardexRows(
+      [move(-0.75, 4.5, { reference: 'NV01-00000008' }), move(5.25, 5.25, { type: 'inicial' })],
+      4.5,
+      'KGM',
+    );
+    expect(rows.map((r) => [r.title, r.saldo])).toEqual([
+      ['VENTA  -0.750 kg', 'Saldo: 4.500 kg'],
+      ['INICIAL  +5.250 kg', 'Saldo: 5.250 kg'],
+    ]);
+  });
+
   it('counts saldos back from the stock, right after two tills sold offline', () => {
     // Both tills started at 10; A sold 2 (noting 8), B sold 3 (noting 7). Together: 5.
     const merged = [move(-3, 7), move(-2, 8), move(10, 10, { type: 'inicial' })];

@@ -1,4 +1,5 @@
-import { Dates, Quantities } from '../../core/format';
+import { Dates } from '../../core/format';
+import { quantityText } from '../../core/units';
 import { parseDecimal } from '../../core/numbers';
 import { QUANTITY_DECIMALS, roundQuantity } from '../../core/sale_amounts';
 import type { InventoryMovement } from '../../data/models';
@@ -49,7 +50,12 @@ export function kardexBalances(newestFirst: readonly InventoryMovement[], stock:
   return out;
 }
 
-export function kardexRows(newestFirst: readonly InventoryMovement[], stock: number): KardexRow[] {
+/** The movements of a product as the kardex lists them, quantities in the product's `unit`. */
+export function kardexRows(
+  newestFirst: readonly InventoryMovement[],
+  stock: number,
+  unit = 'NIU',
+): KardexRow[] {
   const balances = kardexBalances(newestFirst, stock);
   return newestFirst.map((m, i) => {
     const entering = m.quantity >= 0;
@@ -59,9 +65,9 @@ export function kardexRows(newestFirst: readonly InventoryMovement[], stock: num
     return {
       id: m.id,
       entering,
-      title: `${m.type.toUpperCase()}  ${entering ? '+' : ''}${Quantities.format(m.quantity)}`,
+      title: `${m.type.toUpperCase()}  ${entering ? '+' : ''}${quantityText(m.quantity, unit)}`,
       subtitle: parts.join(SUBTITLE_SEPARATOR),
-      saldo: `Saldo: ${Quantities.format(balances[i])}`,
+      saldo: `Saldo: ${quantityText(balances[i], unit)}`,
     };
   });
 }

@@ -16,6 +16,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { PurchaseAmounts } from '../../core/purchase_amounts';
 import { toCents } from '../../core/sale_amounts';
+import { saleUnit } from '../../core/units';
 import type { Product } from '../../data/models';
 import { useMounted } from '../hooks/use_mounted';
 import { BarcodeSearchField } from '../widgets/barcode_search_field';
@@ -23,7 +24,7 @@ import { Celda, Fila } from '../widgets/form_row';
 import { NumberField } from '../widgets/number_field';
 import {
   COST_RULES,
-  QUANTITY_RULES,
+  quantityRules,
   lineErrors,
   money,
   readLine,
@@ -192,11 +193,11 @@ export function PurchaseLines(props: {
             <Fila>
               <Celda>
                 <NumberField
-                  label="Cantidad"
+                  label={saleUnit(l.product.unit).quantityLabel}
                   size="small"
                   fullWidth
                   value={l.quantity}
-                  rules={QUANTITY_RULES}
+                  rules={quantityRules(l.product.unit)}
                   invalidText={errors.quantity ?? ''}
                   error={showErrors && !!errors.quantity}
                   helperText={showErrors ? errors.quantity : undefined}

@@ -20,31 +20,39 @@ import {
   purchaseInput,
   shortfallWarning,
   type DraftLine,
+  type LineErrors,
+  type LineProduct,
 } from './purchases_rules';
 
 const company = (init: Partial<Company> = {}) => new Company({ id: 'c', name: 'B', ...init });
-const arroz = { id: 'p1', name: 'Arroz', barcode: '7750', costPrice: 4.5 };
-const line = (quantity: string, unitCost: string): DraftLine => ({
+const arroz = { id: 'p1', name: 'Arroz', barcode: '7750', unit: 'NIU' as const, costPrice: 4.5 };
+const queso = { id: 'p2', name: 'Queso', barcode: '', unit: 'KGM' as const };
+const line = (quantity: string, unitCost: string, product: LineProduct = arroz): DraftLine => ({
   key: 'k',
-  product: arroz,
+  product,
   quantity,
   unitCost,
 });
 
 describe('a purchase line', () => {
-  it.each([
-    ['2,5', '3,50', {}],
-    ['1.250', '0.8333', {}],
-    ['1,000', '3', { quantity: QUANTITY_INVALID }],
-    ['dos', '3', { quantity: QUANTITY_INVALID }],
-    ['-1', '3', { quantity: QUANTITY_INVALID }],
-    ['0', '3', { quantity: QUANTITY_ZERO }],
-    ['1', '', { unitCost: COST_MISSING }],
-    ['1', '-2', { unitCost: COST_INVALID }],
-    ['1', '1.23456', { unitCost: COST_INVALID }],
-    ['1', '7750123456789', { unitCost: COST_INVALID }],
-  ])('quantity %j and cost %j', (quantity, cost, errors) => {
-    expect(lineErrors(line(quantity, cost))).toEqual(errors);
+  it.each<[string, string, string, LineErrors]>([
+    ['12', '3,50', 'NIU', {}],
+    ['1.250', '0.8333', 'KGM', {}],
+    ['0,75', '24,90', 'KGM', {}],
+    // Pieces are whole; weighed goods take three decimals.
+    ['2,5', '3', 'NIU', { quantity: QUANTITY_INVALID }],
+    ['1.2505', '3', 'KGM', { quantity: QUANTITY_INVALID }],
+    ['1,000', '3', 'KGM', { quantity: QUANTITY_INVALID }],
+    ['dos', '3', 'NIU', { quantity: QUANTITY_INVALID }],
+    ['-1', '3', 'NIU', { quantity: QUANTITY_INVALID }],
+    ['0', '3', 'NIU', { quantity: QUANTITY_ZERO }],
+    ['1', '', 'NIU', { unitCost: COST_MISSING }],
+    ['1', '-2', 'NIU', { unitCost: COST_INVALID }],
+    ['1', '1.23456', 'NIU', { unitCost: COST_INVALID }],
+    ['1', '7750123456789', 'NIU', { unitCost: COST_INVALID }],
+  ])('quantity %j and cost %j of a product sold by %s', (quantity, cost, unit, errors) => {
+    const product = unit === 'KGM' ? queso : arroz;
+    expect(lineErrors(line(quantity, cost, product))).toEqual(errors);
   });
 
   it('adds a product once and counts it up, at its cost only for a role that sees costs', () => {
@@ -73,6 +81,10 @@ describe('the draft', () => {
     expect(hasDraftErrors(draftErrors(other))).toBe(false);
     const bad = { ...other, lines: [line('0', '2')] };
     expect(draftErrors(bad).line).toEqual({ k: { quantity: QUANTITY_ZERO } });
+    // A stray scan into the number field: past what the column takes.
+    expect(draftErrors({ ...other, docNumber: '7'.repeat(201) }).docNumber).toBe(
+      'Maximo 200 caracteres',
+    );
   });
 
   it('presets the switch from the company, and totals base, tax and total on the money rule', () => {
@@ -91,11 +103,11 @@ describe('the draft', () => {
   it('hands the repository its numbers read once, with the id made when the form opened', () => {
     const d = { ...newDraft(company(), new Date()), supplier, docNumber: 'F001-9' };
     const input = purchaseInput(
-      { ...d, lines: [line('2,5', '1,20')] },
+      { ...d, lines: [line('2,5', '1,20', queso)] },
       { branch: { id: 'b' } as never, user: { id: 'u' } as never, taxRate: 18 },
     );
     expect(input).toMatchObject({ id: d.id, supplier, docNumber: 'F001-9', taxRate: 18 });
-    expect(input.lines).toEqual([{ product: arroz, quantity: 2.5, unitCost: 1.2 }]);
+    expect(input.lines).toEqual([{ product: queso, quantity: 2.5, unitCost: 1.2 }]);
   });
 });
 

@@ -4,10 +4,11 @@
  */
 import { isValid, startOfDay } from 'date-fns';
 import { Dates, Money, Quantities } from '../../core/format';
+import { tooLong } from '../../data/db/column_limits';
 import { newId } from '../../core/ids';
 import { parseDecimal, type DecimalRules } from '../../core/numbers';
 import { purchaseAmounts, type PurchaseAmounts } from '../../core/purchase_amounts';
-import { QUANTITY_DECIMALS } from '../../core/sale_amounts';
+import { quantityText, saleUnit } from '../../core/units';
 import type { Company, Product, Purchase, Supplier } from '../../data/models';
 import type {
   CreatePurchaseInput,
@@ -17,7 +18,11 @@ import type {
 
 // ---- the draft ----------------------------------------------------------------------------
 
-export const QUANTITY_RULES: DecimalRules = { maxDecimals: QUANTITY_DECIMALS, maxIntegerDigits: 9 };
+/** Whole pieces; thousandths of a product sold by weight or measure. */
+export const quantityRules = (unit: string): DecimalRules => ({
+  maxDecimals: saleUnit(unit).decimals,
+  maxIntegerDigits: 9,
+});
 /** Suppliers' unit values often carry more than cents (a dozen for S/ 10). */
 export const COST_RULES: DecimalRules = { maxDecimals: 4, maxIntegerDigits: 9 };
 
@@ -31,7 +36,7 @@ export const DATE_INVALID = 'Fecha invalida';
 export const NO_LINES = 'Agrega al menos un producto';
 
 /** The product of a line, as much of it as the purchase keeps. */
-export type LineProduct = Pick<Product, 'id' | 'name' | 'barcode'>;
+export type LineProduct = Pick<Product, 'id' | 'name' | 'barcode' | 'unit'>;
 
 export interface DraftLine {
   /** Stable while the line is edited (React's key, the field's name). */
@@ -75,16 +80,19 @@ export function addProduct(
 ): DraftLine[] {
   const i = lines.findIndex((l) => l.product.id === product.id);
   if (i >= 0) {
-    const q = parseDecimal(lines[i].quantity, QUANTITY_RULES);
+    const q = parseDecimal(lines[i].quantity, quantityRules(product.unit));
     if (q === null) return [...lines];
     return lines.map((l, j) => (j === i ? { ...l, quantity: Quantities.format(q + 1) } : l));
   }
   const cost = showCost && product.costPrice ? product.costPrice.toFixed(2) : '';
-  const { id, name, barcode } = product;
-  return [
-    ...lines,
-    { key: newId(), product: { id, name, barcode }, quantity: '1', unitCost: cost },
-  ];
+  const { id, name, barcode, unit } = product;
+  const line = {
+    key: newId(),
+    product: { id, name, barcode, unit },
+    quantity: '1',
+    unitCost: cost,
+  };
+  return [...lines, line];
 }
 
 export interface LineErrors {
@@ -103,14 +111,14 @@ export interface DraftErrors {
 
 /** A line's numbers, null where the text is refused. */
 export function readLine(l: DraftLine): { quantity: number | null; unitCost: number | null } {
-  const quantity = parseDecimal(l.quantity, QUANTITY_RULES);
+  const quantity = parseDecimal(l.quantity, quantityRules(l.product.unit));
   const unitCost = parseDecimal(l.unitCost, COST_RULES);
   return { quantity: quantity !== null && quantity > 0 ? quantity : null, unitCost };
 }
 
 export function lineErrors(l: DraftLine): LineErrors {
   const e: LineErrors = {};
-  const q = parseDecimal(l.quantity, QUANTITY_RULES);
+  const q = parseDecimal(l.quantity, quantityRules(l.product.unit));
   if (q === null) e.quantity = QUANTITY_INVALID;
   else if (q <= 0) e.quantity = QUANTITY_ZERO;
   if (l.unitCost.trim() === '') e.unitCost = COST_MISSING;
@@ -122,6 +130,10 @@ export function draftErrors(d: PurchaseDraft): DraftErrors {
   const errors: DraftErrors = { line: {} };
   if (!d.supplier) errors.supplier = SUPPLIER_MISSING;
   if (d.docType !== 'Otro' && d.docNumber.trim() === '') errors.docNumber = NUMBER_MISSING;
+  else {
+    const long = tooLong('doc_number', d.docNumber.trim());
+    if (long) errors.docNumber = long;
+  }
   if (!d.docDate || !isValid(d.docDate)) errors.docDate = DATE_INVALID;
   if (d.lines.length === 0) errors.lines = NO_LINES;
   for (const l of d.lines) {
@@ -209,13 +221,13 @@ export function costText(unitCost: number): string {
   return unitCost.toFixed(Math.min(Math.max(2, decimals), COST_RULES.maxDecimals ?? 4));
 }
 
-/** "10 x S/ 5.90" (or "10" without costs). */
+/** "10 x S/ 5.90", "1.250 kg x S/ 8.00" (or the quantity alone without costs). */
 export function lineText(
-  l: { quantity: number; unitCost: number },
+  l: { quantity: number; unit: string; unitCost: number },
   symbol: string,
   showCost: boolean,
 ): string {
-  const q = Quantities.format(l.quantity);
+  const q = quantityText(l.quantity, l.unit);
   return showCost ? `${q} x ${symbol} ${costText(l.unitCost)}` : q;
 }
 
@@ -224,7 +236,7 @@ export function lineText(
 export const REASON_SHORT = 'Minimo 3 caracteres';
 
 export const reasonError = (reason: string): string | null =>
-  reason.trim().length < 3 ? REASON_SHORT : null;
+  reason.trim().length < 3 ? REASON_SHORT : (tooLong('reason', reason.trim()) ?? null);
 
 /** Said before voiding when goods of the purchase were sold since. */
 export function shortfallWarning(list: readonly VoidShortfall[]): string | null {

@@ -34,6 +34,11 @@ describe('registration rules', () => {
     [{ password: '    ', password2: '    ' }, null, null],
     [{ password: 'abc', password2: 'abc' }, 'password', 'Minimo 4 caracteres'],
     [{ password2: 'clave1 ' }, 'password2', 'Las contrasenas no coinciden'],
+    [{ tradeName: 'B'.repeat(200) }, null, null],
+    [{ tradeName: 'B'.repeat(201) }, 'tradeName', 'Maximo 200 caracteres'],
+    [{ address: `  ${'a'.repeat(300)}  ` }, null, null],
+    [{ address: 'a'.repeat(301) }, 'address', 'Maximo 300 caracteres'],
+    [{ username: 'u'.repeat(201) }, 'username', 'Maximo 200 caracteres'],
   ])('%j', (change, field, message) => {
     const errors = validateRegister({ ...valid, ...change });
     if (field === null) expect(errors).toEqual({});

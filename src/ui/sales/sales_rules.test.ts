@@ -157,6 +157,7 @@ describe('the detail', () => {
       items: [
         new SaleItem({ productName: 'Arroz', quantity: 1.5, total: 6 }),
         new SaleItem({ productName: 'Leche', quantity: 2, total: 1234.5 }),
+        new SaleItem({ productName: 'Queso', quantity: 0.75, total: 18.68, unit: 'KGM' }),
       ],
     });
     expect(textoDetalle(s)).toBe(
@@ -166,6 +167,7 @@ describe('the detail', () => {
     expect(lineasDetalle(s, 'S/')).toEqual([
       { etiqueta: '1.5 x Arroz', valor: 'S/ 6.00' },
       { etiqueta: '2 x Leche', valor: 'S/ 1,234.50' },
+      { etiqueta: '0.750 kg x Queso', valor: 'S/ 18.68' },
     ]);
     expect(importesDetalle(s, 'S/').map((f) => [f.etiqueta, f.valor, !!f.total])).toEqual([
       ['Op. gravada', 'S/ 84.75', false],

@@ -4,7 +4,8 @@
  * issued later.
  */
 import { addDays, endOfDay, startOfDay } from 'date-fns';
-import { Dates, Money, Quantities } from '../../core/format';
+import { Dates, Money } from '../../core/format';
+import { quantityText } from '../../core/units';
 import { Customer, type Sale } from '../../data/models';
 import {
   HISTORY_LIMIT,
@@ -176,7 +177,7 @@ export interface FilaImporte {
 
 export function lineasDetalle(sale: Sale, simbolo: string): FilaImporte[] {
   return sale.items.map((i) => ({
-    etiqueta: `${Quantities.format(i.quantity)} x ${i.productName}`,
+    etiqueta: `${quantityText(i.quantity, i.unit)} x ${i.productName}`,
     valor: Money.format(i.total, simbolo),
   }));
 }

@@ -24,6 +24,7 @@ import { useSnack } from '../hooks/use_snack';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { FormDialog } from '../widgets/form_dialog';
 import { IconTextField } from '../widgets/icon_text_field';
+import { limitProps } from '../widgets/text_limits';
 import { openOverlay } from '../widgets/overlay';
 import { StatusChip } from '../widgets/status_chip';
 import {
@@ -221,6 +222,7 @@ function BranchDialog(props: {
     value: form[key],
     onChange: (e: { target: { value: string } }) =>
       setForm((f) => ({ ...f, [key]: e.target.value })),
+    ...limitProps(key, form[key]),
   });
 
   const save = async () => {
@@ -247,8 +249,8 @@ function BranchDialog(props: {
           autoFocus
           label="Nombre (ej: Tienda Centro)"
           sx={{ flex: 3, minWidth: 0 }}
-          error={tried && form.name.trim() === ''}
           {...field('name')}
+          error={(tried && form.name.trim() === '') || field('name').error}
         />
         <TextField label="Codigo" sx={{ flex: 1, minWidth: 72 }} {...field('code')} />
       </Stack>

@@ -41,6 +41,9 @@ describe('branches tab rules', () => {
     const main = branchFromForm({ ...form, name: 'Casa' }, branch(), 'c1', () => 'x')!;
     expect(main).toMatchObject({ id: 'b1', isMain: true, name: 'Casa' });
     expect(branchFromForm({ ...form, name: '   ' }, undefined, 'c1', () => 'x')).toBeNull();
+    // Past its column's length a text is not saved (the field says so).
+    const long = { ...form, address: 'a'.repeat(301) };
+    expect(branchFromForm(long, undefined, 'c1', () => 'x')).toBeNull();
   });
 
   it('joins the address and phone that are there', () => {

@@ -1,5 +1,6 @@
 /** The branches tab without the browser. */
 import { Branch } from '../../data/models/branch';
+import { anyTooLong } from '../widgets/text_limits';
 
 export const BRANCH_GONE = 'La sucursal de este equipo fue eliminada: elija otra.';
 export const OWN_BRANCH_UNDELETABLE = 'No puedes eliminar la sucursal asignada a este equipo';
@@ -39,8 +40,8 @@ export const branchFormOf = (b: Branch | undefined, listed: number): BranchForm 
     : { name: '', code: defaultBranchCode(listed), address: '', phone: '' };
 
 /**
- * The branch to save, or null while the name is empty. A new one is never the main branch; an
- * edited one keeps its flag.
+ * The branch to save, or null while the name is empty or a text is longer than its column
+ * takes. A new one is never the main branch; an edited one keeps its flag.
  */
 export function branchFromForm(
   form: BranchForm,
@@ -49,7 +50,7 @@ export function branchFromForm(
   newId: () => string,
 ): Branch | null {
   const name = form.name.trim();
-  if (!name) return null;
+  if (!name || anyTooLong(Object.entries(form))) return null;
   return new Branch({
     ...(existing ?? { id: newId(), companyId, isMain: false }),
     name,

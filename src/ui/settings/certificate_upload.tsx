@@ -57,7 +57,9 @@ export function CertificadoDigital(props: {
           onClick={() => archivo.current?.click()}
           sx={{ minHeight: 48 }}
         >
-          {cfg.tieneCertificado ? 'Reemplazar certificado (.pfx)' : 'Cargar certificado (.pfx)'}
+          {cfg.tieneCertificado && !cfg.certificado?.dePrueba
+            ? 'Reemplazar certificado (.pfx)'
+            : 'Cargar certificado (.pfx)'}
         </Button>
       </Box>
     </>

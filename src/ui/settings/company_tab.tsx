@@ -23,6 +23,7 @@ import { useMounted } from '../hooks/use_mounted';
 import { useSession } from '../hooks/use_session';
 import { useSnack } from '../hooks/use_snack';
 import { logoDataUrl } from '../widgets/logo';
+import { anyTooLong, limitProps } from '../widgets/text_limits';
 import {
   LOGO_ACCEPT,
   LOGO_LOADED,
@@ -32,6 +33,8 @@ import {
   companyFormOf,
   formFromRuc,
   logoProblem,
+  COMPANY_COLUMNS,
+  companyTexts,
   logoSize,
   type CompanyForm,
 } from './company_tab_rules';
@@ -80,6 +83,7 @@ function CompanyPage({ stored }: { stored: Company }) {
     value: form[key],
     onChange: (e: { target: { value: string } }) =>
       setForm((f) => ({ ...f, [key]: e.target.value })),
+    ...limitProps(COMPANY_COLUMNS[key], form[key]),
   });
 
   const pickLogo = async (e: ChangeEvent<HTMLInputElement>) => {
@@ -116,6 +120,8 @@ function CompanyPage({ stored }: { stored: Company }) {
 
   const save = () =>
     saving.run(async () => {
+      // The fields past their length say so.
+      if (anyTooLong(companyTexts(form))) return;
       const saved = await auth.editCompany((fresh) => applyCompanyForm(fresh, shown, form));
       if (!mounted()) return;
       const now = companyFormOf(saved);

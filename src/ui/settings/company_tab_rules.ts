@@ -17,6 +17,20 @@ export interface CompanyForm {
   costMethod: CostMethod;
 }
 
+/** The company column each text field of the tab is stored in. */
+export const COMPANY_COLUMNS = {
+  name: 'name',
+  legalName: 'legal_name',
+  ruc: 'ruc',
+  address: 'address',
+  phone: 'phone',
+  email: 'email',
+} as const satisfies Record<Exclude<keyof CompanyForm, 'logo' | 'costMethod'>, string>;
+
+/** The texts of the form, each with its column. */
+export const companyTexts = (f: CompanyForm): [string, string][] =>
+  Object.entries(COMPANY_COLUMNS).map(([key, column]) => [column, f[key as keyof CompanyForm]]);
+
 export const companyFormOf = (c: Company): CompanyForm => ({
   name: c.name,
   legalName: c.legalName,

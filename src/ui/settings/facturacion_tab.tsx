@@ -105,8 +105,8 @@ function Pestana({ company, inicio }: { company: Company; inicio: Inicio }) {
       const t = c.token ?? (await ConexionFact.leer(company)).token;
       await ConexionFact.guardar(company, c.ruta, t);
       setToken('');
+      const nueva = await F.prepararModoPrueba(company);
       const v = await F.verificar(company);
-      const nueva = await F.config(company);
       if (!mounted()) return;
       setCampos(camposDesde(nueva, company));
       setAmbiente(nueva.ambiente);

@@ -105,6 +105,11 @@ describe('the invoicing settings tab', () => {
       false,
     ],
     [{ vigente_hasta: '2027' }, 'Cargado · vence 2027', false],
+    [
+      { de_prueba: true },
+      'Certificado de prueba del servicio: basta para el modo de prueba. Para Produccion cargue el suyo.',
+      false,
+    ],
   ])('certificate %o', (certificado, texto, falta) => {
     const cfg = FactConfig.fromJson(
       certificado ? { tiene_certificado: true, certificado } : { tiene_certificado: false },

@@ -96,6 +96,14 @@ export function cuerpoGuardar(ambiente: string, c: CamposFact): JsonObject {
 
 /** The certificate line: what the service holds, or how to get one (then in orange). */
 export function lineaCertificado(cfg: FactConfig): { texto: string; falta: boolean } {
+  if (cfg.certificado?.dePrueba) {
+    return {
+      texto:
+        'Certificado de prueba del servicio: basta para el modo de prueba. Para Produccion ' +
+        'cargue el suyo.',
+      falta: false,
+    };
+  }
   if (!cfg.tieneCertificado) {
     return {
       texto:

@@ -1,6 +1,7 @@
 import {
   AddBox,
   AttachMoney,
+  CurrencyExchange,
   Category,
   EditNote,
   PointOfSale,
@@ -39,6 +40,7 @@ const ICONS: Record<PermKey, ReactElement> = {
   permSellerViewCost: <AttachMoney />,
   permSellerViewWholesale: <Storefront />,
   permSellerWholesaleSales: <PointOfSale />,
+  permSellerCashMoves: <CurrencyExchange />,
   permSellerPurchases: <ShoppingCart />,
 };
 

@@ -10,6 +10,7 @@ export type PermKey =
   | 'permSellerViewCost'
   | 'permSellerViewWholesale'
   | 'permSellerWholesaleSales'
+  | 'permSellerCashMoves'
   | 'permSellerPurchases';
 
 export type Perms = Pick<Company, PermKey>;
@@ -60,6 +61,12 @@ export const PERM_ROWS: readonly PermRow[] = [
     title: 'Realizar ventas al por mayor',
     explanation:
       'Habilita el modo Mayorista en el punto de venta. Requiere poder ver los precios al por mayor.',
+  },
+  {
+    key: 'permSellerCashMoves',
+    title: 'Registrar ingresos y retiros de caja',
+    explanation:
+      'Habilita "Ingreso de efectivo" y "Retiro de efectivo" en Caja. Abrir y cerrar la caja no lo necesita.',
   },
   {
     key: 'permSellerPurchases',

@@ -15,6 +15,7 @@ import { useSnack } from '../hooks/use_snack';
 import { confirmDialog } from '../widgets/confirm_dialog';
 import { focusFirstErrorSoon } from '../widgets/form_focus';
 import { NumberField } from '../widgets/number_field';
+import { anyTooLong, limitProps } from '../widgets/text_limits';
 import {
   NEXT_NUMBER_INVALID,
   NEXT_RULES,
@@ -27,15 +28,21 @@ import {
   raisedNotice,
   readNextNumber,
   readReceiptForm,
+  RECEIPT_COLUMNS,
+  receiptTexts,
   readTaxRate,
   receiptFieldsOf,
   receiptFormOf,
   type ReceiptForm,
 } from './receipt_tab_rules';
+import { ScaleSection } from './scale_section';
 import { SaveButton, _sectionCard as SectionCard } from './section_card';
 import { TabLoading } from './tab_loading';
 
-/** "Comprobante": this device's series and next number, and the business's tax and footer. */
+/**
+ * "Comprobante": this device's series and next number, and the business's tax, footer and the
+ * format of its scale's labels.
+ */
 export default function ReceiptTab() {
   const { company, auth } = useSession();
   const load = useLoad(
@@ -93,16 +100,17 @@ function ReceiptPage({ stored, device }: { stored: Company; device: DeviceSeries
   const nextBad = tried && readNextNumber(form.next) === null;
   const rateBad = tried && readTaxRate(form.taxRate) === null;
 
-  const text = (key: 'series' | 'taxName' | 'symbol' | 'footer') => ({
+  const text = (key: keyof typeof RECEIPT_COLUMNS) => ({
     value: form[key],
     onChange: (e: { target: { value: string } }) =>
       setForm((f) => ({ ...f, [key]: e.target.value })),
+    ...limitProps(RECEIPT_COLUMNS[key], form[key]),
   });
 
   const save = () =>
     saving.run(async () => {
       const read = readReceiptForm(form);
-      if ('error' in read) {
+      if ('error' in read || anyTooLong(receiptTexts(form))) {
         setTried(true);
         focusFirstErrorSoon(card.current);
         return;
@@ -189,6 +197,7 @@ function ReceiptPage({ stored, device }: { stored: Company; device: DeviceSeries
           multiline
           {...text('footer')}
         />
+        <ScaleSection form={form} onChange={(c) => setForm((f) => ({ ...f, ...c }))} />
         <SaveButton busy={saving.busy} onClick={() => void save()}>
           Guardar cambios
         </SaveButton>

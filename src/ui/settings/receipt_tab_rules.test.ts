@@ -9,6 +9,7 @@ import {
   readReceiptForm,
   receiptFieldsOf,
   receiptFormOf,
+  scaleExample,
   type ReceiptForm,
 } from './receipt_tab_rules';
 
@@ -59,6 +60,49 @@ describe('receipt tab rules', () => {
     [{ taxRate: '' }, 'rate', RATE_INVALID],
   ])('refuses %j', (typed, field, error) => {
     expect(readReceiptForm(form(typed))).toEqual({ field, error });
+  });
+
+  it('keeps the scale off, or reads its prefix, code digits and what the label carries', () => {
+    expect(form()).toMatchObject({ scaleOn: false, scalePrefix: 20, scaleCodeDigits: 5 });
+    expect(readReceiptForm(form({ scalePrefix: 23 }))).toMatchObject({
+      company: { scalePrefix: 0, scaleCodeDigits: 5, scaleCarries: 'weight' },
+    });
+    const on = {
+      scaleOn: true,
+      scalePrefix: 23,
+      scaleCodeDigits: 4,
+      scaleCarries: 'price' as const,
+    };
+    expect(readReceiptForm(form(on))).toMatchObject({
+      company: { scalePrefix: 23, scaleCodeDigits: 4, scaleCarries: 'price' },
+    });
+    expect(receiptFormOf(company({ scalePrefix: 23 }), device)).toMatchObject({
+      scaleOn: true,
+      scalePrefix: 23,
+    });
+    // Another till's scale setting survives a save that did not touch it.
+    const fresh = company({ scalePrefix: 25 });
+    const read = readReceiptForm(form({ footer: 'Vuelva pronto' }));
+    if ('error' in read) throw new Error(read.error);
+    applyReceiptFields(fresh, receiptFieldsOf(company()), read.company);
+    expect(fresh).toMatchObject({ scalePrefix: 25, receiptFooter: 'Vuelva pronto' });
+  });
+
+  it.each([
+    [
+      { scalePrefix: 20, scaleCodeDigits: 5, scaleCarries: 'weight' },
+      'Ejemplo: 20 01234 00750 4 = codigo 01234, 0.750 kg',
+    ],
+    [
+      { scalePrefix: 27, scaleCodeDigits: 4, scaleCarries: 'price' },
+      'Ejemplo: 27 1234 001868 0 = codigo 1234, S/ 18.68',
+    ],
+    [
+      { scalePrefix: 21, scaleCodeDigits: 6, scaleCarries: 'weight' },
+      'Ejemplo: 21 001234 0750 7 = codigo 001234, 0.750 kg',
+    ],
+  ] as const)('spells out a label of %j', (f, text) => {
+    expect(scaleExample(f)).toBe(text);
   });
 
   it('asks before numbering backwards in the same series only', () => {

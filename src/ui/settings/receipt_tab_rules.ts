@@ -1,5 +1,6 @@
 /** The receipt tab without the browser: reading its fields and what saving them changes. */
 import { parseDecimal } from '../../core/numbers';
+import { encodeScaleLabel, type ScaleCarries } from '../../core/scale_label';
 import type { Company } from '../../data/models/company';
 import { NEXT_NUMBER_INVALID, type DeviceSeries } from '../../data/repos/device_series_repo';
 import { applyEdits } from './company_edit_rules';
@@ -16,12 +17,24 @@ export interface ReceiptForm {
   symbol: string;
   footer: string;
   includeTax: boolean;
+  /** "Balanza": whether the till reads the scale's labels, and how they are printed. */
+  scaleOn: boolean;
+  scalePrefix: number;
+  scaleCodeDigits: number;
+  scaleCarries: ScaleCarries;
 }
 
 /** The company's tax fields this tab edits, by their record names. */
 export type ReceiptCompanyFields = Pick<
   Company,
-  'taxName' | 'taxRate' | 'currencySymbol' | 'receiptFooter' | 'pricesIncludeTax'
+  | 'taxName'
+  | 'taxRate'
+  | 'currencySymbol'
+  | 'receiptFooter'
+  | 'pricesIncludeTax'
+  | 'scalePrefix'
+  | 'scaleCodeDigits'
+  | 'scaleCarries'
 >;
 
 /** The tab's fields: the rate as stored (18.5 stays 18.5), the series of this device. */
@@ -33,6 +46,11 @@ export const receiptFormOf = (c: Company, device: DeviceSeries): ReceiptForm => 
   symbol: c.currencySymbol,
   footer: c.receiptFooter,
   includeTax: c.pricesIncludeTax,
+  scaleOn: c.scalePrefix > 0,
+  // Switched on for the first time: the prefix most scales print.
+  scalePrefix: c.scalePrefix > 0 ? c.scalePrefix : 20,
+  scaleCodeDigits: c.scaleCodeDigits,
+  scaleCarries: c.scaleCarries,
 });
 
 export const NEXT_RULES = { maxDecimals: 0, maxIntegerDigits: 9 };
@@ -52,6 +70,21 @@ export type ReceiptValues =
   | { device: DeviceSeries; company: ReceiptCompanyFields }
   | { field: 'next' | 'rate'; error: string };
 
+/** The column each text field of the tab is stored in. */
+export const RECEIPT_COLUMNS = {
+  series: 'series',
+  taxName: 'tax_name',
+  symbol: 'currency_symbol',
+  footer: 'receipt_footer',
+} as const;
+
+/** The texts of the form, each with its column. */
+export const receiptTexts = (f: ReceiptForm): [string, string][] =>
+  Object.entries(RECEIPT_COLUMNS).map(([key, column]) => [
+    column,
+    f[key as keyof typeof RECEIPT_COLUMNS],
+  ]);
+
 /** What the form says, or the first field it cannot be saved with. */
 export function readReceiptForm(f: ReceiptForm): ReceiptValues {
   const nextNumber = readNextNumber(f.next);
@@ -66,6 +99,9 @@ export function readReceiptForm(f: ReceiptForm): ReceiptValues {
       currencySymbol: f.symbol.trim() || 'S/',
       receiptFooter: f.footer.trim(),
       pricesIncludeTax: f.includeTax,
+      scalePrefix: f.scaleOn ? f.scalePrefix : 0,
+      scaleCodeDigits: f.scaleCodeDigits,
+      scaleCarries: f.scaleCarries,
     },
   };
 }
@@ -85,7 +121,27 @@ export const receiptFieldsOf = (c: Company): ReceiptCompanyFields => ({
   currencySymbol: c.currencySymbol,
   receiptFooter: c.receiptFooter,
   pricesIncludeTax: c.pricesIncludeTax,
+  scalePrefix: c.scalePrefix,
+  scaleCodeDigits: c.scaleCodeDigits,
+  scaleCarries: c.scaleCarries,
 });
+
+/**
+ * A label of this format spelled out, so the shopkeeper can compare it with one the scale
+ * printed: "20 01234 00750 4: codigo 01234, 0.750 kg".
+ */
+export function scaleExample(
+  f: Pick<ReceiptForm, 'scalePrefix' | 'scaleCodeDigits' | 'scaleCarries'>,
+) {
+  const format = { prefix: f.scalePrefix, codeDigits: f.scaleCodeDigits, carries: f.scaleCarries };
+  const code = 1234;
+  const value = f.scaleCarries === 'weight' ? 750 : 1868;
+  const label = encodeScaleLabel(format, code, value);
+  const d = f.scaleCodeDigits;
+  const parts = [label.slice(0, 2), label.slice(2, 2 + d), label.slice(2 + d, 12), label.slice(12)];
+  const what = f.scaleCarries === 'weight' ? '0.750 kg' : 'S/ 18.68';
+  return `Ejemplo: ${parts.join(' ')} = codigo ${label.slice(2, 2 + d)}, ${what}`;
+}
 
 /** True when the device's series or number is to change. */
 export const deviceSeriesChanged = (shown: DeviceSeries, wanted: DeviceSeries): boolean =>

@@ -22,6 +22,7 @@ import { useLoad } from '../hooks/use_load';
 import { useSession } from '../hooks/use_session';
 import { useSnack } from '../hooks/use_snack';
 import { FormDialog } from '../widgets/form_dialog';
+import { limitProps } from '../widgets/text_limits';
 import { openOverlay } from '../widgets/overlay';
 import { StatusChip } from '../widgets/status_chip';
 import { _sectionCard as SectionCard } from './section_card';
@@ -135,10 +136,11 @@ function UserDialog(props: {
     value: form[key],
     onChange: (e: { target: { value: string } }) =>
       setForm((f) => ({ ...f, [key]: e.target.value })),
+    ...(key === 'password' ? {} : limitProps(key, form[key])),
   });
 
   const save = async () => {
-    if (!userFormComplete(form, isNew)) return;
+    if (!userFormComplete(form, isNew)) return false;
     setBusy(true);
     try {
       const salt = existing?.salt ?? newId();

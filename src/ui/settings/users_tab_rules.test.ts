@@ -44,6 +44,8 @@ describe('users tab rules', () => {
     // An existing account takes any new password, or keeps its own with none.
     [{ password: 'a' }, false, true],
     [{ password: '' }, false, true],
+    [{ name: 'n'.repeat(201) }, false, false],
+    [{ username: 'u'.repeat(201) }, true, false],
   ])('%j (new %s) can be saved: %s', (typed, isNew, ok) => {
     expect(userFormComplete(form(typed), isNew)).toBe(ok);
   });

@@ -1,5 +1,6 @@
 /** The users tab without the browser: the dialog's rules and the account it saves. */
 import { claimedUsername, LAST_ADMIN, leavesNoActiveAdmin } from '../../core/accounts';
+import { tooLong } from '../../data/db/column_limits';
 import { User } from '../../data/models/user';
 
 export { LAST_ADMIN };
@@ -33,9 +34,16 @@ export const userFormOf = (u: User | undefined): UserForm =>
       }
     : { name: '', username: '', password: '', role: 'vendedor', active: true };
 
-/** "Guardar" does anything only when this holds; a new account needs a 4-character password. */
+/**
+ * "Guardar" does anything only when this holds; a new account needs a 4-character password,
+ * and no text may be longer than its column takes.
+ */
 export const userFormComplete = (f: UserForm, isNew: boolean): boolean =>
-  f.name.trim() !== '' && f.username.trim().length >= 3 && (!isNew || f.password.length >= 4);
+  f.name.trim() !== '' &&
+  f.username.trim().length >= 3 &&
+  (!isNew || f.password.length >= 4) &&
+  !tooLong('name', f.name.trim()) &&
+  !tooLong('username', f.username.trim());
 
 /**
  * The account as the dialog leaves it. `made` gives a new account its id, salt and first hash

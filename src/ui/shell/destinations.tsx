@@ -1,4 +1,6 @@
 import {
+  AccountBalanceWallet,
+  AccountBalanceWalletOutlined,
   Dashboard,
   DashboardOutlined,
   Inventory2,
@@ -76,6 +78,12 @@ const ALL_DESTINATIONS: readonly _Destination[] = [
     <ReceiptOutlined />,
     <Receipt />,
     lazy(() => import('../sales_screen')),
+  ),
+  dest(
+    'Caja',
+    <AccountBalanceWalletOutlined />,
+    <AccountBalanceWallet />,
+    lazy(() => import('../cash_screen')),
   ),
   dest(
     'Compras',
