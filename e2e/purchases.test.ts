@@ -245,6 +245,12 @@ for (const width of [PHONE, WIDE]) {
     const detail = page.getByRole('dialog', { name: SUPPLIER });
     await expect(detail).toContainText('10 x S/ 5.90');
     await expectAccessible(page);
+    // The summary goes through the printing entry points, like a receipt.
+    await detail.getByRole('button', { name: 'Imprimir' }).click();
+    const preview = page.getByRole('dialog', { name: 'Vista previa de impresion' });
+    await expect(preview).toHaveAttribute('data-print-job', `Compra F001-123 ${SUPPLIER}`);
+    await preview.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(preview).toBeHidden();
     await detail.getByRole('button', { name: 'Anular compra' }).click();
     const voiding = page.getByRole('dialog', { name: 'Anular compra' });
     await expect(voiding).toContainText(

@@ -5,6 +5,15 @@
  */
 import { saleAmounts, type AmountLine } from './sale_amounts';
 
+/** Suppliers' unit values often carry more than cents (a dozen for S/ 10). */
+export const COST_DECIMALS = 4;
+
+/** A unit cost as typed, with two decimals at least: "5.90", "0.8333". */
+export function costText(unitCost: number): string {
+  const decimals = String(unitCost).split('.')[1]?.length ?? 0;
+  return unitCost.toFixed(Math.min(Math.max(2, decimals), COST_DECIMALS));
+}
+
 export interface PurchaseAmountsInput {
   /** Quantity and unit cost, as typed. */
   lines: readonly AmountLine[];

@@ -22,6 +22,7 @@ import { useAction } from './hooks/use_action';
 import { useLoad } from './hooks/use_load';
 import { useSession } from './hooks/use_session';
 import { useSnack } from './hooks/use_snack';
+import { printPurchaseSummary } from './printing/lazy';
 import { showPrintLabelDialog } from './printing/print_label_dialog';
 import { showProductDialog } from './products/product_dialog';
 import { catalogPermissions } from './products/products_rules';
@@ -139,6 +140,7 @@ export function PurchasesScreen() {
         taxName: company.taxName,
         showCost,
         canVoid: auth.canRegisterPurchases,
+        print: () => printPurchaseSummary(company, p, { showCost: auth.canViewCost }),
       });
       if (choice !== 'void' || !allowed()) return;
       const reason = await askVoidReason(shortfallWarning(await repo.voidShortfalls(p)));

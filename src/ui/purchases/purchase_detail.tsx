@@ -12,9 +12,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { Print } from '@mui/icons-material';
 import { useId, useState } from 'react';
 import { Dates } from '../../core/format';
 import type { Purchase } from '../../data/models';
+import { useAction } from '../hooks/use_action';
 import { useDialogWidth } from '../widgets/layout';
 import { openOverlay } from '../widgets/overlay';
 import { documentText, lineText, money, reasonError } from './purchases_rules';
@@ -25,6 +27,8 @@ export interface DetailOptions {
   showCost: boolean;
   /** "Anular compra" is offered. */
   canVoid: boolean;
+  /** "Imprimir": the purchase summary on this device's paper. */
+  print: () => Promise<void>;
 }
 
 /** Yields 'void' when "Anular compra" was pressed. */
@@ -44,6 +48,7 @@ function Detail(props: {
   const { purchase: p, options: o } = props;
   const width = useDialogWidth(560);
   const titleId = useId();
+  const printing = useAction('Error al imprimir: ');
   const facts = [
     `Registrada el ${Dates.full(p.date)} por ${p.userName}`,
     p.branchName && `Sucursal: ${p.branchName}`,
@@ -117,6 +122,14 @@ function Detail(props: {
         </Stack>
       </DialogContent>
       <DialogActions sx={{ px: 3, py: 1.5, gap: 1, flexWrap: 'wrap' }}>
+        <Button
+          startIcon={<Print />}
+          disabled={printing.busy}
+          onClick={() => void printing.run(o.print)}
+          sx={{ minHeight: 48 }}
+        >
+          Imprimir
+        </Button>
         {o.canVoid && !p.voided && (
           <Button color="error" onClick={() => props.onClose('void')} sx={{ minHeight: 48 }}>
             Anular compra

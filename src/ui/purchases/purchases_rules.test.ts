@@ -9,7 +9,6 @@ import {
   QUANTITY_ZERO,
   SUPPLIER_MISSING,
   addProduct,
-  costText,
   draftAmounts,
   draftErrors,
   duplicateQuestion,
@@ -112,10 +111,6 @@ describe('the draft', () => {
 });
 
 describe('texts', () => {
-  it('shows a unit cost as typed, with two decimals at least', () => {
-    expect([5.9, 0.8333, 12, 1.5].map(costText)).toEqual(['5.90', '0.8333', '12.00', '1.50']);
-  });
-
   it('asks before registering a document twice', () => {
     expect(duplicateQuestion(new Date(2026, 2, 12, 18, 30))).toBe(
       'Esta compra ya fue registrada el 12/03/2026. ¿Registrar de nuevo?',

@@ -7,7 +7,12 @@ import { Dates, Money, Quantities } from '../../core/format';
 import { tooLong } from '../../data/db/column_limits';
 import { newId } from '../../core/ids';
 import { parseDecimal, type DecimalRules } from '../../core/numbers';
-import { purchaseAmounts, type PurchaseAmounts } from '../../core/purchase_amounts';
+import {
+  COST_DECIMALS,
+  costText,
+  purchaseAmounts,
+  type PurchaseAmounts,
+} from '../../core/purchase_amounts';
 import { quantityText, saleUnit } from '../../core/units';
 import type { Company, Product, Purchase, Supplier } from '../../data/models';
 import type {
@@ -23,8 +28,7 @@ export const quantityRules = (unit: string): DecimalRules => ({
   maxDecimals: saleUnit(unit).decimals,
   maxIntegerDigits: 9,
 });
-/** Suppliers' unit values often carry more than cents (a dozen for S/ 10). */
-export const COST_RULES: DecimalRules = { maxDecimals: 4, maxIntegerDigits: 9 };
+export const COST_RULES: DecimalRules = { maxDecimals: COST_DECIMALS, maxIntegerDigits: 9 };
 
 export const QUANTITY_INVALID = 'Cantidad invalida';
 export const QUANTITY_ZERO = 'Debe ser mayor a 0';
@@ -214,12 +218,6 @@ export function listSubtitle(l: PurchaseList, symbol: string, showCost: boolean)
 }
 
 export const money = (cents: number, symbol: string): string => Money.format(cents / 100, symbol);
-
-/** A unit cost as typed, with two decimals at least: "5.90", "0.8333". */
-export function costText(unitCost: number): string {
-  const decimals = String(unitCost).split('.')[1]?.length ?? 0;
-  return unitCost.toFixed(Math.min(Math.max(2, decimals), COST_RULES.maxDecimals ?? 4));
-}
 
 /** "10 x S/ 5.90", "1.250 kg x S/ 8.00" (or the quantity alone without costs). */
 export function lineText(
