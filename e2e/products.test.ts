@@ -350,6 +350,73 @@ test.describe('productos', () => {
     await expect(dialog.getByText(`S/ 3.80  ·  ${barcode}`)).toBeVisible();
   });
 
+  for (const width of [360, WIDE]) {
+    test(`a ${width} px: categoria repetida, entrada negativa y salida bajo cero dicen por que; la fila y el formulario se leen enteros`, async ({
+      page,
+    }) => {
+      const larga = 'Limpieza del hogar y cuidado personal';
+      await openAs(page, 'admin', { width });
+      await goTo(page, 'Productos');
+      await page.getByRole('button', { name: 'Categorias' }).click();
+      const cats = page.getByRole('dialog', { name: 'Categorias' });
+      const nueva = cats.getByLabel('Nueva categoria');
+      await nueva.fill(larga);
+      await nueva.press('Enter');
+      await expect(cats.getByText(larga, { exact: true })).toBeVisible();
+      await nueva.fill(' LIMPIEZA  del hogar y CUIDADO personal ');
+      await nueva.press('Enter');
+      await expect(cats.getByText(`Ya existe la categoria "${larga}"`)).toBeVisible();
+      await expect(cats.getByText('0 productos')).toHaveCount(1);
+      await expectAccessible(page);
+      await cats.getByRole('button', { name: 'Cerrar' }).click();
+      const [{ id: categoryId }] = await appSelect<{ id: string }>(
+        page,
+        'SELECT id FROM categories',
+      );
+      await seedProducts(page, [
+        { name: 'Detergente Bolivar Floral 2.6 kg', barcode: '7750243051234', categoryId },
+      ]);
+      await page.getByRole('textbox', { name: /Buscar por nombre/ }).fill('deter');
+      const fila = rows(page).first();
+      await expect(fila).toContainText(larga);
+      await expectNotCut(fila);
+      await page.screenshot({ path: `test-results/productos-fila-${width}.png` });
+
+      // The edit form is read to its end, the stock field's help below the fold included.
+      await fila.click();
+      const form = page.getByRole('dialog', { name: 'Editar producto' });
+      await expect(form.getByText('Usa "Ajustar stock" para modificarlo')).toBeAttached();
+      await expectAccessible(page);
+      await form.getByRole('button', { name: 'Cancelar' }).click();
+
+      await page
+        .getByRole('button', { name: 'Opciones de Detergente Bolivar Floral 2.6 kg' })
+        .click();
+      await page.getByRole('menuitem', { name: 'Ajustar stock' }).click();
+      const adjust = page.getByRole('dialog', { name: /^Ajustar stock/ });
+      await adjust.getByLabel('Cantidad').fill('-3');
+      await adjust.getByRole('button', { name: 'Aplicar' }).click();
+      await expect(adjust.getByText('Ingresa una cantidad mayor que 0')).toBeVisible();
+      await expect(adjust.getByLabel('Cantidad')).toBeFocused();
+      await expectAccessible(page);
+      await adjust.getByRole('button', { name: 'Salida' }).click();
+      await adjust.getByLabel('Cantidad').fill('50');
+      await adjust.getByRole('button', { name: 'Aplicar' }).click();
+      const ask = page.getByRole('dialog', { name: 'Stock negativo' });
+      await expect(ask).toContainText('El stock quedara en -50. ¿Continuar?');
+      await expectAccessible(page);
+      await page.screenshot({ path: `test-results/productos-stock-negativo-${width}.png` });
+      await ask.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(ask).toBeHidden();
+      await expect(adjust).toBeVisible();
+      expect(await appSelect(page, 'SELECT id FROM inventory_movements')).toEqual([]);
+      await adjust.getByRole('button', { name: 'Aplicar' }).click();
+      await ask.getByRole('button', { name: 'Continuar' }).click();
+      await expect(page.getByText('Stock actualizado')).toBeVisible();
+      await expect(fila).toContainText('Stock: -50');
+    });
+  }
+
   test('a 320 px nada se desplaza de lado: lista, formulario y etiquetas', async ({ page }) => {
     await openAs(page, 'admin', { width: 320 });
     await seedProducts(page, [

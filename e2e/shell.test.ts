@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
 import {
   appExecute,
   expect,
@@ -197,6 +198,75 @@ test.describe('pantalla ancha (1280 px)', () => {
 });
 
 // A new business queues its company, administrator, main branch and this till's receipt series.
+for (const width of [360, WIDE]) {
+  const narrow = width <= NARROW;
+  /** Goes to a destination: the rail, the bottom bar, or the "Mas" sheet of a phone. */
+  async function ir(page: Page, name: string) {
+    if (narrow && !['Inicio', 'Vender', 'Productos', 'Ventas'].includes(name)) {
+      await page.getByTestId('nav-more').click();
+      await page.getByTestId('more-sheet').getByRole('button', { name }).click();
+    } else {
+      await bottomNav(page).getByRole('button', { name, exact: true }).click();
+    }
+    await enPantalla(page, name);
+  }
+  async function enPantalla(page: Page, name: string) {
+    if (narrow) await expect(page.getByTestId('shell-title')).toHaveText(name);
+    else {
+      await expect(bottomNav(page).getByRole('button', { name, exact: true })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+    }
+  }
+
+  test(`a ${width} px Atras vuelve a la pantalla anterior; en Inicio pide otra vez y solo la segunda dentro de 2 s sale`, async ({
+    page,
+  }) => {
+    await openAs(page, width, 'admin');
+    await ir(page, 'Ventas');
+    await ir(page, 'Proveedores');
+    await ir(page, 'Clientes');
+    await ir(page, 'Proveedores');
+    await page.goBack();
+    await enPantalla(page, 'Ventas');
+    // A dialog on the way is closed first, and the screen stays.
+    await ir(page, 'Proveedores');
+    await page.getByRole('button', { name: 'Nuevo proveedor' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await enPantalla(page, 'Proveedores');
+    await page.goBack();
+    await enPantalla(page, 'Ventas');
+    await page.goBack();
+    await enPantalla(page, 'Inicio');
+
+    const aviso = page.locator('[data-snack]');
+    await page.goBack();
+    await expect(aviso).toHaveText('Pulsa Atras otra vez para salir');
+    await enPantalla(page, 'Inicio');
+    await expectAccessible(page, { exclude: ['[data-testid="sync-badge"]'] });
+    await page.screenshot({ path: `test-results/atras-inicio-${width}.png` });
+    // Another screen chosen meanwhile: Back goes back to Inicio again, it does not leave.
+    await ir(page, 'Ventas');
+    await page.goBack();
+    await enPantalla(page, 'Inicio');
+    await page.goBack();
+    await expect(aviso).toHaveText('Pulsa Atras otra vez para salir');
+    // Past the 2 s, a Back asks again.
+    await expect(aviso).toBeHidden();
+    await expect
+      .poll(() => page.evaluate(() => history.state !== null), { timeout: 4000 })
+      .toBe(true);
+    await page.goBack();
+    await expect(aviso).toHaveText('Pulsa Atras otra vez para salir');
+    await enPantalla(page, 'Inicio');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+}
+
 test('insignia: "4 pend." y luego "Al dia" tras sincronizar con el servidor real', async ({
   page,
   appServer,

@@ -1,6 +1,7 @@
 import { GridView, ShoppingCart } from '@mui/icons-material';
 import { Badge, Box, Card, Tab, Tabs } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import type { Product } from '../data/models';
 import { scaleFormat } from '../data/models/company';
 import { CashRepo } from '../data/repos/cash_repo';
@@ -148,11 +149,12 @@ export function PosScreen() {
   const checkout = async () => {
     if (busy.current) return;
     busy.current = true;
+    let vendida = false;
     try {
       const ready = await ensureOpenCash(cashContext, company.requireOpenCash);
       if (ready) void drawer.refresh();
       if (!ready || !mounted()) return;
-      await _checkout({
+      vendida = await _checkout({
         auth,
         cart,
         sync,
@@ -164,7 +166,11 @@ export function PosScreen() {
       });
     } finally {
       busy.current = false;
-      if (mounted()) enfocar();
+      if (mounted()) {
+        // On a phone the next sale starts at the products, whose scan field is then shown.
+        if (vendida) flushSync(() => setTab(0));
+        enfocar();
+      }
     }
   };
 

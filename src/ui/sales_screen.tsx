@@ -90,7 +90,10 @@ export function SalesScreen() {
   const detalle = (sale: Sale) =>
     impresion.run(async () => {
       const conLineas = await repo.withItems(sale);
-      if (await verDetalleVenta(conLineas, company.currencySymbol)) await imprimir(conLineas);
+      const estado = l ? estadoDe(l, sale) : { enCola: false };
+      if (await verDetalleVenta(conLineas, estado, company.currencySymbol)) {
+        await imprimir(conLineas);
+      }
     });
 
   const onEntrada = (e: Entrada, sale: Sale) => {

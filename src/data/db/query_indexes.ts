@@ -2,6 +2,7 @@ import { CASH_TOTALS } from './cash_totals';
 import { COST_REPLAY } from './cost_replay';
 import { PRODUCT_COUNTS, SALES_HOURS } from './dashboard_counters';
 import type { SqlDriver, SqlExecutor } from './driver';
+import { SALE_DOCUMENTS } from './sale_documents_index';
 import { SALES_SEARCH } from './sales_search_index';
 import { STOCK_ALERTS } from './stock_alerts';
 
@@ -72,6 +73,7 @@ export const DERIVED_TABLES: readonly DerivedTable[] = [
   PRODUCT_COUNTS,
   SALES_SEARCH,
   CASH_TOTALS,
+  SALE_DOCUMENTS,
   COST_REPLAY,
 ];
 

@@ -50,7 +50,8 @@ const JOINED = `SELECT p.*, COALESCE(ps.stock, 0) AS branch_stock
 const wholeCount = (n: number): number => (Number.isFinite(n) && n > 0 ? Math.floor(n) : 0);
 
 /** Two category names that differ only in case or spacing name one category. */
-const categoryKey = (name: string): string => name.trim().toLowerCase().replace(/\s+/g, ' ');
+/** Two category names are one category when this is the same (case and spaces aside). */
+export const categoryKey = (name: string): string => name.trim().toLowerCase().replace(/\s+/g, ' ');
 
 /** Products, categories, branch stock and the kardex of one company, seen from one branch. */
 export class ProductRepo {

@@ -68,7 +68,11 @@ const ROW_STYLES = {
     flexDirection: 'column',
     alignItems: 'flex-end',
   },
-  '.vp-narrow .vp-main': { paddingLeft: 12 },
+  '.vp-narrow .vp-main': { paddingLeft: 12, paddingTop: 8, paddingBottom: 8 },
+  // A phone's row grows to its texts: name, code and category wrap instead of ending in "…".
+  '.vp-narrow': { height: 'auto', minHeight: '100%' },
+  '.vp-narrow .vp-line': { flexWrap: 'wrap' },
+  '.vp-narrow .vp-sub, .vp-narrow .vp-name': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
   // A phone's row: the name across the row, the figures under it, never cut.
   '.vp-figs': { display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 },
   '.vp-figs > span, .vp-line > .vp-whole': { flex: 'none', whiteSpace: 'nowrap' },
@@ -162,6 +166,7 @@ export function ProductList({ pages, onOpen, onMenu, ...look }: ProductListProps
         onRange={show}
         resetKey={q ? `${q.query}\u0000${q.categoryId ?? ''}` : ''}
         dividers
+        measured={look.narrow}
         label="Productos"
         testId="product-list"
         renderRow={(i) => (

@@ -29,9 +29,11 @@ import { DialogFrame } from './dialog_frame';
 import { openOverlay } from '../widgets/overlay';
 import { anyTooLong, limitProps } from '../widgets/text_limits';
 import { isLowStock, LOW_STOCK_COLOUR } from './products_rules';
+import { confirmDialog } from '../widgets/confirm_dialog';
 import {
   branchTitle,
   kardexRows,
+  negativeStockQuestion,
   readAdjustment,
   type Direction,
   type KardexRow,
@@ -68,7 +70,17 @@ function AdjustView(props: {
       return false;
     }
     if (anyTooLong([['note', note]])) return false;
-    if ('ignored' in a) return props.onClose(false);
+    // The stock as it is now: a sale on this till or a pull may have moved it meanwhile.
+    const stock = (await props.repo.byId(product.id))?.stock ?? product.stock;
+    const question = negativeStockQuestion(stock, a.change, product.unit);
+    if (question) {
+      const ok = await confirmDialog({
+        title: 'Stock negativo',
+        message: question,
+        confirmLabel: 'Continuar',
+      });
+      if (!ok) return;
+    }
     await apply.run(async () => {
       await props.repo.adjustStock(product, note.trim(), a.change);
       props.onClose(true);

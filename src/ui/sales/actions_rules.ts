@@ -25,6 +25,7 @@ export const VENTA_ANULADA = 'Venta anulada';
 export const YA_EN_COLA =
   'El comprobante de esta venta ya esta en cola: se enviara solo cuando haya internet.';
 export const MOTIVO_MINIMO = 3;
+export const MOTIVO_CORTO = `Minimo ${MOTIVO_MINIMO} caracteres`;
 
 export const anuladaConNota = (numero: string, estado: string): string =>
   `Anulada con nota de credito ${numero} (${estado})`;

@@ -12,12 +12,26 @@ import { useId } from 'react';
 import type { Sale } from '../../data/models';
 import { useDialogWidth } from '../widgets/layout';
 import { openOverlay } from '../widgets/overlay';
-import { importesDetalle, lineasDetalle, textoDetalle, type FilaImporte } from './sales_rules';
+import { COLOR_TONO } from './sale_row';
+import {
+  importesDetalle,
+  lineasDetalle,
+  marcasDetalle,
+  textoDetalle,
+  type EstadoVenta,
+  type FilaImporte,
+} from './sales_rules';
 
 /** `_showDetail` of a sale loaded with its items; true when "Reimprimir" closed it. */
-export function verDetalleVenta(sale: Sale, simbolo: string): Promise<boolean> {
+export function verDetalleVenta(
+  sale: Sale,
+  estado: EstadoVenta,
+  simbolo: string,
+): Promise<boolean> {
   return openOverlay<boolean>(
-    ({ open, close }) => <DetalleVenta sale={sale} simbolo={simbolo} open={open} onClose={close} />,
+    ({ open, close }) => (
+      <DetalleVenta sale={sale} estado={estado} simbolo={simbolo} open={open} onClose={close} />
+    ),
     false,
   );
 }
@@ -38,6 +52,7 @@ function Fila({ f }: { f: FilaImporte }) {
 
 function DetalleVenta(p: {
   sale: Sale;
+  estado: EstadoVenta;
   simbolo: string;
   open: boolean;
   onClose: (reimprimir: boolean) => void;
@@ -55,6 +70,16 @@ function DetalleVenta(p: {
         {`Detalle ${p.sale.receiptNumber}`}
       </DialogTitle>
       <DialogContent>
+        {marcasDetalle(p.sale, p.estado).map((m) => (
+          <Typography
+            key={m.texto}
+            variant="body2"
+            data-testid="detalle-estado"
+            sx={{ color: COLOR_TONO[m.tono], fontWeight: 600, overflowWrap: 'anywhere', mb: 0.5 }}
+          >
+            {m.texto}
+          </Typography>
+        ))}
         <Typography variant="body2" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
           {textoDetalle(p.sale)}
         </Typography>

@@ -29,7 +29,8 @@ import {
   type Tono,
 } from './sales_rules';
 
-const COLOR: Record<Tono, string> = {
+/** The colour of a mark's tone, in the row and in the detail. */
+export const COLOR_TONO: Record<Tono, string> = {
   anulada: STATUS.error,
   aceptado: TONOS.aceptado,
   espera: TONOS.espera,
@@ -132,7 +133,7 @@ export function VentaFila({
                 key={i}
                 component="span"
                 variant="caption"
-                sx={{ color: COLOR[m.tono], fontWeight: 600, overflowWrap: 'anywhere' }}
+                sx={{ color: COLOR_TONO[m.tono], fontWeight: 600, overflowWrap: 'anywhere' }}
               >
                 {m.texto}
               </Typography>

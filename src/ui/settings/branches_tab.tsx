@@ -244,7 +244,7 @@ function BranchDialog(props: {
       onCancel={() => props.close(undefined)}
       onSave={save}
     >
-      <Stack direction="row" sx={{ gap: 2 }}>
+      <Stack direction={{ xs: 'column', sm: 'row' }} sx={{ gap: 2 }}>
         <TextField
           autoFocus
           label="Nombre (ej: Tienda Centro)"

@@ -36,6 +36,7 @@ import {
   COMPANY_COLUMNS,
   companyTexts,
   logoSize,
+  rucDigits,
   type CompanyForm,
 } from './company_tab_rules';
 import { decisionRuc } from './facturacion_tab_rules';
@@ -207,13 +208,15 @@ function CompanyPage({ stored }: { stored: Company }) {
           sx={{ flex: 1 }}
           {...field('ruc')}
           onChange={(e) => {
-            const text = e.target.value;
+            // Digits only: a pasted "20-12345678-6" or a stray letter is not part of a RUC.
+            const text = rucDigits(e.target.value);
             setForm((f) => ({ ...f, ruc: text }));
             void lookUpRuc(text, false);
           }}
           helperText="Al ingresarlo se completa la razon social"
           slotProps={{
-            htmlInput: { inputMode: 'numeric', maxLength: 11, autoComplete: 'off' },
+            // No maxLength: it would cut a pasted "20-12345678-6" before its digits are kept.
+            htmlInput: { inputMode: 'numeric', autoComplete: 'off' },
             input: {
               endAdornment: lookingUp ? (
                 <CircularProgress size={24} aria-label="Buscando RUC" sx={{ mx: 1.5 }} />

@@ -97,3 +97,6 @@ export function avisosRucEmpresa(d: DatosDoc, manual: boolean): Aviso[] {
   if (d.encontrado) avisos[0] = { ...avisos[0], texto: `Datos encontrados en SUNAT: ${d.nombre}` };
   return avisos;
 }
+
+/** What the RUC field keeps of a typed or pasted text: its digits, at most 11. */
+export const rucDigits = (text: string): string => text.replace(/\D/g, '').slice(0, 11);
