@@ -213,14 +213,16 @@ export async function recomputeCosts(
   return ProductRepo.setCosts(w, await replayedCosts(w.tx, w.companyId, productIds));
 }
 
+/** Every product of the company with a purchase line. */
+export async function purchasedProducts(tx: SqlExecutor, companyId: string): Promise<string[]> {
+  const rows = await tx.select<{ product_id: string }>(
+    'SELECT DISTINCT product_id FROM purchase_items WHERE company_id = ? AND deleted = 0',
+    [companyId],
+  );
+  return rows.map((r) => r.product_id);
+}
+
 /** Every purchased product of the company: after its cost method changed. */
 export async function recomputeAllCosts(w: SyncedWrite): Promise<number> {
-  const rows = await w.tx.select<{ product_id: string }>(
-    'SELECT DISTINCT product_id FROM purchase_items WHERE company_id = ? AND deleted = 0',
-    [w.companyId],
-  );
-  return recomputeCosts(
-    w,
-    rows.map((r) => r.product_id),
-  );
+  return recomputeCosts(w, await purchasedProducts(w.tx, w.companyId));
 }

@@ -10,7 +10,7 @@ import { PULL_COST_PENDING, PULL_STOCK_PENDING } from '../db/local_tables';
 import {
   PURCHASE_MOVEMENT,
   PURCHASE_VOID_MOVEMENT,
-  recomputeAllCosts,
+  purchasedProducts,
   recomputeCosts,
 } from '../repos/product_cost';
 import { refreshStock, type StockPair } from '../repos/stock';
@@ -89,11 +89,13 @@ export async function applyPulledChanges(
     if (voided.length) corrections += await keepVoids(w, voided);
   }
   corrections += await settleStock(w, stockPairs(byTable), options.more ?? false);
+  // Another till chose another cost method: every purchased product follows it.
   const methodChanged =
     methodBefore !== undefined && methodBefore !== (await costMethodIn(tx, companyId));
-  corrections += methodChanged
-    ? await recomputeAllCosts(w)
-    : await settleCosts(w, await costProducts(tx, byTable), options.more ?? false);
+  const costed = methodChanged
+    ? await purchasedProducts(tx, companyId)
+    : await costProducts(tx, byTable);
+  corrections += await settleCosts(w, costed, options.more ?? false);
   // Only claims arriving can take this device's series from it.
   if (byTable.has('device_series') && (await DeviceSeriesRepo.settle(w))) corrections++;
   // A device joining the business takes its series with the data it joins.
@@ -162,8 +164,8 @@ async function settleCosts(w: SyncedWrite, productIds: string[], more: boolean):
 /**
  * Products whose cost the pulled rows may change: those of purchase lines, voids and purchase
  * movements, products whose row came (another till's row may carry a cost replayed from fewer
- * movements), and products with a movement dated before their latest purchase (it changes the
- * stock that purchase was weighed against). A sale after the latest purchase changes nothing.
+ * movements), and products with a movement dated at or before their latest purchase (it changes
+ * the stock that purchase was weighed against). A sale after the latest purchase changes nothing.
  */
 async function costProducts(
   tx: SqlExecutor,
