@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Readable } from 'node:stream';
-import { SYNC_TABLES } from '../../../src/data/db/schema';
+import { mergesFields, SYNC_TABLES } from '../../../src/data/db/schema';
 import type { AccessPolicy } from '../access';
 import { reviewPush, type ReviewedChange } from '../authority';
 import { pushProblem, type PushedChange } from '../rows';
@@ -47,6 +47,15 @@ const pushSchema = {
           properties: {
             entity: { type: 'string', enum: [...SYNC_TABLES] },
             id: { type: 'string', minLength: 1, maxLength: 256, pattern: NO_NUL },
+            // The columns a change of a row merged field by field sets, each with its stamp.
+            fields: {
+              type: 'object',
+              additionalProperties: {
+                type: 'integer',
+                minimum: -Number.MAX_SAFE_INTEGER,
+                maximum: Number.MAX_SAFE_INTEGER,
+              },
+            },
             data: {
               type: 'object',
               required: ['updated_at'],
@@ -107,7 +116,11 @@ function badRequest(reply: FastifyReply, message: string) {
     .send({ statusCode: 400, error: 'Bad Request', message: `Solicitud invalida: ${message}` });
 }
 
-/** One row per (entity, id): of two versions in one batch the later-written one is kept. */
+/**
+ * One row per (entity, id): of two versions in one batch the later-written one is kept. A row of
+ * a table merged field by field merges with the stored one; `fields` sent for another table are
+ * left aside, the row being stored whole as before.
+ */
 function storedChanges(body: PushBody): { stored: StoredChange; pushed: ReviewedChange }[] {
   const out = new Map<string, { stored: StoredChange; pushed: ReviewedChange }>();
   for (const c of body.changes) {
@@ -116,9 +129,18 @@ function storedChanges(body: PushBody): { stored: StoredChange; pushed: Reviewed
     const seen = out.get(key);
     if (seen && seen.stored.updatedAt > updatedAt) continue;
     out.delete(key);
+    const merged = mergesFields(c.entity);
+    const fields = merged ? c.fields : undefined;
     out.set(key, {
-      stored: { entity: c.entity, id: c.id, data: JSON.stringify(c.data), updatedAt },
-      pushed: c,
+      stored: {
+        entity: c.entity,
+        id: c.id,
+        data: JSON.stringify(c.data),
+        updatedAt,
+        ...(merged ? { merged } : {}),
+        ...(fields ? { fields } : {}),
+      },
+      pushed: fields ? { ...c, fields } : { entity: c.entity, id: c.id, data: c.data },
     });
   }
   return [...out.values()];
@@ -139,7 +161,9 @@ async function* pullBody(
   let first = true;
   for await (const rows of outcome.rows) {
     const parts = rows.map(
-      (r) => `{"entity":${JSON.stringify(r.entity)},"id":${JSON.stringify(r.id)},"data":${r.data}}`,
+      (r) =>
+        `{"entity":${JSON.stringify(r.entity)},"id":${JSON.stringify(r.id)},"data":${r.data}` +
+        `${r.stamps ? `,"stamps":${r.stamps}` : ''}}`,
     );
     yield (first ? '' : ',') + parts.join(',');
     first = false;

@@ -11,6 +11,7 @@ import type {
   SyncStore,
 } from './types';
 import { chunked, nextStamp, pageEnd, PULL_CHUNK, rowKey } from './types';
+import { mergeFields, type FieldVersion } from './merge';
 
 type ChunkRow = PulledRow & { stamp: number };
 
@@ -70,6 +71,7 @@ CREATE TABLE IF NOT EXISTS sync_rows (
   PRIMARY KEY (company_id, entity, id)
 );
 CREATE INDEX IF NOT EXISTS sync_rows_company_stamp ON sync_rows (company_id, stamp);
+ALTER TABLE sync_rows ADD COLUMN IF NOT EXISTS stamps text;
 `;
 
 const UPSERT_TAIL = `
@@ -78,6 +80,60 @@ ON CONFLICT (company_id, entity, id) DO UPDATE SET
               THEN EXCLUDED.data ELSE sync_rows.data END,
   updated_at = GREATEST(EXCLUDED.updated_at, sync_rows.updated_at),
   stamp = EXCLUDED.stamp`;
+
+/**
+ * Rows of tables merged field by field: read as stored, merged with their changes in order
+ * (`mergeFields`), written back. The company's lock, held by the push, keeps both steps one.
+ */
+async function putMerged(
+  client: pg.PoolClient,
+  companyId: string,
+  stamp: number,
+  changes: readonly StoredChange[],
+): Promise<void> {
+  if (!changes.length) return;
+  const { rows } = await client.query<{
+    entity: string;
+    id: string;
+    data: string;
+    updated_at: string;
+    stamps: string | null;
+  }>(
+    `SELECT r.entity, r.id, r.data, r.updated_at, r.stamps FROM sync_rows r
+     JOIN unnest($2::text[], $3::text[]) AS w(entity, id) ON w.entity = r.entity AND w.id = r.id
+     WHERE r.company_id = $1`,
+    [companyId, changes.map((c) => c.entity), changes.map((c) => c.id)],
+  );
+  const stored = new Map<string, FieldVersion>();
+  for (const r of rows) {
+    stored.set(rowKey(r.entity, r.id), {
+      data: r.data,
+      updatedAt: Number(r.updated_at),
+      stamps: r.stamps,
+    });
+  }
+  const merged = new Map<string, { c: StoredChange; v: FieldVersion }>();
+  for (const c of changes) {
+    const key = rowKey(c.entity, c.id);
+    const v = mergeFields(stored.get(key), c);
+    stored.set(key, v);
+    merged.set(key, { c, v });
+  }
+  const params: (string | number | null)[] = [companyId, stamp];
+  const tuples = [...merged.values()].map(({ c, v }) => {
+    const n = params.length;
+    params.push(c.entity, c.id, v.data, v.updatedAt, v.stamps);
+    return `($1, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $2, $${n + 5})`;
+  });
+  await client.query(
+    `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp, stamps)
+     VALUES ${tuples.join(', ')}
+     ON CONFLICT (company_id, entity, id) DO UPDATE SET
+       data = EXCLUDED.data, updated_at = EXCLUDED.updated_at, stamp = EXCLUDED.stamp,
+       stamps = EXCLUDED.stamps`,
+    params,
+  );
+}
 
 /** The store for a provider hosting many businesses. */
 export class PgSyncStore implements SyncStore {
@@ -150,16 +206,25 @@ export class PgSyncStore implements SyncStore {
         return { ok: true, serverTime: last, refused };
       }
       const stamp = nextStamp(last);
-      const params: (string | number)[] = [companyId, stamp];
-      const tuples = kept.map((c) => {
-        const n = params.length;
-        params.push(c.entity, c.id, c.data, c.updatedAt);
-        return `($1, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $2)`;
-      });
-      await client.query(
-        `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp)
-         VALUES ${tuples.join(', ')} ${UPSERT_TAIL}`,
-        params,
+      const whole = kept.filter((c) => !c.merged);
+      if (whole.length) {
+        const params: (string | number)[] = [companyId, stamp];
+        const tuples = whole.map((c) => {
+          const n = params.length;
+          params.push(c.entity, c.id, c.data, c.updatedAt);
+          return `($1, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $2)`;
+        });
+        await client.query(
+          `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp)
+           VALUES ${tuples.join(', ')} ${UPSERT_TAIL}`,
+          params,
+        );
+      }
+      await putMerged(
+        client,
+        companyId,
+        stamp,
+        kept.filter((c) => c.merged),
       );
       await client.query('UPDATE sync_companies SET last_stamp = $2 WHERE company_id = $1', [
         companyId,
@@ -249,14 +314,14 @@ export class PgSyncStore implements SyncStore {
     const read = async (last: ChunkRow | undefined): Promise<ChunkRow[]> => {
       const { rows } = last
         ? await this.pool.query<PulledRow & { stamp: string }>(
-            `SELECT entity, id, data, stamp FROM sync_rows
+            `SELECT entity, id, data, stamps, stamp FROM sync_rows
              WHERE company_id = $1 AND stamp >= $2 AND (stamp > $2 OR (entity, id) > ($3, $4))
                AND stamp <= $5
              ORDER BY stamp, entity, id LIMIT $6`,
             [companyId, last.stamp, last.entity, last.id, page.end, PULL_CHUNK],
           )
         : await this.pool.query<PulledRow & { stamp: string }>(
-            `SELECT entity, id, data, stamp FROM sync_rows
+            `SELECT entity, id, data, stamps, stamp FROM sync_rows
              WHERE company_id = $1 AND stamp > $2 AND stamp <= $3
              ORDER BY stamp, entity, id LIMIT $4`,
             [companyId, since, page.end, PULL_CHUNK],

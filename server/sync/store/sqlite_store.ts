@@ -13,6 +13,7 @@ import type {
   SyncStore,
 } from './types';
 import { chunked, nextStamp, pageEnd, PULL_CHUNK, rowKey } from './types';
+import { mergeFields, type FieldVersion } from './merge';
 
 const NONE: ReadonlyMap<number, string> = new Map();
 
@@ -32,10 +33,19 @@ CREATE TABLE IF NOT EXISTS sync_rows (
   data TEXT NOT NULL,
   updated_at INTEGER NOT NULL,
   stamp INTEGER NOT NULL,
+  stamps TEXT,
   PRIMARY KEY (company_id, entity, id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS idx_sync_rows_stamp ON sync_rows (company_id, stamp);
 `;
+
+/** A file made before rows merged field by field gets their column of field stamps. */
+function addFieldStamps(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sync_rows)').all();
+  if (!columns.some((c) => c.name === 'stamps')) {
+    db.exec('ALTER TABLE sync_rows ADD COLUMN stamps TEXT');
+  }
+}
 
 function prepare(db: Database.Database) {
   return {
@@ -58,6 +68,17 @@ function prepare(db: Database.Database) {
          updated_at = MAX(excluded.updated_at, sync_rows.updated_at),
          stamp = excluded.stamp`,
     ),
+    version: db.prepare<[string, string, string], FieldVersion>(
+      `SELECT data, updated_at updatedAt, stamps FROM sync_rows
+       WHERE company_id = ? AND entity = ? AND id = ?`,
+    ),
+    putMerged: db.prepare(
+      `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp, stamps)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (company_id, entity, id) DO UPDATE SET
+         data = excluded.data, updated_at = excluded.updated_at, stamp = excluded.stamp,
+         stamps = excluded.stamps`,
+    ),
     row: db.prepare<[string, string, string], { data: string }>(
       'SELECT data FROM sync_rows WHERE company_id = ? AND entity = ? AND id = ?',
     ),
@@ -75,12 +96,12 @@ function prepare(db: Database.Database) {
       'SELECT COUNT(*) n FROM sync_rows WHERE company_id = ? AND stamp > ? AND stamp <= ?',
     ),
     firstChunk: db.prepare<[string, number, number, number], ChunkRow>(
-      `SELECT entity, id, data, stamp FROM sync_rows
+      `SELECT entity, id, data, stamps, stamp FROM sync_rows
        WHERE company_id = ? AND stamp > ? AND stamp <= ?
        ORDER BY stamp, entity, id LIMIT ?`,
     ),
     nextChunk: db.prepare<[string, number, number, string, string, number, number], ChunkRow>(
-      `SELECT entity, id, data, stamp FROM sync_rows
+      `SELECT entity, id, data, stamps, stamp FROM sync_rows
        WHERE company_id = ? AND stamp >= ? AND (stamp > ? OR (entity, id) > (?, ?)) AND stamp <= ?
        ORDER BY stamp, entity, id LIMIT ?`,
     ),
@@ -106,6 +127,7 @@ export class SqliteSyncStore implements SyncStore {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    addFieldStamps(this.db);
     this.stmts = prepare(this.db);
   }
 
@@ -131,7 +153,12 @@ export class SqliteSyncStore implements SyncStore {
       if (!kept.length) return { ok: true, serverTime: company.last_stamp, refused };
       const stamp = nextStamp(company.last_stamp);
       for (const c of kept) {
-        this.stmts.upsert.run(companyId, c.entity, c.id, c.data, c.updatedAt, stamp);
+        if (!c.merged) {
+          this.stmts.upsert.run(companyId, c.entity, c.id, c.data, c.updatedAt, stamp);
+          continue;
+        }
+        const v = mergeFields(this.stmts.version.get(companyId, c.entity, c.id), c);
+        this.stmts.putMerged.run(companyId, c.entity, c.id, v.data, v.updatedAt, stamp, v.stamps);
       }
       this.stmts.setStamp.run(stamp, companyId);
       return { ok: true, serverTime: stamp, refused };

@@ -6,13 +6,24 @@ export interface StoredChange {
   id: string;
   data: string;
   updatedAt: number;
+  /**
+   * Of a table merged field by field (`merged`): the columns the change sets with the stamp of
+   * each; missing, every column at `updatedAt` (a row pushed whole).
+   */
+  fields?: Readonly<Record<string, number>>;
+  /** The row merges field by field with the stored one (`mergeFields`) instead of whole. */
+  merged?: boolean;
 }
 
-/** A row of a pull answer; `data` is the stored JSON text, spliced into the answer unparsed. */
+/**
+ * A row of a pull answer; `data` is the stored JSON text, spliced into the answer unparsed, and
+ * `stamps` that of a merged row's older field stamps, when it has any.
+ */
 export interface PulledRow {
   entity: string;
   id: string;
   data: string;
+  stamps?: string | null;
 }
 
 /** Judges a key against the company's current binding; called inside the store's transaction. */
@@ -84,8 +95,9 @@ export const PULL_CHUNK = 500;
  * a row stamped again meanwhile comes, as its newer version, in a later page.
  *
  * Two devices writing the same row: the version with the larger updated_at is kept, a tie going
- * to the later arrival. Either way the row is stamped again, so the device whose version lost
- * pulls the kept version back at its next pull and every device ends with the same row.
+ * to the later arrival; a row of a table merged field by field keeps so each of its fields
+ * (`mergeFields`). Either way the row is stamped again, so the device whose version lost pulls
+ * the kept version back at its next pull and every device ends with the same row.
  */
 export interface SyncStore {
   push(
@@ -135,7 +147,9 @@ export async function* chunked<R extends PulledRow & { stamp: number }>(
   let last: R | undefined;
   for (;;) {
     const rows = await read(last);
-    if (rows.length) yield rows.map(({ entity, id, data }) => ({ entity, id, data }));
+    if (rows.length) {
+      yield rows.map(({ entity, id, data, stamps }) => ({ entity, id, data, stamps }));
+    }
     if (rows.length < PULL_CHUNK) return;
     last = rows[rows.length - 1];
   }

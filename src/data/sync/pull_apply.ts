@@ -2,13 +2,20 @@ import { chunks } from '../../core/chunks';
 import { setAsideUsername } from '../../core/accounts';
 import { UserError } from '../../core/errors';
 import { isJsonObject } from '../../core/json';
-import { IN_LIST_MAX, type SqlExecutor, type SqlValue } from '../db/driver';
-import { SYNC_COLUMNS, SYNC_TABLES, type SyncTable } from '../db/schema';
+import { IN_LIST_MAX, type Row, type SqlExecutor, type SqlValue } from '../db/driver';
+import {
+  anyFieldNotes,
+  readFieldNotes,
+  writeFieldNotes,
+  type FieldStamps,
+} from '../db/field_notes';
+import { mergesFields, SYNC_COLUMNS, SYNC_TABLES, type SyncTable } from '../db/schema';
 import { Sale } from '../models';
 import { DeviceSeriesRepo } from '../repos/device_series_repo';
 import { PULL_STOCK_PENDING } from '../db/local_tables';
 import { refreshStock, type StockPair } from '../repos/stock';
-import { saveSynced, SyncedWrite } from '../repos/write';
+import { saveSynced, sameField, selectByIds, SyncedWrite } from '../repos/write';
+import { noteLostFields } from './field_notices';
 
 const TABLES: ReadonlySet<string> = new Set(SYNC_TABLES);
 export const isSyncTable = (entity: unknown): entity is SyncTable =>
@@ -19,6 +26,18 @@ export interface IncomingChange {
   entity: SyncTable;
   id: string;
   data: Record<string, unknown>;
+  /** Of a row merged field by field: the stamp of each column set before its `updated_at`. */
+  stamps?: FieldStamps;
+}
+
+/** The `stamps` of a pulled change: numbers by column, anything else left out. */
+function stampsOf(value: unknown): FieldStamps | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const out: FieldStamps = {};
+  for (const [column, stamp] of Object.entries(value)) {
+    if (typeof stamp === 'number' && Number.isFinite(stamp)) out[column] = stamp;
+  }
+  return out;
 }
 
 /** What applying one pull answer (or one page of it) did beyond storing rows. */
@@ -50,7 +69,7 @@ export function groupChanges(
     const ours = c.entity === 'companies' ? c.id === companyId : c.data.company_id === companyId;
     if (!ours) continue;
     const list = out.get(c.entity) ?? [];
-    list.push({ entity: c.entity, id: c.id, data: c.data });
+    list.push({ entity: c.entity, id: c.id, data: c.data, stamps: stampsOf(c.stamps) });
     out.set(c.entity, list);
   }
   return out;
@@ -75,12 +94,14 @@ export async function applyPulledChanges(
   const byTable = groupChanges(companyId, changes);
   const w = new SyncedWrite(tx, companyId);
   let corrections = 0;
+  const lost: LostField[] = [];
   for (const table of SYNC_TABLES) {
     const list = byTable.get(table);
     if (!list) continue;
-    const voided = await applyTable(tx, companyId, table, list);
+    const voided = await applyTable(w, table, list, lost);
     if (voided.length) corrections += await keepVoids(w, voided);
   }
+  if (lost.length) await noteLostFields(tx, companyId, lost);
   corrections += await settleStock(w, stockPairs(byTable), options.more ?? false);
   // Only claims arriving can take this device's series from it.
   if (byTable.has('device_series') && (await DeviceSeriesRepo.settle(w))) corrections++;
@@ -137,24 +158,25 @@ type RowStatement = { id: string; cols: string; params: SqlValue[] };
 
 /**
  * Stores the changes of one table; returns the ids of sales whose void either side holds, to be
- * checked once the rows are in.
+ * checked once the rows are in. A row of a table merged field by field in which this device
+ * noted changes of its own is merged with them (`mergeNoted`); the fields of this device that
+ * another one changed later are added to `lost`.
  */
 async function applyTable(
-  tx: SqlExecutor,
-  companyId: string,
+  w: SyncedWrite,
   table: SyncTable,
   list: readonly IncomingChange[],
+  lost: LostField[],
 ): Promise<string[]> {
+  const { tx, companyId } = w;
   // Pulled keys become column names: only the table's real columns may pass.
   const columns = SYNC_COLUMNS[table];
   const extra =
     (table === 'companies' ? ', id AS company_id' : ', company_id') +
     (table === 'sales' ? ', status' : '');
+  const ids = list.map((c) => c.id);
   const local = new Map<string, LocalState>();
-  for (const part of chunks(
-    list.map((c) => c.id),
-    IN_LIST_MAX,
-  )) {
+  for (const part of chunks(ids, IN_LIST_MAX)) {
     const rows = await tx.select<LocalState>(
       `SELECT id, synced, updated_at${extra} FROM ${table}
        WHERE id IN (${part.map(() => '?').join(', ')})`,
@@ -162,15 +184,27 @@ async function applyTable(
     );
     for (const r of rows) local.set(r.id, r);
   }
+  // Most pulls meet no change of this device's own: they read no notes at all.
+  const noted =
+    mergesFields(table) && (await anyFieldNotes(tx, table))
+      ? await readFieldNotes(tx, table, ids)
+      : new Map<string, FieldStamps>();
+  const mineWhole = new Map<string, Row>();
+  if (noted.size) {
+    for (const r of await selectByIds<Row>(tx, table, [...noted.keys()])) {
+      mineWhole.set(String(r.id), r);
+    }
+  }
+  const notes: [string, FieldStamps][] = [];
+  const settled: string[] = [];
 
   // Every statement is built (and checked) first, then all are issued at once: in the browser
   // they then reach the database worker together instead of one round trip each.
   const statements: RowStatement[] = [];
   const voided = new Set<string>();
   for (const change of list) {
-    const row: Record<string, unknown> = { ...change.data, id: change.id, synced: 1 };
-    const keys = Object.keys(row);
-    for (const k of keys) {
+    let row: Record<string, unknown> = { ...change.data, id: change.id, synced: 1 };
+    for (const k of Object.keys(row)) {
       if (!columns.has(k)) {
         throw new UserError(
           `El cambio recibido ${table} ${change.id} trae la columna desconocida "${k}".`,
@@ -183,8 +217,22 @@ async function applyTable(
     if (table === 'sales' && (mine?.status === 'anulada' || row.status === 'anulada')) {
       voided.add(change.id);
     }
-    if (mine && num(mine.synced) === 0 && num(mine.updated_at) >= num(row.updated_at)) continue;
+    const fields = noted.get(change.id);
+    const whole = mineWhole.get(change.id);
+    if (fields && whole) {
+      const merged = mergeNoted(whole, row, change.stamps, fields);
+      noted.delete(change.id);
+      notes.push([change.id, merged.kept]);
+      for (const column of merged.lost)
+        lost.push({ table, before: whole, after: merged.row, column });
+      if (Object.keys(merged.kept).length) w.queue(table, change.id);
+      else if (num(whole.synced) === 0) settled.push(change.id);
+      row = merged.row;
+    } else if (mine && num(mine.synced) === 0 && num(mine.updated_at) >= num(row.updated_at)) {
+      continue;
+    }
 
+    const keys = Object.keys(row);
     statements.push({
       id: change.id,
       cols: keys.map((k) => `"${k}"`).join(', '),
@@ -192,7 +240,7 @@ async function applyTable(
     });
     local.set(change.id, {
       id: change.id,
-      synced: 1,
+      synced: row.synced,
       updated_at: row.updated_at,
       company_id: companyId,
       status: row.status,
@@ -200,7 +248,59 @@ async function applyTable(
   }
   if (table === 'users') await applyUsers(tx, companyId, statements);
   else await Promise.all(upsertBatches(statements).map((b) => runBatch(tx, table, b)));
+  await writeFieldNotes(tx, table, notes);
+  // A change of this device that every later version replaced has nothing left to send.
+  for (const part of chunks(settled, IN_LIST_MAX)) {
+    await tx.execute(
+      `DELETE FROM sync_queue WHERE entity = ? AND entity_id IN (${part.map(() => '?').join(', ')})`,
+      [table, ...part],
+    );
+  }
   return [...voided];
+}
+
+/** A field this device changed whose change another device's later one replaced. */
+export interface LostField {
+  table: SyncTable;
+  /** The row as this device had it, and as the merge left it. */
+  before: Row;
+  after: Record<string, unknown>;
+  column: string;
+}
+
+/**
+ * A pulled row merged with the fields this device noted as its own changes. Each noted field
+ * the server has at an older stamp (this device's change has not reached it yet) keeps this
+ * device's value and stays noted; one it has at the noted stamp or later is settled: the
+ * server's value stands, and when it differs from this device's, the field was lost to a later
+ * change. Every other field is the server's. While something stays noted the row stays unsynced,
+ * its version the later of the two; once nothing does, it is exactly the server's row.
+ */
+export function mergeNoted(
+  mine: Row,
+  incoming: Record<string, unknown>,
+  stamps: FieldStamps | undefined,
+  fields: FieldStamps,
+): { row: Record<string, unknown>; kept: FieldStamps; lost: string[] } {
+  const at = num(incoming.updated_at);
+  const row = { ...incoming };
+  const kept: FieldStamps = {};
+  const lost: string[] = [];
+  for (const [column, stamp] of Object.entries(fields)) {
+    if (!Object.hasOwn(mine, column)) continue;
+    const theirs = Object.hasOwn(incoming, column) ? (stamps?.[column] ?? at) : -Infinity;
+    if (theirs < stamp) {
+      row[column] = mine[column];
+      kept[column] = stamp;
+    } else if (!sameField(mine[column], incoming[column])) {
+      lost.push(column);
+    }
+  }
+  if (Object.keys(kept).length) {
+    row.updated_at = Math.max(num(mine.updated_at), at);
+    row.synced = 0;
+  }
+  return { row, kept, lost };
 }
 
 /**

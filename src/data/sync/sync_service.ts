@@ -1,13 +1,13 @@
 import { getConfig } from '../../core/config';
 import { claimedUsername, DUPLICATE_USERNAME, LAST_ADMIN } from '../../core/accounts';
 import { UserError } from '../../core/errors';
-import { chunks } from '../../core/chunks';
 import { nowMs } from '../../core/format';
 import { AppDatabase } from '../db/app_database';
-import { IN_LIST_MAX } from '../db/driver';
 import { getPref, setPref } from '../db/prefs';
-import type { Row, SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
-import type { SyncTable } from '../db/schema';
+import type { Row, SqlDriver, SqlValue } from '../db/driver';
+import { readFieldNotes, type FieldStamps } from '../db/field_notes';
+import { mergesFields, type SyncTable } from '../db/schema';
+import { selectByIds } from '../repos/write';
 import type { Company } from '../models';
 import { applyPulledChanges, isSyncTable, type PullEffects } from './pull_apply';
 import {
@@ -264,7 +264,11 @@ export class SyncService {
     }
   }
 
-  /** The changes of a batch in queue order; unknown entities and vanished rows are left out. */
+  /**
+   * The changes of a batch in queue order; unknown entities and vanished rows are left out. A row
+   * merged field by field carries the fields this device changed in it (`fields`, each with the
+   * stamp of its change); without them it travels whole, as from an older device.
+   */
   private async readQueuedRows(queue: readonly QueueRow[]): Promise<SyncChange[]> {
     const idsByTable = new Map<SyncTable, string[]>();
     for (const q of queue) {
@@ -274,21 +278,28 @@ export class SyncService {
       idsByTable.set(q.entity, ids);
     }
     const found = new Map<string, Row>();
+    const fieldsOf = new Map<string, FieldStamps>();
     for (const [table, ids] of idsByTable) {
-      for (const row of await selectByIds<Row>(this.db, `SELECT * FROM ${table}`, ids)) {
+      for (const row of await selectByIds<Row>(this.db, table, ids)) {
         found.set(rowKey({ entity: table, id: String(row.id) }), row);
+      }
+      if (!mergesFields(table)) continue;
+      for (const [id, fields] of await readFieldNotes(this.db, table, ids)) {
+        fieldsOf.set(rowKey({ entity: table, id }), fields);
       }
     }
     const changes: SyncChange[] = [];
     for (const q of queue) {
-      const row = found.get(rowKey({ entity: q.entity, id: q.entity_id }));
+      const key = rowKey({ entity: q.entity, id: q.entity_id });
+      const row = found.get(key);
       if (!row) continue;
       const { synced: _synced, ...data } = row;
       // A user set aside by a pull still claims its name: the server says whether it may.
       if (q.entity === 'users' && typeof data.username === 'string') {
         data.username = claimedUsername(data.username, q.entity_id);
       }
-      changes.push({ entity: q.entity, id: q.entity_id, data });
+      const fields = fieldsOf.get(key);
+      changes.push({ entity: q.entity, id: q.entity_id, data, ...(fields ? { fields } : {}) });
     }
     return changes;
   }
@@ -403,19 +414,4 @@ function serverTime(value: unknown): number {
     throw new TypeError('El campo server_time de la respuesta no es un numero.');
   }
   return Math.trunc(value);
-}
-
-/** `prefix WHERE id IN (...)`, in chunks. */
-async function selectByIds<T>(
-  ex: SqlExecutor,
-  prefix: string,
-  ids: readonly string[],
-): Promise<T[]> {
-  const out: T[] = [];
-  for (const chunk of chunks(ids, IN_LIST_MAX)) {
-    out.push(
-      ...(await ex.select<T>(`${prefix} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk)),
-    );
-  }
-  return out;
 }

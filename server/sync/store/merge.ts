@@ -1,0 +1,79 @@
+import type { StoredChange } from './types';
+
+/** A row of a table merged field by field, as the store keeps it. */
+export interface FieldVersion {
+  /** The row's JSON text, as pulled. */
+  data: string;
+  updatedAt: number;
+  /**
+   * JSON text of the stamp of each column set before `updatedAt` (the change that last set it);
+   * null when every column was set at `updatedAt`.
+   */
+  stamps: string | null;
+}
+
+type Row = Record<string, unknown>;
+type Stamps = Record<string, number>;
+
+/** Not fields of a record: its key, and its version (the latest of its fields' stamps). */
+const KEYS = new Set(['id', 'updated_at']);
+
+function stampsText(row: Row, stamps: Map<string, number>, updatedAt: number): string | null {
+  const older: Stamps = {};
+  let any = false;
+  for (const column of Object.keys(row)) {
+    const stamp = stamps.get(column);
+    if (KEYS.has(column) || stamp === undefined || stamp >= updatedAt) continue;
+    older[column] = stamp;
+    any = true;
+  }
+  return any ? JSON.stringify(older) : null;
+}
+
+/**
+ * A pushed change merged into the stored version of its row, field by field: each column it
+ * sets (those of `fields`; every column when it came whole) replaces the stored one unless the
+ * stored one was set by a later change, a tie going to the later arrival. The row's version is
+ * the later of the two. A row not stored yet is the change; of a change with `fields`, the
+ * columns it does not name count as set by no change at all, so any later one replaces them.
+ */
+export function mergeFields(stored: FieldVersion | undefined, change: StoredChange): FieldVersion {
+  const fields = change.fields;
+  if (!stored) {
+    if (!fields) return { data: change.data, updatedAt: change.updatedAt, stamps: null };
+    const row = JSON.parse(change.data) as Row;
+    const stamps = new Map(Object.keys(row).map((c) => [c, fields[c] ?? 0]));
+    return {
+      data: change.data,
+      updatedAt: change.updatedAt,
+      stamps: stampsText(row, stamps, change.updatedAt),
+    };
+  }
+  const before = JSON.parse(stored.data) as Row;
+  const olderStamps = stored.stamps ? (JSON.parse(stored.stamps) as Stamps) : {};
+  const stamps = new Map<string, number>();
+  for (const column of Object.keys(before)) {
+    stamps.set(column, olderStamps[column] ?? stored.updatedAt);
+  }
+  const data = JSON.parse(change.data) as Row;
+  const row: Row = { ...before };
+  for (const column of Object.keys(data)) {
+    if (KEYS.has(column)) continue;
+    const held = stamps.get(column);
+    const stamp = fields ? fields[column] : change.updatedAt;
+    if (stamp === undefined) {
+      // A column the stored version lacks (written by an older device) is better than none.
+      if (held === undefined) {
+        row[column] = data[column];
+        stamps.set(column, 0);
+      }
+      continue;
+    }
+    if (held !== undefined && stamp < held) continue;
+    row[column] = data[column];
+    stamps.set(column, stamp);
+  }
+  const updatedAt = Math.max(stored.updatedAt, change.updatedAt);
+  row.updated_at = updatedAt;
+  return { data: JSON.stringify(row), updatedAt, stamps: stampsText(row, stamps, updatedAt) };
+}
