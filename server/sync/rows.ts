@@ -7,6 +7,8 @@ export interface PushedChange {
   data: Record<string, unknown>;
   /** The columns the change sets, each with the stamp of its change (integers, by the route). */
   fields?: Record<string, number>;
+  /** For the same columns, the version each change was made on. */
+  base?: Record<string, number>;
 }
 
 const KIND_TEXT: Record<ColumnInfo['kind'], string> = {
@@ -54,6 +56,11 @@ export function rowProblem(companyId: string, change: PushedChange): string | nu
   if (data.id !== change.id) return 'su data.id no es su id';
   const problem = change.fields ? fieldsProblem(columns, change.fields, data.updated_at) : null;
   if (problem) return problem;
+  for (const key of Object.keys(change.base ?? {})) {
+    if (!change.fields || !Object.hasOwn(change.fields, key)) {
+      return `da la version de ${shown(key)} sin cambiarlo`;
+    }
+  }
   if (change.entity === 'companies') {
     if (change.id !== companyId) return 'es otra empresa';
   } else if (data.company_id !== companyId) {

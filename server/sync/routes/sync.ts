@@ -31,6 +31,15 @@ interface PullQuery {
 }
 
 const companyId = { type: 'string', minLength: 1, maxLength: 128, pattern: NO_NUL } as const;
+/** Stamps by column, within a bigint column and exact in JavaScript. */
+const STAMPS = {
+  type: 'object',
+  additionalProperties: {
+    type: 'integer',
+    minimum: -Number.MAX_SAFE_INTEGER,
+    maximum: Number.MAX_SAFE_INTEGER,
+  },
+} as const;
 
 const pushSchema = {
   body: {
@@ -47,15 +56,10 @@ const pushSchema = {
           properties: {
             entity: { type: 'string', enum: [...SYNC_TABLES] },
             id: { type: 'string', minLength: 1, maxLength: 256, pattern: NO_NUL },
-            // The columns a change of a row merged field by field sets, each with its stamp.
-            fields: {
-              type: 'object',
-              additionalProperties: {
-                type: 'integer',
-                minimum: -Number.MAX_SAFE_INTEGER,
-                maximum: Number.MAX_SAFE_INTEGER,
-              },
-            },
+            // The columns a change of a row merged field by field sets, each with its stamp, and
+            // the version each change was made on.
+            fields: STAMPS,
+            base: STAMPS,
             data: {
               type: 'object',
               required: ['updated_at'],
@@ -138,7 +142,7 @@ function storedChanges(body: PushBody): { stored: StoredChange; pushed: Reviewed
         data: JSON.stringify(c.data),
         updatedAt,
         ...(merged ? { merged } : {}),
-        ...(fields ? { fields } : {}),
+        ...(fields ? { fields, base: c.base } : {}),
       },
       pushed: fields ? { ...c, fields } : { entity: c.entity, id: c.id, data: c.data },
     });
@@ -163,7 +167,7 @@ async function* pullBody(
     const parts = rows.map(
       (r) =>
         `{"entity":${JSON.stringify(r.entity)},"id":${JSON.stringify(r.id)},"data":${r.data}` +
-        `${r.stamps ? `,"stamps":${r.stamps}` : ''}}`,
+        `${r.stamps ? `,"stamps":${r.stamps}` : ''}${r.dropped ? `,"dropped":${r.dropped}` : ''}}`,
     );
     yield (first ? '' : ',') + parts.join(',');
     first = false;

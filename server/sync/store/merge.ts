@@ -10,6 +10,11 @@ export interface FieldVersion {
    * null when every column was set at `updatedAt`.
    */
   stamps: string | null;
+  /**
+   * JSON text of the columns whose value a change made without seeing it replaced, each with
+   * the stamp of the change replaced, so that its till is told; null when none.
+   */
+  dropped: string | null;
 }
 
 type Row = Record<string, unknown>;
@@ -33,23 +38,22 @@ function stampsText(row: Row, stamps: Map<string, number>, updatedAt: number): s
 /**
  * A pushed change merged into the stored version of its row, field by field: each column it
  * sets (those of `fields`; every column when it came whole) replaces the stored one unless the
- * stored one was set by a later change, a tie going to the later arrival. The row's version is
+ * stored one was set by a later change, a tie going to the later arrival. A replaced value set
+ * after the version the change was made on (its `base`) is marked dropped. The row's version is
  * the later of the two. A row not stored yet is the change; of a change with `fields`, the
  * columns it does not name count as set by no change at all, so any later one replaces them.
  */
 export function mergeFields(stored: FieldVersion | undefined, change: StoredChange): FieldVersion {
   const fields = change.fields;
   if (!stored) {
-    if (!fields) return { data: change.data, updatedAt: change.updatedAt, stamps: null };
+    const plain = { data: change.data, updatedAt: change.updatedAt, dropped: null };
+    if (!fields) return { ...plain, stamps: null };
     const row = JSON.parse(change.data) as Row;
     const stamps = new Map(Object.keys(row).map((c) => [c, fields[c] ?? 0]));
-    return {
-      data: change.data,
-      updatedAt: change.updatedAt,
-      stamps: stampsText(row, stamps, change.updatedAt),
-    };
+    return { ...plain, stamps: stampsText(row, stamps, change.updatedAt) };
   }
   const before = JSON.parse(stored.data) as Row;
+  const dropped = stored.dropped ? (JSON.parse(stored.dropped) as Stamps) : {};
   const olderStamps = stored.stamps ? (JSON.parse(stored.stamps) as Stamps) : {};
   const stamps = new Map<string, number>();
   for (const column of Object.keys(before)) {
@@ -70,10 +74,20 @@ export function mergeFields(stored: FieldVersion | undefined, change: StoredChan
       continue;
     }
     if (held !== undefined && stamp < held) continue;
+    // The value it replaces came from a change its own was not made on: that till is told.
+    const seen = change.base?.[column] ?? Infinity;
+    const differs = JSON.stringify(before[column]) !== JSON.stringify(data[column]);
+    if (held !== undefined && held > 0 && held > seen && differs) dropped[column] = held;
+    else delete dropped[column];
     row[column] = data[column];
     stamps.set(column, stamp);
   }
   const updatedAt = Math.max(stored.updatedAt, change.updatedAt);
   row.updated_at = updatedAt;
-  return { data: JSON.stringify(row), updatedAt, stamps: stampsText(row, stamps, updatedAt) };
+  return {
+    data: JSON.stringify(row),
+    updatedAt,
+    stamps: stampsText(row, stamps, updatedAt),
+    dropped: Object.keys(dropped).length ? JSON.stringify(dropped) : null,
+  };
 }

@@ -72,6 +72,7 @@ CREATE TABLE IF NOT EXISTS sync_rows (
 );
 CREATE INDEX IF NOT EXISTS sync_rows_company_stamp ON sync_rows (company_id, stamp);
 ALTER TABLE sync_rows ADD COLUMN IF NOT EXISTS stamps text;
+ALTER TABLE sync_rows ADD COLUMN IF NOT EXISTS dropped text;
 `;
 
 const UPSERT_TAIL = `
@@ -98,8 +99,9 @@ async function putMerged(
     data: string;
     updated_at: string;
     stamps: string | null;
+    dropped: string | null;
   }>(
-    `SELECT r.entity, r.id, r.data, r.updated_at, r.stamps FROM sync_rows r
+    `SELECT r.entity, r.id, r.data, r.updated_at, r.stamps, r.dropped FROM sync_rows r
      JOIN unnest($2::text[], $3::text[]) AS w(entity, id) ON w.entity = r.entity AND w.id = r.id
      WHERE r.company_id = $1`,
     [companyId, changes.map((c) => c.entity), changes.map((c) => c.id)],
@@ -110,6 +112,7 @@ async function putMerged(
       data: r.data,
       updatedAt: Number(r.updated_at),
       stamps: r.stamps,
+      dropped: r.dropped,
     });
   }
   const merged = new Map<string, { c: StoredChange; v: FieldVersion }>();
@@ -122,15 +125,15 @@ async function putMerged(
   const params: (string | number | null)[] = [companyId, stamp];
   const tuples = [...merged.values()].map(({ c, v }) => {
     const n = params.length;
-    params.push(c.entity, c.id, v.data, v.updatedAt, v.stamps);
-    return `($1, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $2, $${n + 5})`;
+    params.push(c.entity, c.id, v.data, v.updatedAt, v.stamps, v.dropped);
+    return `($1, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $2, $${n + 5}, $${n + 6})`;
   });
   await client.query(
-    `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp, stamps)
+    `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp, stamps, dropped)
      VALUES ${tuples.join(', ')}
      ON CONFLICT (company_id, entity, id) DO UPDATE SET
        data = EXCLUDED.data, updated_at = EXCLUDED.updated_at, stamp = EXCLUDED.stamp,
-       stamps = EXCLUDED.stamps`,
+       stamps = EXCLUDED.stamps, dropped = EXCLUDED.dropped`,
     params,
   );
 }
@@ -314,14 +317,14 @@ export class PgSyncStore implements SyncStore {
     const read = async (last: ChunkRow | undefined): Promise<ChunkRow[]> => {
       const { rows } = last
         ? await this.pool.query<PulledRow & { stamp: string }>(
-            `SELECT entity, id, data, stamps, stamp FROM sync_rows
+            `SELECT entity, id, data, stamps, dropped, stamp FROM sync_rows
              WHERE company_id = $1 AND stamp >= $2 AND (stamp > $2 OR (entity, id) > ($3, $4))
                AND stamp <= $5
              ORDER BY stamp, entity, id LIMIT $6`,
             [companyId, last.stamp, last.entity, last.id, page.end, PULL_CHUNK],
           )
         : await this.pool.query<PulledRow & { stamp: string }>(
-            `SELECT entity, id, data, stamps, stamp FROM sync_rows
+            `SELECT entity, id, data, stamps, dropped, stamp FROM sync_rows
              WHERE company_id = $1 AND stamp > $2 AND stamp <= $3
              ORDER BY stamp, entity, id LIMIT $4`,
             [companyId, since, page.end, PULL_CHUNK],

@@ -34,16 +34,19 @@ CREATE TABLE IF NOT EXISTS sync_rows (
   updated_at INTEGER NOT NULL,
   stamp INTEGER NOT NULL,
   stamps TEXT,
+  dropped TEXT,
   PRIMARY KEY (company_id, entity, id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS idx_sync_rows_stamp ON sync_rows (company_id, stamp);
 `;
 
-/** A file made before rows merged field by field gets their column of field stamps. */
+/** A file made before rows merged field by field gets the columns of their fields' stamps. */
 function addFieldStamps(db: Database.Database): void {
   const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sync_rows)').all();
-  if (!columns.some((c) => c.name === 'stamps')) {
-    db.exec('ALTER TABLE sync_rows ADD COLUMN stamps TEXT');
+  for (const column of ['stamps', 'dropped']) {
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE sync_rows ADD COLUMN ${column} TEXT`);
+    }
   }
 }
 
@@ -69,15 +72,15 @@ function prepare(db: Database.Database) {
          stamp = excluded.stamp`,
     ),
     version: db.prepare<[string, string, string], FieldVersion>(
-      `SELECT data, updated_at updatedAt, stamps FROM sync_rows
+      `SELECT data, updated_at updatedAt, stamps, dropped FROM sync_rows
        WHERE company_id = ? AND entity = ? AND id = ?`,
     ),
     putMerged: db.prepare(
-      `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp, stamps)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp, stamps, dropped)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (company_id, entity, id) DO UPDATE SET
          data = excluded.data, updated_at = excluded.updated_at, stamp = excluded.stamp,
-         stamps = excluded.stamps`,
+         stamps = excluded.stamps, dropped = excluded.dropped`,
     ),
     row: db.prepare<[string, string, string], { data: string }>(
       'SELECT data FROM sync_rows WHERE company_id = ? AND entity = ? AND id = ?',
@@ -96,12 +99,12 @@ function prepare(db: Database.Database) {
       'SELECT COUNT(*) n FROM sync_rows WHERE company_id = ? AND stamp > ? AND stamp <= ?',
     ),
     firstChunk: db.prepare<[string, number, number, number], ChunkRow>(
-      `SELECT entity, id, data, stamps, stamp FROM sync_rows
+      `SELECT entity, id, data, stamps, dropped, stamp FROM sync_rows
        WHERE company_id = ? AND stamp > ? AND stamp <= ?
        ORDER BY stamp, entity, id LIMIT ?`,
     ),
     nextChunk: db.prepare<[string, number, number, string, string, number, number], ChunkRow>(
-      `SELECT entity, id, data, stamps, stamp FROM sync_rows
+      `SELECT entity, id, data, stamps, dropped, stamp FROM sync_rows
        WHERE company_id = ? AND stamp >= ? AND (stamp > ? OR (entity, id) > (?, ?)) AND stamp <= ?
        ORDER BY stamp, entity, id LIMIT ?`,
     ),
@@ -158,7 +161,16 @@ export class SqliteSyncStore implements SyncStore {
           continue;
         }
         const v = mergeFields(this.stmts.version.get(companyId, c.entity, c.id), c);
-        this.stmts.putMerged.run(companyId, c.entity, c.id, v.data, v.updatedAt, stamp, v.stamps);
+        this.stmts.putMerged.run(
+          companyId,
+          c.entity,
+          c.id,
+          v.data,
+          v.updatedAt,
+          stamp,
+          v.stamps,
+          v.dropped,
+        );
       }
       this.stmts.setStamp.run(stamp, companyId);
       return { ok: true, serverTime: stamp, refused };

@@ -11,19 +11,22 @@ export interface StoredChange {
    * each; missing, every column at `updatedAt` (a row pushed whole).
    */
   fields?: Readonly<Record<string, number>>;
+  /** With `fields`: the `updated_at` of the version each field's change was made on. */
+  base?: Readonly<Record<string, number>>;
   /** The row merges field by field with the stored one (`mergeFields`) instead of whole. */
   merged?: boolean;
 }
 
 /**
  * A row of a pull answer; `data` is the stored JSON text, spliced into the answer unparsed, and
- * `stamps` that of a merged row's older field stamps, when it has any.
+ * so are `stamps` and `dropped` of a merged row, when it has them (`FieldVersion`).
  */
 export interface PulledRow {
   entity: string;
   id: string;
   data: string;
   stamps?: string | null;
+  dropped?: string | null;
 }
 
 /** Judges a key against the company's current binding; called inside the store's transaction. */
@@ -148,7 +151,13 @@ export async function* chunked<R extends PulledRow & { stamp: number }>(
   for (;;) {
     const rows = await read(last);
     if (rows.length) {
-      yield rows.map(({ entity, id, data, stamps }) => ({ entity, id, data, stamps }));
+      yield rows.map(({ entity, id, data, stamps, dropped }) => ({
+        entity,
+        id,
+        data,
+        stamps,
+        dropped,
+      }));
     }
     if (rows.length < PULL_CHUNK) return;
     last = rows[rows.length - 1];

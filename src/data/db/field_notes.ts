@@ -2,12 +2,34 @@ import { chunks } from '../../core/chunks';
 import { IN_LIST_MAX, type SqlExecutor } from './driver';
 import { SYNC_FIELDS } from './local_tables';
 
-/**
- * The fields this device changed in a record that merges field by field: column to the
- * `updated_at` of the change that set it. They travel with the record's push and are dropped
- * once a pull shows how the server kept them.
- */
+/** Column to a stamp (the `updated_at` of the change that set it). */
 export type FieldStamps = Record<string, number>;
+
+/**
+ * A field this device changed in a record that merges field by field. While the server has not
+ * shown it back it travels with every push of the record; once a pull shows the server kept it,
+ * an edit's note stays `sent`, so that a later change made without seeing it (another till's,
+ * offline) is told here when a pull marks it dropped. A new record's notes go once kept.
+ */
+export interface FieldNote {
+  stamp: number;
+  /** The `updated_at` of the version the change was made on (0: a record new here). */
+  base: number;
+  sent?: true;
+}
+export type FieldNotes = Record<string, FieldNote>;
+
+/** What a push of a record with notes says: the fields it sets, and the versions seen. */
+export function pendingFields(notes: FieldNotes): { fields: FieldStamps; base: FieldStamps } {
+  const fields: FieldStamps = {};
+  const base: FieldStamps = {};
+  for (const [column, note] of Object.entries(notes)) {
+    if (note.sent) continue;
+    fields[column] = note.stamp;
+    base[column] = note.base;
+  }
+  return { fields, base };
+}
 
 /** Columns that are no field of a record: its key, its version and this device's flag. */
 export const NOT_FIELDS: ReadonlySet<string> = new Set(['id', 'updated_at', 'synced']);
@@ -17,15 +39,15 @@ export async function readFieldNotes(
   ex: SqlExecutor,
   table: string,
   ids: readonly string[],
-): Promise<Map<string, FieldStamps>> {
-  const out = new Map<string, FieldStamps>();
+): Promise<Map<string, FieldNotes>> {
+  const out = new Map<string, FieldNotes>();
   for (const part of chunks([...new Set(ids)], IN_LIST_MAX)) {
     const rows = await ex.select<{ entity_id: string; fields: string }>(
       `SELECT entity_id, fields FROM ${SYNC_FIELDS}
        WHERE entity = ? AND entity_id IN (${part.map(() => '?').join(', ')})`,
       [table, ...part],
     );
-    for (const r of rows) out.set(r.entity_id, JSON.parse(r.fields) as FieldStamps);
+    for (const r of rows) out.set(r.entity_id, JSON.parse(r.fields) as FieldNotes);
   }
   return out;
 }
@@ -40,7 +62,7 @@ export async function anyFieldNotes(ex: SqlExecutor, table: string): Promise<boo
 export async function writeFieldNotes(
   ex: SqlExecutor,
   table: string,
-  entries: readonly (readonly [id: string, fields: FieldStamps])[],
+  entries: readonly (readonly [id: string, notes: FieldNotes])[],
 ): Promise<void> {
   const kept = entries.filter(([, f]) => Object.keys(f).length > 0);
   const dropped = entries.filter(([, f]) => Object.keys(f).length === 0).map(([id]) => id);

@@ -53,6 +53,8 @@ async function branchSums(
   tx: SqlExecutor,
   branchId: string,
   productIds: readonly string[],
+  /** Filled with the date of each product's latest count, when given. */
+  countedAt?: Map<string, number>,
 ): Promise<Map<string, number>> {
   const sums = new Map<string, number>();
   for (const part of chunks([...new Set(productIds)], IN_LIST_MAX)) {
@@ -80,6 +82,7 @@ async function branchSums(
       for (const r of rows) sums.set(r.product_id, Number(r.s ?? 0));
     }
     if (!counts.size) continue;
+    for (const [p, c] of counts) countedAt?.set(p, c.date);
     const latest = [...counts];
     const rows = await tx.select<{ product_id: string; s: number | bigint | null }>(
       `WITH c(product_id, d, i, counted) AS (VALUES ${latest.map(() => '(?, ?, ?, ?)').join(', ')})
@@ -113,10 +116,12 @@ export async function recordMovements(
   movements: readonly MovementInput[],
 ): Promise<number[]> {
   if (!movements.length) return [];
+  const countedAt = new Map<string, number>();
   const sums = await branchSums(
     w.tx,
     branchId,
     movements.map((m) => m.productId),
+    countedAt,
   );
   const maps: RowMap[] = [];
   const after = movements.map((m) => {
@@ -135,8 +140,10 @@ export async function recordMovements(
       stock_after: s / 1000,
       reference: m.reference ?? '',
       note: m.note ?? '',
-      date: nowMs(),
+      // After the latest count this till holds, whatever its clock says: it happens after it.
+      date: Math.max(nowMs(), (countedAt.get(m.productId) ?? -Infinity) + 1),
     });
+    if (m.counted !== undefined) countedAt.set(m.productId, Number(maps.at(-1)!.date));
     return s / 1000;
   });
   await saveSynced(

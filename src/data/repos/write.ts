@@ -3,7 +3,7 @@ import { nowMs } from '../../core/format';
 import { AppDatabase } from '../db/app_database';
 import { IN_LIST_MAX, type SqlDriver, type SqlExecutor, type SqlValue } from '../db/driver';
 import { mergesFields, type SyncTable } from '../db/schema';
-import { NOT_FIELDS, readFieldNotes, writeFieldNotes, type FieldStamps } from '../db/field_notes';
+import { NOT_FIELDS, readFieldNotes, writeFieldNotes, type FieldNotes } from '../db/field_notes';
 
 // Table and column names in these helpers come from the repositories' own code and the
 // records' `toMap`, never from outside data; values are always bound as parameters.
@@ -178,20 +178,20 @@ export async function selectByIds<T>(
 }
 
 /** Every column of a stored row as changed at its own stamp: a change that travels whole. */
-function wholeRowFields(row: RowMap): FieldStamps {
+function wholeRowNotes(row: RowMap): FieldNotes {
   const stamp = Number(row.updated_at);
-  const out: FieldStamps = {};
+  const out: FieldNotes = {};
   for (const column of Object.keys(row)) {
-    if (!NOT_FIELDS.has(column)) out[column] = stamp;
+    if (!NOT_FIELDS.has(column)) out[column] = { stamp, base: stamp };
   }
   return out;
 }
 
 /**
  * Notes, per record, the columns this change sets that differ from the stored row, stamped with
- * the `updated_at` the row is about to get; the notes add up until a pull shows the server's
- * version of those fields (`pull_apply`). Returns the rows that change something. A stored row
- * holding a change of an older version without notes (a queue from before notes were kept)
+ * the `updated_at` the row is about to get and made on the stored version; the notes add up
+ * until a pull shows the server's version of those fields (`pull_apply`). Returns the rows that
+ * change something. A stored row holding a change without notes (queued before notes were kept)
  * counts as changed whole, at its stamp.
  */
 async function noteChangedFields(
@@ -212,11 +212,12 @@ async function noteChangedFields(
       (c) => !NOT_FIELDS.has(c) && (!before || !sameField(before[c], row[c])),
     );
     if (before && !changed.length) continue;
-    const stamp = before ? Math.max(now, Number(before.updated_at) + 1) : now;
-    const fields =
-      noted.get(id) ?? (before && Number(before.synced) === 0 ? wholeRowFields(before) : {});
-    for (const c of changed) fields[c] = stamp;
-    noted.set(id, fields);
+    const base = before ? Number(before.updated_at) : 0;
+    const stamp = before ? Math.max(now, base + 1) : now;
+    const notes =
+      noted.get(id) ?? (before && Number(before.synced) === 0 ? wholeRowNotes(before) : {});
+    for (const c of changed) notes[c] = { stamp, base };
+    noted.set(id, notes);
     stored.set(id, { ...before, ...row, updated_at: stamp });
     kept.push(row);
   }

@@ -7,6 +7,7 @@ import {
   anyFieldNotes,
   readFieldNotes,
   writeFieldNotes,
+  type FieldNotes,
   type FieldStamps,
 } from '../db/field_notes';
 import { mergesFields, SYNC_COLUMNS, SYNC_TABLES, type SyncTable } from '../db/schema';
@@ -28,9 +29,14 @@ export interface IncomingChange {
   data: Record<string, unknown>;
   /** Of a row merged field by field: the stamp of each column set before its `updated_at`. */
   stamps?: FieldStamps;
+  /**
+   * Of a row merged field by field: columns whose value a change made without seeing it
+   * replaced, with the stamp of the change replaced (its till is told).
+   */
+  dropped?: FieldStamps;
 }
 
-/** The `stamps` of a pulled change: numbers by column, anything else left out. */
+/** The `stamps` or `dropped` of a pulled change: numbers by column, anything else left out. */
 function stampsOf(value: unknown): FieldStamps | undefined {
   if (!isJsonObject(value)) return undefined;
   const out: FieldStamps = {};
@@ -69,7 +75,13 @@ export function groupChanges(
     const ours = c.entity === 'companies' ? c.id === companyId : c.data.company_id === companyId;
     if (!ours) continue;
     const list = out.get(c.entity) ?? [];
-    list.push({ entity: c.entity, id: c.id, data: c.data, stamps: stampsOf(c.stamps) });
+    list.push({
+      entity: c.entity,
+      id: c.id,
+      data: c.data,
+      stamps: stampsOf(c.stamps),
+      dropped: stampsOf(c.dropped),
+    });
     out.set(c.entity, list);
   }
   return out;
@@ -188,14 +200,14 @@ async function applyTable(
   const noted =
     mergesFields(table) && (await anyFieldNotes(tx, table))
       ? await readFieldNotes(tx, table, ids)
-      : new Map<string, FieldStamps>();
+      : new Map<string, FieldNotes>();
   const mineWhole = new Map<string, Row>();
   if (noted.size) {
     for (const r of await selectByIds<Row>(tx, table, [...noted.keys()])) {
       mineWhole.set(String(r.id), r);
     }
   }
-  const notes: [string, FieldStamps][] = [];
+  const notes: [string, FieldNotes][] = [];
   const settled: string[] = [];
 
   // Every statement is built (and checked) first, then all are issued at once: in the browser
@@ -220,12 +232,13 @@ async function applyTable(
     const fields = noted.get(change.id);
     const whole = mineWhole.get(change.id);
     if (fields && whole) {
-      const merged = mergeNoted(whole, row, change.stamps, fields);
+      const merged = mergeNoted(whole, row, change, fields);
       noted.delete(change.id);
-      notes.push([change.id, merged.kept]);
-      for (const column of merged.lost)
+      notes.push([change.id, merged.notes]);
+      for (const column of merged.lost) {
         lost.push({ table, before: whole, after: merged.row, column });
-      if (Object.keys(merged.kept).length) w.queue(table, change.id);
+      }
+      if (merged.pending) w.queue(table, change.id);
       else if (num(whole.synced) === 0) settled.push(change.id);
       row = merged.row;
     } else if (mine && num(mine.synced) === 0 && num(mine.updated_at) >= num(row.updated_at)) {
@@ -269,38 +282,49 @@ export interface LostField {
 }
 
 /**
- * A pulled row merged with the fields this device noted as its own changes. Each noted field
- * the server has at an older stamp (this device's change has not reached it yet) keeps this
- * device's value and stays noted; one it has at the noted stamp or later is settled: the
- * server's value stands, and when it differs from this device's, the field was lost to a later
- * change. Every other field is the server's. While something stays noted the row stays unsynced,
- * its version the later of the two; once nothing does, it is exactly the server's row.
+ * A pulled row merged with the fields this device noted as its own changes (`FieldNote`).
+ * - A change the server has not got yet (the server's field is older) keeps this device's value
+ *   and stays noted. One the server has at the noted stamp was kept there: an edit's note stays,
+ *   `sent`. One the server has replaced by a later change was lost to it, when their values differ.
+ * - A `sent` note whose field the server now holds from a later change is settled; lost, when the
+ *   server marks the noted change dropped by one made without seeing it.
+ * Every other field is the server's. While a change stays unsent the row stays unsynced, its
+ * version the later of the two; otherwise it is exactly the server's row.
  */
 export function mergeNoted(
   mine: Row,
   incoming: Record<string, unknown>,
-  stamps: FieldStamps | undefined,
-  fields: FieldStamps,
-): { row: Record<string, unknown>; kept: FieldStamps; lost: string[] } {
+  change: Pick<IncomingChange, 'stamps' | 'dropped'>,
+  noted: FieldNotes,
+): { row: Record<string, unknown>; notes: FieldNotes; pending: boolean; lost: string[] } {
   const at = num(incoming.updated_at);
   const row = { ...incoming };
-  const kept: FieldStamps = {};
+  const notes: FieldNotes = {};
   const lost: string[] = [];
-  for (const [column, stamp] of Object.entries(fields)) {
+  let pending = false;
+  for (const [column, note] of Object.entries(noted)) {
     if (!Object.hasOwn(mine, column)) continue;
-    const theirs = Object.hasOwn(incoming, column) ? (stamps?.[column] ?? at) : -Infinity;
-    if (theirs < stamp) {
+    const held = Object.hasOwn(incoming, column);
+    const theirs = held ? (change.stamps?.[column] ?? at) : -Infinity;
+    const same = sameField(mine[column], incoming[column]);
+    if (note.sent) {
+      if (theirs === note.stamp) notes[column] = note;
+      else if (change.dropped?.[column] === note.stamp) lost.push(column);
+    } else if (theirs < note.stamp) {
       row[column] = mine[column];
-      kept[column] = stamp;
-    } else if (!sameField(mine[column], incoming[column])) {
+      notes[column] = note;
+      pending = true;
+    } else if (theirs === note.stamp && same) {
+      if (note.base > 0) notes[column] = { stamp: note.stamp, base: note.base, sent: true };
+    } else if (!same) {
       lost.push(column);
     }
   }
-  if (Object.keys(kept).length) {
+  if (pending) {
     row.updated_at = Math.max(num(mine.updated_at), at);
     row.synced = 0;
   }
-  return { row, kept, lost };
+  return { row, notes, pending, lost };
 }
 
 /**

@@ -9,6 +9,8 @@ export interface SyncChange {
    * of its change; without it the row is a change of every column at its `updated_at`.
    */
   fields?: Record<string, number>;
+  /** Pushed with `fields`: for each, the `updated_at` of the version its change was made on. */
+  base?: Record<string, number>;
 }
 
 /**

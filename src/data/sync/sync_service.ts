@@ -5,10 +5,11 @@ import { nowMs } from '../../core/format';
 import { AppDatabase } from '../db/app_database';
 import { getPref, setPref } from '../db/prefs';
 import type { Row, SqlDriver, SqlValue } from '../db/driver';
-import { readFieldNotes, type FieldStamps } from '../db/field_notes';
+import { pendingFields, readFieldNotes, type FieldNotes } from '../db/field_notes';
 import { mergesFields, type SyncTable } from '../db/schema';
 import { selectByIds } from '../repos/write';
 import type { Company } from '../models';
+import { takeSyncNotices } from './field_notices';
 import { applyPulledChanges, isSyncTable, type PullEffects } from './pull_apply';
 import {
   SyncApiClient,
@@ -203,6 +204,16 @@ export class SyncService {
     if (refused.length) throw refusalError(refused);
   }
 
+  /** `onPulled` on this service's database. */
+  onPulled(listener: PulledListener): () => void {
+    return onPulled(this.db, listener);
+  }
+
+  /** What merges told this device since the last call (`takeSyncNotices`); each is given once. */
+  takeNotices(): Promise<string[]> {
+    return takeSyncNotices(this.db);
+  }
+
   async pendingCount(companyId: string): Promise<number> {
     const rows = await this.db.select<{ c: number }>(
       'SELECT COUNT(*) c FROM sync_queue WHERE company_id = ?',
@@ -267,7 +278,8 @@ export class SyncService {
   /**
    * The changes of a batch in queue order; unknown entities and vanished rows are left out. A row
    * merged field by field carries the fields this device changed in it (`fields`, each with the
-   * stamp of its change); without them it travels whole, as from an older device.
+   * stamp of its change, and `base`, the version each change was made on); a row without notes
+   * travels whole, as from an older device.
    */
   private async readQueuedRows(queue: readonly QueueRow[]): Promise<SyncChange[]> {
     const idsByTable = new Map<SyncTable, string[]>();
@@ -278,14 +290,14 @@ export class SyncService {
       idsByTable.set(q.entity, ids);
     }
     const found = new Map<string, Row>();
-    const fieldsOf = new Map<string, FieldStamps>();
+    const notesOf = new Map<string, FieldNotes>();
     for (const [table, ids] of idsByTable) {
       for (const row of await selectByIds<Row>(this.db, table, ids)) {
         found.set(rowKey({ entity: table, id: String(row.id) }), row);
       }
       if (!mergesFields(table)) continue;
-      for (const [id, fields] of await readFieldNotes(this.db, table, ids)) {
-        fieldsOf.set(rowKey({ entity: table, id }), fields);
+      for (const [id, notes] of await readFieldNotes(this.db, table, ids)) {
+        notesOf.set(rowKey({ entity: table, id }), notes);
       }
     }
     const changes: SyncChange[] = [];
@@ -298,8 +310,8 @@ export class SyncService {
       if (q.entity === 'users' && typeof data.username === 'string') {
         data.username = claimedUsername(data.username, q.entity_id);
       }
-      const fields = fieldsOf.get(key);
-      changes.push({ entity: q.entity, id: q.entity_id, data, ...(fields ? { fields } : {}) });
+      const notes = notesOf.get(key);
+      changes.push({ entity: q.entity, id: q.entity_id, data, ...(notes && pendingFields(notes)) });
     }
     return changes;
   }

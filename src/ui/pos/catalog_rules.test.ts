@@ -34,7 +34,7 @@ function fakeCatalog(products: Product[]) {
     search,
     byBarcode: vi.fn(async (code: string) => {
       log.push(`barcode:${code}`);
-      return products.find((p) => p.barcode === code && p.active);
+      return products.filter((p) => p.barcode === code && p.active);
     }),
     holdSearches(on: boolean) {
       hold = on;
@@ -46,7 +46,11 @@ function fakeCatalog(products: Product[]) {
   };
 }
 
-function setup(products: Product[]) {
+/** `choose`: which of the products holding a repeated code the seller picks (undefined: none). */
+function setup(
+  products: Product[],
+  choose: (ps: readonly Product[]) => Product | undefined = () => undefined,
+) {
   const repo = fakeCatalog(products);
   const cart = new CartProvider();
   const messages: string[] = [];
@@ -54,6 +58,10 @@ function setup(products: Product[]) {
   const c = new CatalogoPos({
     search: repo.search,
     byBarcode: repo.byBarcode,
+    elegir: async (ps, titulo) => {
+      repo.log.push(`${titulo}: ${ps.map((p) => p.name).join(', ')}`);
+      return choose(ps);
+    },
     add: (p) => {
       repo.log.push(`add:${p.name}`);
       return cart.add(p);
@@ -107,6 +115,30 @@ describe('the scan field', () => {
     await flush();
     expect(c.state).toMatchObject({ query: '', loading: false });
     expect(c.state.products).toHaveLength(2);
+  });
+
+  it.each([
+    { label: 'the one chosen is added', choose: 1, adds: ['add:Inca Kola 1L'] },
+    { label: 'nothing when the seller cancels', choose: undefined, adds: [] },
+  ])('a code two products hold asks which: $label', async ({ choose, adds }) => {
+    const code = '7750000000021';
+    const both = [
+      prod('Inca Kola 500ml', { barcode: code }),
+      prod('Inca Kola 1L', { barcode: code }),
+    ];
+    const s = setup([...both, prod('Agua')], (ps) =>
+      choose === undefined ? undefined : ps[choose],
+    );
+    await s.c.load('');
+    s.repo.log.length = 0;
+    await s.c.onScanSubmit(code);
+    expect(s.repo.log).toEqual([
+      `barcode:${code}`,
+      'Dos productos tienen este codigo: Inca Kola 500ml, Inca Kola 1L',
+      ...adds,
+    ]);
+    expect(s.cart.lines.map((l) => l.product.name)).toEqual(adds.map((a) => a.slice(4)));
+    expect(s.focused()).toBe(2);
   });
 
   it.each<[string, string, string[], string[]]>([

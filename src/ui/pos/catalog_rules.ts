@@ -4,7 +4,7 @@
  * shown. The screen renders `state` and forwards the field's events.
  */
 import { errorText } from '../../core/errors';
-import { Quantities } from '../../core/format';
+import { Money, Quantities } from '../../core/format';
 import { Observable } from '../../core/observable';
 import type { Product } from '../../data/models';
 
@@ -20,7 +20,10 @@ export interface Pagina {
 export interface CatalogoDeps {
   /** One page of the products matching the query (inactive ones included), by name. */
   search(query: string, pagina: Pagina): Promise<Product[]>;
-  byBarcode(code: string): Promise<Product | undefined>;
+  /** The active products with exactly this barcode (two tills may each have given it). */
+  byBarcode(code: string): Promise<readonly Product[]>;
+  /** Asks which of the products holding one code the scan meant; undefined: none. */
+  elegir(products: readonly Product[], titulo: string): Promise<Product | undefined>;
   /** The cart's `add`: false when the loaded stock does not allow one more. */
   add(product: Product): boolean;
   mensaje(texto: string, error: boolean): void;
@@ -45,6 +48,20 @@ export const stockInsuficienteDe = (p: Product): string =>
   `Stock insuficiente de "${p.name}" (disponible: ${Quantities.format(p.stock)})`;
 export const noEncontrado = (texto: string): string => `No se encontro "${texto}"`;
 export const STOCK_INSUFICIENTE = 'Stock insuficiente';
+const CUANTOS = ['', 'Un producto tiene', 'Dos productos tienen', 'Tres productos tienen'];
+/** How one of the products holding a scanned code is told apart from the others. */
+export const opcionDeEscaneo = (p: Product, symbol: string): string =>
+  [
+    Money.format(p.salePrice, symbol),
+    `Stock: ${Quantities.format(p.stock)}`,
+    p.sku && `SKU: ${p.sku}`,
+  ]
+    .filter(Boolean)
+    .join(' · ');
+
+/** "Dos productos tienen este codigo". */
+export const codigoRepetido = (n: number): string =>
+  `${CUANTOS[n] ?? `${n} productos tienen`} este codigo`;
 
 export class CatalogoPos extends Observable {
   state: EstadoCatalogo = {
@@ -177,7 +194,7 @@ export class CatalogoPos extends Observable {
       this.reiniciarSiHaceFalta();
       return;
     }
-    let found: Product | undefined;
+    let found: readonly Product[];
     try {
       found = await this.deps.byBarcode(texto);
     } catch (e) {
@@ -186,8 +203,15 @@ export class CatalogoPos extends Observable {
       return;
     }
     if (this.cerrado) return;
-    if (found) {
-      if (!this.deps.add(found)) this.deps.mensaje(stockInsuficienteDe(found), true);
+    if (found.length) {
+      // Two products holding one code (given on two tills offline): the seller says which.
+      const product =
+        found.length === 1 ? found[0] : await this.deps.elegir(found, codigoRepetido(found.length));
+      if (this.cerrado) return;
+      if (product && !this.deps.add(product)) {
+        this.deps.mensaje(stockInsuficienteDe(product), true);
+      }
+      if (found.length > 1) this.deps.enfocar();
       this.reiniciarSiHaceFalta();
       return;
     }
