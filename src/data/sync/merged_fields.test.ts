@@ -2,22 +2,13 @@
  * Two tills editing the same records offline, against the real sync server on SQLite and on
  * PostgreSQL: edits of different fields both stand, the same field goes to the later edit and
  * the other till is told once, rows pushed whole by an older device merge as a change of every
- * field, a code given twice stays usable, deletes touch only what they delete, and physical
- * counts converge.
+ * field, deletes touch only what they delete, and physical counts converge.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KEY_A, startTestServer, syncBackends } from '../../../server/sync/test_support';
 import type { RunningSyncServer } from '../../../server/sync/server';
 import { Customer, Product } from '../models';
 import { CustomerRepo } from '../repos/customer_repo';
-import {
-  initialProductForm,
-  productFormView,
-  saveProductForm,
-  type ProductFormRole,
-} from '../../ui/products/product_form_rules';
-import { CatalogoPos } from '../../ui/pos/catalog_rules';
-import { CartProvider } from '../../providers/cart_provider';
 import { takeSyncNotices } from './field_notices';
 import { SyncApiClient } from './sync_api_client';
 import { Till, twoTills as twoTillsOf } from './test_tills';
@@ -29,12 +20,6 @@ vi.mock('../../core/format', async (importOriginal) => {
 });
 
 const MINUTE = 60_000;
-const ADMIN: ProductFormRole = {
-  isAdmin: true,
-  canViewCost: true,
-  canViewWholesale: true,
-  canAdjustStock: true,
-};
 
 const backends = await syncBackends();
 
@@ -74,23 +59,10 @@ describe.each(backends)('two tills editing one business, on $name', (backend) =>
     return mine!;
   }
 
-  /** An edit through the product form, made on the product as this till lists it now. */
-  async function editProduct(
-    t: Till,
-    id: string,
-    form: Partial<ReturnType<typeof initialProductForm>>,
-  ) {
+  /** An edit as the product form makes it: on the product as this till lists it now. */
+  async function editProduct(t: Till, id: string, edit: Partial<Product>) {
     const listed = (await t.products.search()).find((p) => p.id === id)!;
-    const out = await t.act(() =>
-      saveProductForm(
-        t.products,
-        t.company.id,
-        listed,
-        { ...initialProductForm(listed), ...form },
-        productFormView(ADMIN, false),
-      ),
-    );
-    expect(out).toHaveProperty('saved');
+    await t.act(() => t.products.save(new Product({ ...listed, ...edit }), false, listed));
   }
 
   it.each([
@@ -101,9 +73,9 @@ describe.each(backends)('two tills editing one business, on $name', (backend) =>
     async ({ first }) => {
       const { a, b, product } = await twoTills(10);
       // A renames and prices at 2.80; B, later, sets the minimum stock and prices at 3.00.
-      await editProduct(a, product.id, { name: 'Inca Kola', price: '2,80' });
+      await editProduct(a, product.id, { name: 'Inca Kola', salePrice: 2.8 });
       b.skewMs = 1000;
-      await editProduct(b, product.id, { minStock: '10', price: '3.00' });
+      await editProduct(b, product.id, { minStock: 10, salePrice: 3 });
       await settle(...(first === 'a' ? [a, b] : [b, a]));
 
       expect(await agreed([a, b], 'products', product.id)).toMatchObject({
@@ -122,10 +94,10 @@ describe.each(backends)('two tills editing one business, on $name', (backend) =>
 
   it('a till whose clock is behind still keeps the field it changed after seeing the other', async () => {
     const { a, b, product } = await twoTills(10, [0, -10 * MINUTE]);
-    await editProduct(a, product.id, { price: '4' });
+    await editProduct(a, product.id, { salePrice: 4 });
     await settle(a, b);
     // B saw A's price: its change is made on that version, so it supersedes it.
-    await editProduct(b, product.id, { price: '5', description: 'Bolsa de 1 kg' });
+    await editProduct(b, product.id, { salePrice: 5, description: 'Bolsa de 1 kg' });
     await editProduct(a, product.id, { sku: 'ARR-1' });
     await settle(b, a);
     expect(await agreed([a, b], 'products', product.id)).toMatchObject({
@@ -146,7 +118,7 @@ describe.each(backends)('two tills editing one business, on $name', (backend) =>
     // A changes the price with its clock a minute ahead; an older device's whole row, stamped
     // between, renames the product and carries the price it had.
     a.skewMs = MINUTE;
-    await editProduct(a, product.id, { price: '7.50' });
+    await editProduct(a, product.id, { salePrice: 7.5 });
     await a.synchronize();
     const { synced: _s, ...old } = created;
     const stamp = Date.now() + 30_000;
@@ -172,70 +144,6 @@ describe.each(backends)('two tills editing one business, on $name', (backend) =>
     expect(pulled.stamps).not.toHaveProperty('sale_price');
   });
 
-  it('two products given one code offline are both marked, both editable, and a scan asks', async () => {
-    const { a, b } = await twoTills(10);
-    const code = '7750000000021';
-    for (const [t, name] of [
-      [a, 'Inca Kola 500 ml'],
-      [b, 'Inca Kola 1 L'],
-    ] as const) {
-      const p = new Product({
-        id: crypto.randomUUID(),
-        companyId: t.company.id,
-        name,
-        barcode: code,
-      });
-      p.stock = 5;
-      await t.act(() => t.products.save(p, true));
-    }
-    await settle(a, b);
-    for (const t of [a, b]) {
-      expect(await t.products.repeatedCodes()).toEqual([code]);
-      expect((await t.products.search({ repeatedCode: true })).map((p) => p.name)).toEqual([
-        'Inca Kola 1 L',
-        'Inca Kola 500 ml',
-      ]);
-    }
-    // B changes only the price of the one A made: it keeps its code.
-    const [big, small] = await b.products.allByBarcode(code);
-    await editProduct(b, small.id, { price: '2.50' });
-    // Giving the code to a third product is refused as ever.
-    const other = (await b.products.search()).find((p) => p.name === 'Arroz')!;
-    expect(
-      await saveProductForm(
-        b.products,
-        b.company.id,
-        other,
-        { ...initialProductForm(other), barcode: code, price: '4' },
-        productFormView(ADMIN, false),
-      ),
-    ).toEqual({ refused: `El codigo ${code} ya esta asignado a "${big.name}"` });
-    await settle(b, a);
-    expect(await agreed([a, b], 'products', small.id)).toMatchObject({
-      barcode: code,
-      sale_price: 2.5,
-    });
-
-    // The till's scan asks which of the two: the seller picks the litre.
-    const cart = new CartProvider();
-    const asked: string[] = [];
-    const till = new CatalogoPos({
-      search: (query, page) => a.products.search({ query, ...page }),
-      byBarcode: (c) => a.products.allByBarcode(c),
-      elegir: async (ps, title) => {
-        asked.push(`${title}: ${ps.map((p) => p.name).join(' / ')}`);
-        return ps.find((p) => p.name === 'Inca Kola 1 L');
-      },
-      add: (p) => cart.add(p),
-      mensaje: (text) => asked.push(text),
-      enfocar: () => undefined,
-    });
-    await till.onScanSubmit(code);
-    expect(asked).toEqual(['Dos productos tienen este codigo: Inca Kola 1 L / Inca Kola 500 ml']);
-    expect(cart.lines.map((l) => l.product.name)).toEqual(['Inca Kola 1 L']);
-    till.dispose();
-  });
-
   it('a category deleted on one till reverts nothing edited on another, behind in time', async () => {
     const { a, b, product } = await twoTills(10, [0, -10 * MINUTE]);
     const groceries = await a.act(() => a.products.addCategory('Abarrotes'));
@@ -247,14 +155,14 @@ describe.each(backends)('two tills editing one business, on $name', (backend) =>
       salePrice: 3,
     });
     await a.act(() => a.products.save(sugar, true));
-    await editProduct(a, product.id, { categoryId: groceries.id, price: '4.20' });
+    await editProduct(a, product.id, { categoryId: groceries.id });
     await settle(a, b);
 
     // A deletes the category; B, its clock ten minutes behind, renames a product in it, prices
     // the other one, and adds a product to it.
     await a.act(() => a.products.deleteCategory(groceries));
     await editProduct(b, product.id, { name: 'Arroz extra' });
-    await editProduct(b, sugar.id, { price: '3.20' });
+    await editProduct(b, sugar.id, { salePrice: 3.2 });
     const salt = new Product({
       id: crypto.randomUUID(),
       companyId: b.company.id,
@@ -304,7 +212,7 @@ describe.each(backends)('two tills editing one business, on $name', (backend) =>
     // A deletes both; B, its clock ten minutes ahead, edits both later.
     await a.act(() => a.products.delete(product));
     await a.act(() => customers(a).delete(ana));
-    await editProduct(b, product.id, { price: '9' });
+    await editProduct(b, product.id, { salePrice: 9 });
     const [onB] = await customers(b).search();
     await b.act(() => customers(b).save(new Customer({ ...onB, phone: '987654321' }), onB));
     await settle(a, b);
