@@ -2,6 +2,7 @@ import {
   Add,
   ArrowDownward,
   ArrowUpward,
+  FactCheck,
   History,
   Remove,
   Store,
@@ -29,6 +30,7 @@ import { openOverlay } from '../widgets/overlay';
 import { isLowStock, LOW_STOCK_COLOUR } from './products_rules';
 import {
   branchTitle,
+  COUNT_NOTE,
   kardexRows,
   readAdjustment,
   type Direction,
@@ -67,7 +69,9 @@ function AdjustView(props: {
     }
     if ('ignored' in a) return props.onClose(false);
     await apply.run(async () => {
-      await props.repo.adjustStock(product, note.trim(), a.change);
+      if ('counted' in a)
+        await props.repo.countStock(product, note.trim() || COUNT_NOTE, a.counted);
+      else await props.repo.adjustStock(product, note.trim(), a.change);
       props.onClose(true);
     });
   };
@@ -99,9 +103,17 @@ function AdjustView(props: {
         <ToggleButton value="salida" sx={{ minHeight: 48, gap: 1 }}>
           <Remove fontSize="small" /> Salida
         </ToggleButton>
+        <ToggleButton value="conteo" sx={{ minHeight: 48, gap: 1 }}>
+          <FactCheck fontSize="small" /> Conteo fisico
+        </ToggleButton>
       </ToggleButtonGroup>
+      {direction === 'conteo' && (
+        <Typography variant="body2" color="text.secondary">
+          Escribe cuanto hay: el stock sera lo contado, mas lo que se venda o mueva despues.
+        </Typography>
+      )}
       <TextField
-        label="Cantidad"
+        label={direction === 'conteo' ? 'Cantidad contada' : 'Cantidad'}
         autoFocus
         value={quantity}
         onChange={(e) => {
