@@ -38,6 +38,15 @@ import {
 } from './stock_rules';
 
 const GREEN = '#2E7D32';
+/** Three segments share a phone's dialog: each label under its icon, a long one wrapping. */
+const SEGMENT = {
+  minHeight: 48,
+  flexDirection: 'column',
+  gap: 0.25,
+  px: 0.5,
+  whiteSpace: 'normal',
+  lineHeight: 1.25,
+} as const;
 const RED = '#C62828';
 
 /** The stock adjustment of one product in this branch; yields true once applied. */
@@ -97,13 +106,13 @@ function AdjustView(props: {
         onChange={(_e, v: Direction | null) => v && setDirection(v)}
         aria-label="Tipo de ajuste"
       >
-        <ToggleButton value="entrada" sx={{ minHeight: 48, gap: 1 }}>
+        <ToggleButton value="entrada" sx={SEGMENT}>
           <Add fontSize="small" /> Entrada
         </ToggleButton>
-        <ToggleButton value="salida" sx={{ minHeight: 48, gap: 1 }}>
+        <ToggleButton value="salida" sx={SEGMENT}>
           <Remove fontSize="small" /> Salida
         </ToggleButton>
-        <ToggleButton value="conteo" sx={{ minHeight: 48, gap: 1 }}>
+        <ToggleButton value="conteo" sx={SEGMENT}>
           <FactCheck fontSize="small" /> Conteo fisico
         </ToggleButton>
       </ToggleButtonGroup>
