@@ -163,13 +163,12 @@ export async function selectByIds<T>(
   ex: SqlExecutor,
   table: string,
   ids: readonly string[],
-  columns = '*',
 ): Promise<T[]> {
   const out: T[] = [];
   for (const part of chunks([...new Set(ids)], IN_LIST_MAX)) {
     out.push(
       ...(await ex.select<T>(
-        `SELECT ${columns} FROM ${table} WHERE id IN (${part.map(() => '?').join(', ')})`,
+        `SELECT * FROM ${table} WHERE id IN (${part.map(() => '?').join(', ')})`,
         part,
       )),
     );
