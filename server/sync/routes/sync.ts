@@ -133,15 +133,13 @@ function storedChanges(body: PushBody): { stored: StoredChange; pushed: Reviewed
     const seen = out.get(key);
     if (seen && seen.stored.updatedAt > updatedAt) continue;
     out.delete(key);
-    const merged = mergesFields(c.entity);
-    const fields = merged ? c.fields : undefined;
+    const fields = mergesFields(c.entity) ? c.fields : undefined;
     out.set(key, {
       stored: {
         entity: c.entity,
         id: c.id,
         data: JSON.stringify(c.data),
         updatedAt,
-        ...(merged ? { merged } : {}),
         ...(fields ? { fields, base: c.base } : {}),
       },
       pushed: fields ? { ...c, fields } : { entity: c.entity, id: c.id, data: c.data },

@@ -26,7 +26,6 @@ const change = (
   id: 'p',
   data: JSON.stringify({ id: 'p', ...row, updated_at: at }),
   updatedAt: at,
-  merged: true,
   ...(fields ? { fields, base } : {}),
 });
 

@@ -23,16 +23,15 @@ type Stamps = Record<string, number>;
 /** Not fields of a record: its key, and its version (the latest of its fields' stamps). */
 const KEYS = new Set(['id', 'updated_at']);
 
-function stampsText(row: Row, stamps: Map<string, number>, updatedAt: number): string | null {
-  const older: Stamps = {};
-  let any = false;
+/** The stamps of a row's columns set before `updatedAt`, as stored: null when none is. */
+function olderStamps(row: Row, stampOf: (column: string) => number, updatedAt: number) {
+  let older: Stamps | null = null;
   for (const column of Object.keys(row)) {
-    const stamp = stamps.get(column);
-    if (KEYS.has(column) || stamp === undefined || stamp >= updatedAt) continue;
-    older[column] = stamp;
-    any = true;
+    if (KEYS.has(column)) continue;
+    const stamp = stampOf(column);
+    if (stamp < updatedAt) (older ??= {})[column] = stamp;
   }
-  return any ? JSON.stringify(older) : null;
+  return older && JSON.stringify(older);
 }
 
 /**
@@ -49,27 +48,33 @@ export function mergeFields(stored: FieldVersion | undefined, change: StoredChan
     const plain = { data: change.data, updatedAt: change.updatedAt, dropped: null };
     if (!fields) return { ...plain, stamps: null };
     const row = JSON.parse(change.data) as Row;
-    const stamps = new Map(Object.keys(row).map((c) => [c, fields[c] ?? 0]));
-    return { ...plain, stamps: stampsText(row, stamps, change.updatedAt) };
+    return { ...plain, stamps: olderStamps(row, (c) => fields[c] ?? 0, change.updatedAt) };
   }
   const before = JSON.parse(stored.data) as Row;
-  const dropped = stored.dropped ? (JSON.parse(stored.dropped) as Stamps) : {};
-  const olderStamps = stored.stamps ? (JSON.parse(stored.stamps) as Stamps) : {};
-  const stamps = new Map<string, number>();
-  for (const column of Object.keys(before)) {
-    stamps.set(column, olderStamps[column] ?? stored.updatedAt);
-  }
   const data = JSON.parse(change.data) as Row;
+  // A row pushed whole at or after the stored version sets every field there is: it is the row.
+  if (
+    !fields &&
+    change.updatedAt >= stored.updatedAt &&
+    Object.keys(before).every((c) => c in data)
+  ) {
+    return { data: change.data, updatedAt: change.updatedAt, stamps: null, dropped: null };
+  }
+  const older = stored.stamps ? (JSON.parse(stored.stamps) as Stamps) : {};
+  const dropped = stored.dropped ? (JSON.parse(stored.dropped) as Stamps) : {};
+  const stamps: Stamps = {};
+  const stampOf = (column: string) =>
+    stamps[column] ?? (column in before ? (older[column] ?? stored.updatedAt) : undefined);
   const row: Row = { ...before };
   for (const column of Object.keys(data)) {
     if (KEYS.has(column)) continue;
-    const held = stamps.get(column);
+    const held = stampOf(column);
     const stamp = fields ? fields[column] : change.updatedAt;
     if (stamp === undefined) {
       // A column the stored version lacks (written by an older device) is better than none.
       if (held === undefined) {
         row[column] = data[column];
-        stamps.set(column, 0);
+        stamps[column] = 0;
       }
       continue;
     }
@@ -80,14 +85,14 @@ export function mergeFields(stored: FieldVersion | undefined, change: StoredChan
     if (held !== undefined && held > 0 && held > seen && differs) dropped[column] = held;
     else delete dropped[column];
     row[column] = data[column];
-    stamps.set(column, stamp);
+    stamps[column] = stamp;
   }
   const updatedAt = Math.max(stored.updatedAt, change.updatedAt);
   row.updated_at = updatedAt;
   return {
     data: JSON.stringify(row),
     updatedAt,
-    stamps: stampsText(row, stamps, updatedAt),
+    stamps: olderStamps(row, (c) => stampOf(c) ?? 0, updatedAt),
     dropped: Object.keys(dropped).length ? JSON.stringify(dropped) : null,
   };
 }

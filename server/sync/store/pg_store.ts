@@ -80,7 +80,9 @@ ON CONFLICT (company_id, entity, id) DO UPDATE SET
   data = CASE WHEN EXCLUDED.updated_at >= sync_rows.updated_at
               THEN EXCLUDED.data ELSE sync_rows.data END,
   updated_at = GREATEST(EXCLUDED.updated_at, sync_rows.updated_at),
-  stamp = EXCLUDED.stamp`;
+  stamp = EXCLUDED.stamp
+WHERE sync_rows.stamps IS NULL AND sync_rows.dropped IS NULL
+RETURNING entity, id`;
 
 /**
  * Rows of tables merged field by field: read as stored, merged with their changes in order
@@ -209,7 +211,10 @@ export class PgSyncStore implements SyncStore {
         return { ok: true, serverTime: last, refused };
       }
       const stamp = nextStamp(last);
-      const whole = kept.filter((c) => !c.merged);
+      // A row pushed whole onto one whose fields all share its stamp (or onto none) is the later
+      // of the two, whole, as merging it field by field would make it; the others merge so.
+      const whole = kept.filter((c) => c.fields === undefined);
+      const done = new Set<string>();
       if (whole.length) {
         const params: (string | number)[] = [companyId, stamp];
         const tuples = whole.map((c) => {
@@ -217,17 +222,18 @@ export class PgSyncStore implements SyncStore {
           params.push(c.entity, c.id, c.data, c.updatedAt);
           return `($1, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $2)`;
         });
-        await client.query(
+        const { rows: stored } = await client.query<{ entity: string; id: string }>(
           `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp)
            VALUES ${tuples.join(', ')} ${UPSERT_TAIL}`,
           params,
         );
+        for (const r of stored) done.add(rowKey(r.entity, r.id));
       }
       await putMerged(
         client,
         companyId,
         stamp,
-        kept.filter((c) => c.merged),
+        kept.filter((c) => !done.has(rowKey(c.entity, c.id))),
       );
       await client.query('UPDATE sync_companies SET last_stamp = $2 WHERE company_id = $1', [
         companyId,

@@ -69,11 +69,13 @@ function prepare(db: Database.Database) {
          data = CASE WHEN excluded.updated_at >= sync_rows.updated_at
                      THEN excluded.data ELSE sync_rows.data END,
          updated_at = MAX(excluded.updated_at, sync_rows.updated_at),
-         stamp = excluded.stamp`,
+         stamp = excluded.stamp
+       WHERE sync_rows.stamps IS NULL AND sync_rows.dropped IS NULL`,
     ),
-    version: db.prepare<[string, string, string], FieldVersion>(
-      `SELECT data, updated_at updatedAt, stamps, dropped FROM sync_rows
-       WHERE company_id = ? AND entity = ? AND id = ?`,
+    // The ids come as one JSON array: one statement for the rows of a push, whatever their number.
+    versions: db.prepare<[string, string, string], FieldVersion & { id: string }>(
+      `SELECT id, data, updated_at updatedAt, stamps, dropped FROM sync_rows
+       WHERE company_id = ? AND entity = ? AND id IN (SELECT value FROM json_each(?))`,
     ),
     putMerged: db.prepare(
       `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp, stamps, dropped)
@@ -155,12 +157,24 @@ export class SqliteSyncStore implements SyncStore {
       const kept = changes.filter((_, i) => !refused.has(i));
       if (!kept.length) return { ok: true, serverTime: company.last_stamp, refused };
       const stamp = nextStamp(company.last_stamp);
+      // A row pushed whole onto one whose fields all share its stamp (or onto none) is the later
+      // of the two, whole, as merging it field by field would make it; the others merge so.
+      const merging: StoredChange[] = [];
       for (const c of kept) {
-        if (!c.merged) {
-          this.stmts.upsert.run(companyId, c.entity, c.id, c.data, c.updatedAt, stamp);
+        const whole = c.fields === undefined;
+        if (
+          whole &&
+          this.stmts.upsert.run(companyId, c.entity, c.id, c.data, c.updatedAt, stamp).changes
+        ) {
           continue;
         }
-        const v = mergeFields(this.stmts.version.get(companyId, c.entity, c.id), c);
+        merging.push(c);
+      }
+      const stored = this.versionsOf(companyId, merging);
+      for (const c of merging) {
+        const key = rowKey(c.entity, c.id);
+        const v = mergeFields(stored.get(key), c);
+        stored.set(key, v);
         this.stmts.putMerged.run(
           companyId,
           c.entity,
@@ -176,6 +190,26 @@ export class SqliteSyncStore implements SyncStore {
       return { ok: true, serverTime: stamp, refused };
     });
     return run.immediate();
+  }
+
+  /** The stored versions of the rows these changes merge into, by `rowKey`. */
+  private versionsOf(
+    companyId: string,
+    changes: readonly StoredChange[],
+  ): Map<string, FieldVersion> {
+    const ids = new Map<string, string[]>();
+    for (const c of changes) {
+      const list = ids.get(c.entity);
+      if (list) list.push(c.id);
+      else ids.set(c.entity, [c.id]);
+    }
+    const out = new Map<string, FieldVersion>();
+    for (const [entity, list] of ids) {
+      for (const { id, ...v } of this.stmts.versions.all(companyId, entity, JSON.stringify(list))) {
+        out.set(rowKey(entity, id), v);
+      }
+    }
+    return out;
   }
 
   private read(companyId: string, review: PushReview): Map<string, string> {

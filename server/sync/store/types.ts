@@ -7,14 +7,13 @@ export interface StoredChange {
   data: string;
   updatedAt: number;
   /**
-   * Of a table merged field by field (`merged`): the columns the change sets with the stamp of
-   * each; missing, every column at `updatedAt` (a row pushed whole).
+   * Of a table merged field by field: the columns the change sets with the stamp of each, merged
+   * into the stored row (`mergeFields`); missing, every column at `updatedAt` (a row pushed
+   * whole, which merges so only into a row whose fields have stamps of their own).
    */
   fields?: Readonly<Record<string, number>>;
   /** With `fields`: the `updated_at` of the version each field's change was made on. */
   base?: Readonly<Record<string, number>>;
-  /** The row merges field by field with the stored one (`mergeFields`) instead of whole. */
-  merged?: boolean;
 }
 
 /**
