@@ -56,7 +56,7 @@ export function rowProblem(companyId: string, change: PushedChange): string | nu
   if (data.id !== change.id) return 'su data.id no es su id';
   const problem = change.fields ? fieldsProblem(columns, change.fields, data.updated_at) : null;
   if (problem) return problem;
-  for (const key of Object.keys(change.base ?? {})) {
+  for (const key of change.base ? Object.keys(change.base) : []) {
     if (!change.fields || !Object.hasOwn(change.fields, key)) {
       return `da la version de ${shown(key)} sin cambiarlo`;
     }
