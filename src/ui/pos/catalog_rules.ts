@@ -48,7 +48,6 @@ export const stockInsuficienteDe = (p: Product): string =>
   `Stock insuficiente de "${p.name}" (disponible: ${Quantities.format(p.stock)})`;
 export const noEncontrado = (texto: string): string => `No se encontro "${texto}"`;
 export const STOCK_INSUFICIENTE = 'Stock insuficiente';
-const CUANTOS = ['', 'Un producto tiene', 'Dos productos tienen', 'Tres productos tienen'];
 /** How one of the products holding a scanned code is told apart from the others. */
 export const opcionDeEscaneo = (p: Product, symbol: string): string =>
   [
@@ -59,9 +58,9 @@ export const opcionDeEscaneo = (p: Product, symbol: string): string =>
     .filter(Boolean)
     .join(' · ');
 
-/** "Dos productos tienen este codigo". */
+/** "Dos productos tienen este codigo" (two, or more). */
 export const codigoRepetido = (n: number): string =>
-  `${CUANTOS[n] ?? `${n} productos tienen`} este codigo`;
+  `${n === 2 ? 'Dos' : n} productos tienen este codigo`;
 
 export class CatalogoPos extends Observable {
   state: EstadoCatalogo = {
