@@ -46,11 +46,6 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
     name: 'idx_movements_counts',
     sql: "ON inventory_movements(product_id, branch_id) WHERE type = 'conteo' AND deleted = 0",
   },
-  // Codes two products hold (both tills gave one code offline), found without reading products.
-  {
-    name: 'idx_products_live_barcode',
-    sql: "ON products(company_id, barcode) WHERE deleted = 0 AND active = 1 AND barcode <> ''",
-  },
   // The highest number a series has reached, for the next sale of this device.
   { name: 'idx_sales_series', sql: 'ON sales(company_id, series, number)' },
   // The dashboard's pending changes, and the push's batches, of one company of several.

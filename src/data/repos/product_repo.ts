@@ -47,9 +47,14 @@ const wholeCount = (n: number): number => (Number.isFinite(n) && n > 0 ? Math.fl
 /** Two category names that differ only in case or spacing name one category. */
 const categoryKey = (name: string): string => name.trim().toLowerCase().replace(/\s+/g, ' ');
 
-/** Codes held by more than one active product of the company (parameter: company id). */
+/**
+ * Codes held by more than one active product of the company (parameters: company id, twice). The
+ * codes held twice at all are found in the barcode index alone; only their products are read.
+ */
 const REPEATED_CODES = `SELECT barcode FROM products
-  WHERE company_id = ? AND deleted = 0 AND active = 1 AND barcode <> ''
+  WHERE company_id = ? AND deleted = 0 AND active = 1 AND barcode IN (
+    SELECT barcode FROM products WHERE company_id = ? AND barcode <> ''
+    GROUP BY barcode HAVING COUNT(*) > 1)
   GROUP BY barcode HAVING COUNT(*) > 1`;
 
 /**
@@ -164,7 +169,7 @@ export class ProductRepo {
     }
     if (repeatedCode) {
       where += ` AND p.active = 1 AND p.barcode IN (${REPEATED_CODES})`;
-      params.push(this.companyId);
+      params.push(this.companyId, this.companyId);
     }
     return { where, params };
   }
@@ -236,6 +241,7 @@ export class ProductRepo {
   /** The codes more than one active product holds, sorted. */
   async repeatedCodes(): Promise<string[]> {
     const rows = await this.db.select<{ barcode: string }>(`${REPEATED_CODES} ORDER BY barcode`, [
+      this.companyId,
       this.companyId,
     ]);
     return rows.map((r) => r.barcode);
