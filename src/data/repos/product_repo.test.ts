@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newId } from '../../core/ids';
 import { nowMs } from '../../core/format';
 import { ensureQueryIndexes } from '../db/query_indexes';
-import { Branch, type Product } from '../models';
+import { Branch, Product } from '../models';
 import { SyncService } from '../sync/sync_service';
 import { DashboardRepo } from './dashboard_repo';
 import { BranchRepo } from './branch_repo';
@@ -330,6 +330,35 @@ describe('ProductRepo categories', () => {
     // Listed among all, in no category of the filter.
     expect((await repo.search()).map((p) => p.name)).toEqual(['P1', 'P2', 'P3']);
     expect(await repo.search({ categoryId: other.id })).toEqual([]);
+  });
+});
+
+describe('ProductRepo.repeatedCodes', () => {
+  it('follows every write of a product: a code held twice, deactivated, deleted, given back', async () => {
+    const { shop, repo, cid } = await catalog();
+    const plain = async () =>
+      (
+        await shop.app.db.select<{ barcode: string }>(
+          `SELECT barcode FROM products WHERE company_id = ? AND deleted = 0 AND active = 1
+           AND barcode <> '' GROUP BY barcode HAVING COUNT(*) > 1 ORDER BY barcode`,
+          [cid],
+        )
+      ).map((r) => r.barcode);
+    const one = product(cid, { name: 'Uno', barcode: '775001' });
+    const two = product(cid, { name: 'Dos', barcode: '775001' });
+    const steps: [string, () => Promise<unknown>][] = [
+      ['one product', () => repo.save(one, true)],
+      // As a sync brings another till's product with the same code.
+      ['the same code on another', () => repo.save(two, true)],
+      ['one deactivated', () => repo.save(new Product({ ...two, active: false }), false)],
+      ['active again', () => repo.save(new Product({ ...two, active: true }), false)],
+      ['one deleted', () => repo.delete(one)],
+    ];
+    for (const [label, step] of steps) {
+      await step();
+      expect(await repo.repeatedCodes(), label).toEqual(await plain());
+    }
+    expect(await plain()).toEqual([]);
   });
 });
 

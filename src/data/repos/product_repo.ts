@@ -1,5 +1,6 @@
 import { derivedId, newId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
+import { getPref, removePref, setPref } from '../db/prefs';
 import type { Row, SqlDriver, SqlValue } from '../db/driver';
 import { Branch, Category, InventoryMovement, Product } from '../models';
 import {
@@ -65,6 +66,13 @@ function productFields(p: Product): RowMap {
   const { stock: _stock, ...map } = p.toMap();
   return map;
 }
+
+/**
+ * Local preference holding the codes more than one active product holds, as last read: a scan of
+ * the whole catalogue, kept until products change (their writers remove it in the same
+ * transaction: this repository's and the pull's).
+ */
+export const repeatedCodesKey = (companyId: string): string => `repeated_codes_${companyId}`;
 
 /** Ids tried for one category name before a random one: a name deleted and added again. */
 const CATEGORY_ID_TRIES = 20;
@@ -238,13 +246,26 @@ export class ProductRepo {
     );
   }
 
-  /** The codes more than one active product holds, sorted. */
+  /**
+   * The codes more than one active product holds, sorted. Two tills may give one code offline;
+   * only a pull or an edit changes them, so the products screen's every load reads them kept.
+   */
   async repeatedCodes(): Promise<string[]> {
-    const rows = await this.db.select<{ barcode: string }>(`${REPEATED_CODES} ORDER BY barcode`, [
-      this.companyId,
-      this.companyId,
-    ]);
-    return rows.map((r) => r.barcode);
+    const key = repeatedCodesKey(this.companyId);
+    const kept = await getPref(this.db, key);
+    if (kept !== undefined) return JSON.parse(kept) as string[];
+    // Read and kept in one transaction: a pull changing products meanwhile removes it after.
+    return this.db.transaction(async (tx) => {
+      const again = await getPref(tx, key);
+      if (again !== undefined) return JSON.parse(again) as string[];
+      const rows = await tx.select<{ barcode: string }>(`${REPEATED_CODES} ORDER BY barcode`, [
+        this.companyId,
+        this.companyId,
+      ]);
+      const codes = rows.map((r) => r.barcode);
+      await setPref(tx, key, JSON.stringify(codes));
+      return codes;
+    });
   }
 
   /**
@@ -322,6 +343,7 @@ export class ProductRepo {
    */
   async save(product: Product, isNew: boolean, shown?: Product): Promise<void> {
     await syncedTransaction(this.db, this.companyId, async (w) => {
+      await removePref(w.tx, repeatedCodesKey(this.companyId));
       if (!isNew) {
         await saveEdit(w, 'products', shown && productFields(shown), productFields(product));
         return;
@@ -338,9 +360,10 @@ export class ProductRepo {
 
   /** Branch stocks and movements stay. */
   async delete(product: Product): Promise<void> {
-    await syncedTransaction(this.db, this.companyId, (w) =>
-      deleteSynced(w, 'products', [product.id]),
-    );
+    await syncedTransaction(this.db, this.companyId, async (w) => {
+      await removePref(w.tx, repeatedCodesKey(this.companyId));
+      await deleteSynced(w, 'products', [product.id]);
+    });
   }
 
   /**

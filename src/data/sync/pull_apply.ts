@@ -13,6 +13,8 @@ import {
 import { mergesFields, SYNC_COLUMNS, SYNC_TABLES, type SyncTable } from '../db/schema';
 import { Sale } from '../models';
 import { DeviceSeriesRepo } from '../repos/device_series_repo';
+import { repeatedCodesKey } from '../repos/product_repo';
+import { removePref } from '../db/prefs';
 import { PULL_STOCK_PENDING } from '../db/local_tables';
 import { refreshStock, type StockPair } from '../repos/stock';
 import { saveSynced, sameField, selectByIds, SyncedWrite } from '../repos/write';
@@ -114,6 +116,8 @@ export async function applyPulledChanges(
     if (voided.length) corrections += await keepVoids(w, voided);
   }
   if (lost.length) await noteLostFields(tx, companyId, lost);
+  // Codes two products hold are read again once products came.
+  if (byTable.has('products')) await removePref(tx, repeatedCodesKey(companyId));
   corrections += await settleStock(w, stockPairs(byTable), options.more ?? false);
   // Only claims arriving can take this device's series from it.
   if (byTable.has('device_series') && (await DeviceSeriesRepo.settle(w))) corrections++;

@@ -61,6 +61,8 @@ describe.each(backends)(
         p.stock = 5;
         await t.act(() => t.products.save(p, true));
       }
+      // Read before the sync: the pull that brings the other product reads them again.
+      for (const t of [a, b]) expect(await t.products.repeatedCodes()).toEqual([]);
       for (const t of [a, b, a]) await t.synchronize();
 
       for (const t of [a, b]) {
