@@ -49,6 +49,11 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
     name: 'idx_movements_stock',
     sql: 'ON inventory_movements(product_id, branch_id, deleted, quantity)',
   },
+  // The physical counts a stock starts from: few among the movements, found without reading them.
+  {
+    name: 'idx_movements_counts',
+    sql: "ON inventory_movements(product_id, branch_id) WHERE type = 'conteo' AND deleted = 0",
+  },
   // The highest number a series has reached, for the next sale of this device.
   { name: 'idx_sales_series', sql: 'ON sales(company_id, series, number)' },
   // The dashboard's pending changes, and the push's batches, of one company of several.

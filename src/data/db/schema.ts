@@ -416,6 +416,41 @@ export const SYNC_TABLES = [
 ] as const;
 export type SyncTable = (typeof SYNC_TABLES)[number];
 
+/**
+ * How two devices' changes to one row meet; every synchronised table says which.
+ * - 'fields': a record people edit. A change carries the columns it changed, each stamped with
+ *   the change's `updated_at`, and every column keeps its latest change: edits of different
+ *   fields on two tills both stand, and a deletion is a change of `deleted` like any other.
+ * - 'row': a fact written once (a sale, its lines, a movement), a cache (branch stock) or a row
+ *   judged whole (users, by the server's account rules; series claims). The version with the
+ *   later `updated_at` stands whole.
+ */
+export const SYNC_MERGE: Readonly<Record<SyncTable, 'fields' | 'row'>> = {
+  companies: 'fields',
+  users: 'row',
+  branches: 'fields',
+  categories: 'fields',
+  suppliers: 'fields',
+  products: 'fields',
+  product_stocks: 'row',
+  customers: 'fields',
+  sales: 'row',
+  sale_items: 'row',
+  inventory_movements: 'row',
+  device_series: 'row',
+  // Written by its own till only; a closed session is never written again.
+  cash_sessions: 'row',
+  cash_moves: 'row',
+  // Facts, never edited; a void is its own row, one per purchase whatever till wrote it.
+  purchases: 'row',
+  purchase_items: 'row',
+  purchase_voids: 'row',
+};
+
+/** True for a table whose rows merge field by field (`SYNC_MERGE`). */
+export const mergesFields = (table: string): boolean =>
+  Object.hasOwn(SYNC_MERGE, table) && SYNC_MERGE[table as SyncTable] === 'fields';
+
 export type ColumnKind = 'text' | 'integer' | 'real';
 
 export interface ColumnInfo {

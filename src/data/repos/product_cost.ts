@@ -10,6 +10,7 @@ import {
 import { COST_REPLAY_TABLE } from '../db/cost_replay';
 import { IN_LIST_MAX, type SqlExecutor } from '../db/driver';
 import { ProductRepo } from './product_repo';
+import { COUNT_TYPE } from './stock';
 import type { SyncedWrite } from './write';
 
 // A product's cost, like its stock, follows from its movements: it is replayed from them after
@@ -96,24 +97,45 @@ async function replay(
       }
     }
     const points = part.map((id) => [id, out.get(id)?.point ?? FIRST] as const);
+    // The stock held before each movement is the company's stock as the branches count it: in
+    // each branch the latest physical count plus what moved after it (`seg` numbers the stretches
+    // a count starts), else the sum of its movements; `eq` is what each movement changed it by.
     const rows = await tx.select<Row>(
       `WITH cp(product_id, date, movement_id, sum_milli) AS (
-         VALUES ${points.map(() => '(?, ?, ?, ?)').join(', ')})
+         VALUES ${points.map(() => '(?, ?, ?, ?)').join(', ')}),
+       m0 AS (
+         SELECT mv.id, mv.product_id, mv.branch_id, mv.type, mv.date, ${MILLI} q,
+                CAST(ROUND(mv.stock_after * 1000) AS INTEGER) counted, cp.sum_milli base,
+                SUM(mv.type = ?) OVER (PARTITION BY mv.product_id, mv.branch_id
+                  ORDER BY mv.date, mv.id ROWS UNBOUNDED PRECEDING) seg
+         FROM cp CROSS JOIN inventory_movements mv
+           ON mv.product_id = cp.product_id AND mv.date >= cp.date
+         WHERE mv.deleted = 0 AND (mv.date > cp.date OR mv.id > cp.movement_id)),
+       m1 AS (
+         SELECT *, CASE WHEN seg = 0 THEN SUM(q) OVER s
+                   ELSE FIRST_VALUE(counted) OVER s + SUM(CASE WHEN type = ? THEN 0 ELSE q END) OVER s
+                   END branch_after
+         FROM m0
+         WINDOW s AS (PARTITION BY product_id, branch_id, seg ORDER BY date, id
+                      ROWS UNBOUNDED PRECEDING)),
+       m2 AS (
+         SELECT *, branch_after - COALESCE(LAG(branch_after) OVER (
+                     PARTITION BY product_id, branch_id ORDER BY date, id), 0) eq
+         FROM m1),
+       m AS (
+         SELECT *, base + COALESCE(SUM(eq) OVER (PARTITION BY product_id ORDER BY date, id
+                     ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) before
+         FROM m2)
        SELECT m.product_id, m.id, m.date, m.type, m.q, m.before, i.cost_cents, i.cost_before_cents,
               i.id IS NOT NULL AND EXISTS (SELECT 1 FROM purchase_voids v
                 WHERE v.purchase_id = i.purchase_id AND v.deleted = 0) voided
-       FROM (SELECT mv.id, mv.product_id, mv.type, mv.date, ${MILLI} q,
-               cp.sum_milli + COALESCE(SUM(${MILLI}) OVER (
-                 PARTITION BY mv.product_id ORDER BY mv.date, mv.id
-                 ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) before
-             FROM cp CROSS JOIN inventory_movements mv
-               ON mv.product_id = cp.product_id AND mv.date >= cp.date
-             WHERE mv.deleted = 0 AND (mv.date > cp.date OR mv.id > cp.movement_id)) m
-       LEFT JOIN purchase_items i ON i.id = m.id AND i.deleted = 0
+       FROM m LEFT JOIN purchase_items i ON i.id = m.id AND i.deleted = 0
        WHERE m.type IN (?, ?)
        ORDER BY m.product_id, m.date, m.id`,
       [
         ...points.flatMap(([id, p]) => [id, p.date, p.id, p.sum]),
+        COUNT_TYPE,
+        COUNT_TYPE,
         PURCHASE_MOVEMENT,
         PURCHASE_VOID_MOVEMENT,
       ],

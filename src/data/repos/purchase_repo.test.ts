@@ -70,6 +70,8 @@ async function store(method: CostMethod = 'promedio') {
 type Step =
   | { buy: number; at: number; withoutTax?: true }
   | { sell: number }
+  /** A physical count finding this many. */
+  | { count: number }
   /** The n-th purchase of the case, from 0. */
   | { void: number };
 
@@ -110,6 +112,11 @@ describe('the cost of a product after its purchases', () => {
       cost: 4,
     },
     {
+      name: 'a physical count changes the stock the next purchase weighs, not the cost',
+      steps: [{ buy: 10, at: 6 }, { count: 5 }, { buy: 5, at: 8 }],
+      cost: 6.5,
+    },
+    {
       name: 'a cost typed without IGV is weighed with it',
       steps: [{ buy: 10, at: 5, withoutTax: true }],
       cost: 4.95,
@@ -146,7 +153,11 @@ describe('the cost of a product after its purchases', () => {
           }),
         );
       } else if ('sell' in s) await t.sell(t.arroz, s.sell);
-      else await t.purchases.voidPurchase(bought[s.void], 'Error de digitacion', t.shop.admin);
+      else if ('count' in s) {
+        expect(await t.costOf(t.arroz)).toBe(5);
+        await t.products.countStock(t.arroz, 'Inventario', s.count);
+        expect(await t.costOf(t.arroz)).toBe(5);
+      } else await t.purchases.voidPurchase(bought[s.void], 'Error de digitacion', t.shop.admin);
     }
     expect(await t.costOf(t.arroz)).toBe(cost);
     // Going on from where each replay stopped gives what replaying everything gives.

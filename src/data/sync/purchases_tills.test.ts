@@ -152,6 +152,25 @@ describe('purchases on several tills', () => {
     }
   });
 
+  it('weighs a purchase by the latest count when two tills counted one shelf offline', async () => {
+    const { a, b, product } = await shop();
+    await buy(a, await supplierOn(a), [{ product, quantity: 10, unitCost: 6 }]);
+    await a.synchronize();
+    await b.synchronize();
+    // Both find 18 of the 20: the stock is 18, not 20 less both differences.
+    for (const t of [a, b]) await t.act(() => t.products.countStock(product, 'Inventario', 18));
+    for (const t of [a, b, a]) await t.synchronize();
+    await buy(a, await supplierOn(a), [{ product, quantity: 2, unitCost: 9 }], 'F001-2');
+    await a.synchronize();
+    await b.synchronize();
+    // 18 at 5.00 and 2 at 9.00.
+    for (const t of [a, b]) {
+      expect(await costAndStock(t, product)).toEqual({ cost: 5.4, stock: 20 });
+      const scratch = await replayedCosts(t.db, t.company.id, [product.id], { fromScratch: true });
+      expect(scratch.get(product.id)).toBe(540);
+    }
+  });
+
   it('follows a cost method changed on another till, and costs whose lines come a page later', async () => {
     const { a, b, product } = await shop();
     const supplier = await supplierOn(a);
