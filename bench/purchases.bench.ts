@@ -4,7 +4,8 @@
  * replay of each product stopped), a sale of the same lines for reference (both take the stock
  * as the sum of its movements), replaying the cost of 10 products, and applying a pulled page of
  * 1,000 sales of them made after their latest purchase, which replays nothing. The first
- * purchase of a product replays its whole history once (the p95 of the save).
+ * purchase of a product replays its whole history once (the p95 of the save). A purchase after a
+ * physical count of each product reads, for each count, its branch's stock before it.
  */
 import { rmSync } from 'node:fs';
 import { newId } from '../src/core/ids';
@@ -70,7 +71,7 @@ async function workload(perProduct: number): Promise<BenchRow[]> {
     const supplier = new Supplier({ id: newId(), companyId: company.id, name: 'Proveedor SAC' });
     await new SupplierRepo(company.id, app.db).save(supplier);
     const purchases = new PurchaseRepo(company.id, app.db);
-    const save = await timeEach(RUNS, (i) =>
+    const buy = (i: number) =>
       purchases.createPurchase({
         id: newId(),
         branch,
@@ -82,8 +83,14 @@ async function workload(perProduct: number): Promise<BenchRow[]> {
         costsIncludeTax: true,
         taxRate: 18,
         lines: list.map((product, j) => ({ product, quantity: 5, unitCost: 4 + ((i + j) % 7) })),
-      }),
-    );
+      });
+    const save = await timeEach(RUNS, buy);
+    // After a physical count the stock a purchase weighs is the counted one.
+    const afterCount: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      for (const p of list) await products.countStock(p, 'Inventario', perProduct);
+      afterCount.push(...(await timeEach(1, () => buy(RUNS + i))));
+    }
     // The same lines sold: what stock as the sum of movements costs either way.
     const sales = new SaleRepo(company.id, app.db);
     const sell = await timeEach(RUNS, () =>
@@ -135,6 +142,12 @@ async function workload(perProduct: number): Promise<BenchRow[]> {
         name: `compra de 10 lineas con costo promedio, ${size}`,
         median: median(save),
         p95: p95(save),
+        unit: 'ms',
+      },
+      {
+        name: `compra de 10 lineas tras un conteo fisico de cada producto, ${size}`,
+        median: median(afterCount),
+        p95: p95(afterCount),
         unit: 'ms',
       },
       {

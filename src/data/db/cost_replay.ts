@@ -8,20 +8,15 @@ import type { DerivedTable } from './query_indexes';
  * its whole history. Derived data, local to the device.
  *
  * A row holds only while nothing changes before its point. Triggers drop it when a movement
- * arrives dated at or before it (from another till, or from a clock behind), when a physical
- * count arrives (the stock it sets is read against its branch's history, which the row does not
- * keep), when the line of a movement already passed arrives, when one of its purchases is
- * voided, and on any other change of those rows: the replay then starts again from the first
- * movement.
+ * arrives dated at or before it (from another till, or from a clock behind), when the line of
+ * a movement already passed arrives, when one of its purchases is voided, and on any other
+ * change of those rows: the replay then starts again from the first movement.
  */
 export const COST_REPLAY_TABLE = 'cost_replay';
 
 /** The point of a row is not before the movement `m`. */
 const notBefore = (m: string) =>
   `(${m}.date < ${COST_REPLAY_TABLE}.date OR (${m}.date = ${COST_REPLAY_TABLE}.date AND ${m}.id <= ${COST_REPLAY_TABLE}.movement_id))`;
-
-/** `COUNT_TYPE` of `repos/stock.ts` (imported there, it would make a cycle of the modules). */
-const COUNT = "'conteo'";
 
 const dropOf = (products: string) =>
   `DELETE FROM ${COST_REPLAY_TABLE} WHERE product_id IN (${products});`;
@@ -61,8 +56,7 @@ export const COST_REPLAY: DerivedTable = {
      ) WITHOUT ROWID`,
     `CREATE TRIGGER cost_replay_movement_ai AFTER INSERT ON inventory_movements
      BEGIN
-       DELETE FROM ${COST_REPLAY_TABLE} WHERE product_id = new.product_id
-         AND (new.type = ${COUNT} OR ${notBefore('new')});
+       DELETE FROM ${COST_REPLAY_TABLE} WHERE product_id = new.product_id AND ${notBefore('new')};
      END`,
     `CREATE TRIGGER cost_replay_movement_au AFTER UPDATE OF ${MOVEMENT_COLS.join(', ')}
        ON inventory_movements WHEN ${changed(MOVEMENT_COLS)}

@@ -65,14 +65,66 @@ async function hasCheckpoints(tx: SqlExecutor): Promise<boolean> {
   return Number(r.ok) === 1;
 }
 
+/** The movements of each product after its point. */
+const AFTER_POINT = `cp CROSS JOIN inventory_movements mv
+  ON mv.product_id = cp.product_id AND mv.date >= cp.date
+  WHERE mv.deleted = 0 AND (mv.date > cp.date OR mv.id > cp.movement_id)`;
+
+/** `x` comes before `y` in the replay's order (date, then id). */
+const earlier = (x: string, y: string) =>
+  `(${x}.date < ${y}.date OR (${x}.date = ${y}.date AND ${x}.id < ${y}.id))`;
+
+/** Thousandths moved in the branch of `mv` by its movements `x` that `where` keeps. */
+const branchSum = (
+  where: string,
+) => `(SELECT COALESCE(SUM(CAST(ROUND(x.quantity * 1000) AS INTEGER)), 0)
+  FROM inventory_movements x
+  WHERE x.product_id = mv.product_id AND x.branch_id = mv.branch_id AND x.deleted = 0 AND ${where})`;
+
+/**
+ * What a movement `mv` changed the company's stock by. A physical count sets its branch's stock
+ * to what it found, so it changed it by that less the branch's stock just before (the count
+ * before it there plus what moved since, else every earlier movement there); any other movement
+ * by its quantity. Two tills counting one shelf offline thus leave the later count, as stock does.
+ */
+const CHANGE = `CASE WHEN mv.type <> '${COUNT_TYPE}' THEN ${MILLI} ELSE
+  CAST(ROUND(mv.stock_after * 1000) AS INTEGER) - COALESCE(
+    (SELECT CAST(ROUND(c.stock_after * 1000) AS INTEGER) + ${branchSum(`${earlier('c', 'x')} AND ${earlier('x', 'mv')}`)}
+     FROM inventory_movements c
+     WHERE c.product_id = mv.product_id AND c.branch_id = mv.branch_id AND c.type = '${COUNT_TYPE}'
+       AND c.deleted = 0 AND ${earlier('c', 'mv')}
+     ORDER BY c.date DESC, c.id DESC LIMIT 1),
+    ${branchSum(earlier('x', 'mv'))})
+  END`;
+
+/**
+ * The purchase movements of `n` products after their points, each with the company's stock
+ * before it (the stock at the point plus what every later movement changed it by) and its line.
+ */
+function movementsSql(n: number): string {
+  return `WITH cp(product_id, date, movement_id, sum_milli) AS (
+      VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')}),
+    m AS (
+      SELECT mv.id, mv.product_id, mv.type, mv.date, ${MILLI} q,
+             cp.sum_milli + COALESCE(SUM(${CHANGE}) OVER (PARTITION BY mv.product_id
+               ORDER BY mv.date, mv.id ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) before
+      FROM ${AFTER_POINT})
+    SELECT m.product_id, m.id, m.date, m.type, m.q, m.before, i.cost_cents, i.cost_before_cents,
+           i.id IS NOT NULL AND EXISTS (SELECT 1 FROM purchase_voids v
+             WHERE v.purchase_id = i.purchase_id AND v.deleted = 0) voided
+    FROM m LEFT JOIN purchase_items i ON i.id = m.id AND i.deleted = 0
+    WHERE m.type IN (?, ?)
+    ORDER BY m.product_id, m.date, m.id`;
+}
+
 /** Before every movement: where a product without a saved point starts. */
 const FIRST = { date: Number.MIN_SAFE_INTEGER, id: '', sum: 0 };
 
 /**
  * Replays these products from where their last replay stopped (`checkpoints`; from the first
- * movement when false): the purchase movements after that point, each with the sum of every
- * earlier movement of its product (all branches: the cost is the company's) and its line, if
- * here. Each product's movements are read from its point on through the (product, date) index.
+ * movement when false): the purchase movements after that point, each with the stock held
+ * before it (all branches: the cost is the company's) and its line, if here (`movementsSql`).
+ * Each product's movements are read from its point on through the (product, date) index.
  */
 async function replay(
   tx: SqlExecutor,
@@ -97,49 +149,11 @@ async function replay(
       }
     }
     const points = part.map((id) => [id, out.get(id)?.point ?? FIRST] as const);
-    // The stock held before each movement is the company's stock as the branches count it: in
-    // each branch the latest physical count plus what moved after it (`seg` numbers the stretches
-    // a count starts), else the sum of its movements; `eq` is what each movement changed it by.
-    const rows = await tx.select<Row>(
-      `WITH cp(product_id, date, movement_id, sum_milli) AS (
-         VALUES ${points.map(() => '(?, ?, ?, ?)').join(', ')}),
-       m0 AS (
-         SELECT mv.id, mv.product_id, mv.branch_id, mv.type, mv.date, ${MILLI} q,
-                CAST(ROUND(mv.stock_after * 1000) AS INTEGER) counted, cp.sum_milli base,
-                SUM(mv.type = ?) OVER (PARTITION BY mv.product_id, mv.branch_id
-                  ORDER BY mv.date, mv.id ROWS UNBOUNDED PRECEDING) seg
-         FROM cp CROSS JOIN inventory_movements mv
-           ON mv.product_id = cp.product_id AND mv.date >= cp.date
-         WHERE mv.deleted = 0 AND (mv.date > cp.date OR mv.id > cp.movement_id)),
-       m1 AS (
-         SELECT *, CASE WHEN seg = 0 THEN SUM(q) OVER s
-                   ELSE FIRST_VALUE(counted) OVER s + SUM(CASE WHEN type = ? THEN 0 ELSE q END) OVER s
-                   END branch_after
-         FROM m0
-         WINDOW s AS (PARTITION BY product_id, branch_id, seg ORDER BY date, id
-                      ROWS UNBOUNDED PRECEDING)),
-       m2 AS (
-         SELECT *, branch_after - COALESCE(LAG(branch_after) OVER (
-                     PARTITION BY product_id, branch_id ORDER BY date, id), 0) eq
-         FROM m1),
-       m AS (
-         SELECT *, base + COALESCE(SUM(eq) OVER (PARTITION BY product_id ORDER BY date, id
-                     ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) before
-         FROM m2)
-       SELECT m.product_id, m.id, m.date, m.type, m.q, m.before, i.cost_cents, i.cost_before_cents,
-              i.id IS NOT NULL AND EXISTS (SELECT 1 FROM purchase_voids v
-                WHERE v.purchase_id = i.purchase_id AND v.deleted = 0) voided
-       FROM m LEFT JOIN purchase_items i ON i.id = m.id AND i.deleted = 0
-       WHERE m.type IN (?, ?)
-       ORDER BY m.product_id, m.date, m.id`,
-      [
-        ...points.flatMap(([id, p]) => [id, p.date, p.id, p.sum]),
-        COUNT_TYPE,
-        COUNT_TYPE,
-        PURCHASE_MOVEMENT,
-        PURCHASE_VOID_MOVEMENT,
-      ],
-    );
+    const rows = await tx.select<Row>(movementsSql(points.length), [
+      ...points.flatMap(([id, p]) => [id, p.date, p.id, p.sum]),
+      PURCHASE_MOVEMENT,
+      PURCHASE_VOID_MOVEMENT,
+    ]);
     const moves = new Map<string, { list: PurchaseMovement[]; last: Row }>();
     for (const r of rows) {
       const receipt = r.type === PURCHASE_MOVEMENT;
