@@ -30,7 +30,19 @@ const SELLER_DESTINATIONS = [
   'Electronicos',
   'Clientes',
 ];
-const ADMIN_DESTINATIONS = [...SELLER_DESTINATIONS, 'Proveedores', 'Ajustes'];
+// A seller sees "Compras" only with "Registrar compras" (off by default).
+const ADMIN_DESTINATIONS = [
+  'Inicio',
+  'Vender',
+  'Productos',
+  'Ventas',
+  'Caja',
+  'Compras',
+  'Electronicos',
+  'Clientes',
+  'Proveedores',
+  'Ajustes',
+];
 
 async function openAs(page: Page, width: number, who: 'admin' | 'seller'): Promise<void> {
   await openApp(page, { width });
@@ -90,6 +102,7 @@ test.describe('telefono (699 px)', () => {
     const sheet = page.getByTestId('more-sheet');
     await expect(sheet.getByRole('button')).toHaveText([
       'Caja',
+      'Compras',
       'Electronicos',
       'Clientes',
       'Proveedores',

@@ -209,6 +209,9 @@ export class AuthProvider extends Observable {
   get canMoveCash(): boolean {
     return this.perm((c) => c.permSellerCashMoves, false);
   }
+  get canRegisterPurchases(): boolean {
+    return this.perm((c) => c.permSellerPurchases, false);
+  }
 
   /** The saved branch, else the main (or first) branch, else a new main branch. */
   private async _loadBranch(): Promise<void> {

@@ -50,7 +50,9 @@ export function ShellScreen() {
     [stack],
   );
 
-  const destinations = destinationsFor(user.isAdmin);
+  const destinations = destinationsFor(user.isAdmin, {
+    canRegisterPurchases: auth.canRegisterPurchases,
+  });
   const index = Math.min(Math.max(selected, 0), destinations.length - 1);
 
   useEffect(() => {

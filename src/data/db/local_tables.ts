@@ -5,6 +5,7 @@ import type { SqlDriver } from './driver';
  * made when missing at every open.
  */
 export const PULL_STOCK_PENDING = 'pull_stock_pending';
+export const PULL_COST_PENDING = 'pull_cost_pending';
 /**
  * The fields this device changed in rows that merge field by field, until a pull shows how the
  * server kept them: `fields` is a JSON object of column to the stamp of its change.
@@ -33,9 +34,21 @@ const CREATE = [
      company_id TEXT NOT NULL,
      text TEXT NOT NULL
    )`,
+  // Products whose cost a page of a pull with more pages to come may have changed: replayed
+  // once the last page arrives.
+  `CREATE TABLE IF NOT EXISTS ${PULL_COST_PENDING} (
+     company_id TEXT NOT NULL,
+     product_id TEXT NOT NULL,
+     PRIMARY KEY (company_id, product_id)
+   ) WITHOUT ROWID`,
 ];
 
-export const LOCAL_TABLE_NAMES: readonly string[] = [PULL_STOCK_PENDING, SYNC_FIELDS, SYNC_NOTICES];
+export const LOCAL_TABLE_NAMES: readonly string[] = [
+  PULL_STOCK_PENDING,
+  SYNC_FIELDS,
+  SYNC_NOTICES,
+  PULL_COST_PENDING,
+];
 
 export async function ensureLocalTables(db: SqlDriver): Promise<void> {
   await db.executeScript(CREATE.map((s) => `${s};`).join('\n'));

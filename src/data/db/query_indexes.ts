@@ -1,4 +1,5 @@
 import { CASH_TOTALS } from './cash_totals';
+import { COST_REPLAY } from './cost_replay';
 import { PRODUCT_COUNTS, SALES_HOURS } from './dashboard_counters';
 import type { SqlDriver, SqlExecutor } from './driver';
 import { SALE_DOCUMENTS } from './sale_documents_index';
@@ -78,6 +79,7 @@ export const DERIVED_TABLES: readonly DerivedTable[] = [
   SALES_SEARCH,
   CASH_TOTALS,
   SALE_DOCUMENTS,
+  COST_REPLAY,
 ];
 
 /** The names of every object this module adds. */

@@ -1,7 +1,15 @@
+import { chunks } from '../../core/chunks';
 import { derivedId, newId } from '../../core/ids';
+import { toCents } from '../../core/sale_amounts';
 import { AppDatabase } from '../db/app_database';
 import { getPref, removePref, setPref } from '../db/prefs';
-import type { Row, SqlDriver, SqlValue } from '../db/driver';
+import {
+  IN_LIST_MAX,
+  type Row,
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlValue,
+} from '../db/driver';
 import { Branch, Category, InventoryMovement, Product } from '../models';
 import {
   PRODUCT_SEARCH_TABLE,
@@ -125,6 +133,45 @@ export class ProductRepo {
     movements: readonly MovementInput[],
   ): Promise<number[]> {
     return recordMovements(w, branchId, movements);
+  }
+
+  /**
+   * Sets the cost (in cents) of each product, as its purchases make it; only products whose
+   * stored cost differs are written. Deleted products keep theirs. Returns how many changed.
+   */
+  static async setCosts(w: SyncedWrite, costs: ReadonlyMap<string, number>): Promise<number> {
+    const changed: Record<string, SqlValue>[] = [];
+    for (const part of chunks([...costs.keys()], IN_LIST_MAX)) {
+      const rows = await w.tx.select(
+        `SELECT * FROM products WHERE id IN (${part.map(() => '?').join(', ')}) AND deleted = 0`,
+        part,
+      );
+      for (const r of rows) {
+        const p = Product.fromMap(r);
+        const cents = costs.get(p.id)!;
+        if (toCents(p.costPrice) === cents) continue;
+        p.costPrice = cents / 100;
+        changed.push(p.toMap());
+      }
+    }
+    await saveSynced(w, 'products', changed);
+    return changed.length;
+  }
+
+  /** The stored cost of each of these products, in cents (deleted ones too). */
+  static async costsOf(
+    ex: SqlExecutor,
+    productIds: readonly string[],
+  ): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    for (const part of chunks([...new Set(productIds)], IN_LIST_MAX)) {
+      const rows = await ex.select<{ id: string; cost_price: number }>(
+        `SELECT id, cost_price FROM products WHERE id IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      for (const r of rows) out.set(r.id, toCents(Number(r.cost_price)));
+    }
+    return out;
   }
 
   private _fromJoinedRow(row: Row): Product {

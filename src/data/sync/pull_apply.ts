@@ -15,7 +15,13 @@ import { Sale } from '../models';
 import { DeviceSeriesRepo } from '../repos/device_series_repo';
 import { repeatedCodesKey } from '../repos/product_repo';
 import { removePref } from '../db/prefs';
-import { PULL_STOCK_PENDING } from '../db/local_tables';
+import { PULL_COST_PENDING, PULL_STOCK_PENDING } from '../db/local_tables';
+import {
+  PURCHASE_MOVEMENT,
+  PURCHASE_VOID_MOVEMENT,
+  purchasedProducts,
+  recomputeCosts,
+} from '../repos/product_cost';
 import { refreshStock, type StockPair } from '../repos/stock';
 import { saveSynced, sameField, selectByIds, SyncedWrite } from '../repos/write';
 import { noteLostFields } from './field_notices';
@@ -107,6 +113,7 @@ export async function applyPulledChanges(
 ): Promise<PullEffects> {
   const byTable = groupChanges(companyId, changes);
   const w = new SyncedWrite(tx, companyId);
+  const methodBefore = byTable.has('companies') ? await costMethodIn(tx, companyId) : undefined;
   let corrections = 0;
   const lost: LostField[] = [];
   for (const table of SYNC_TABLES) {
@@ -119,6 +126,13 @@ export async function applyPulledChanges(
   // Codes two products hold are read again once products came.
   if (byTable.has('products')) await removePref(tx, repeatedCodesKey(companyId));
   corrections += await settleStock(w, stockPairs(byTable), options.more ?? false);
+  // Another till chose another cost method: every purchased product follows it.
+  const methodChanged =
+    methodBefore !== undefined && methodBefore !== (await costMethodIn(tx, companyId));
+  const costed = methodChanged
+    ? await purchasedProducts(tx, companyId)
+    : await costProducts(tx, byTable);
+  corrections += await settleCosts(w, costed, options.more ?? false);
   // Only claims arriving can take this device's series from it.
   if (byTable.has('device_series') && (await DeviceSeriesRepo.settle(w))) corrections++;
   // A device joining the business takes its series with the data it joins.
@@ -149,6 +163,88 @@ async function settleStock(w: SyncedWrite, pairs: StockPair[], more: boolean): P
     await w.tx.execute(`DELETE FROM ${PULL_STOCK_PENDING} WHERE company_id = ?`, [w.companyId]);
   }
   return corrected;
+}
+
+const costMethodIn = async (tx: SqlExecutor, companyId: string): Promise<string> =>
+  (
+    await tx.select<{ cost_method: string }>('SELECT cost_method FROM companies WHERE id = ?', [
+      companyId,
+    ])
+  )[0]?.cost_method ?? '';
+
+/** Like `settleStock`, for the products whose cost the pulled rows may have changed. */
+async function settleCosts(w: SyncedWrite, productIds: string[], more: boolean): Promise<number> {
+  const note = async (ids: readonly string[]) => {
+    for (const part of chunks(ids, Math.floor(IN_LIST_MAX / 2))) {
+      await w.tx.execute(
+        `INSERT OR IGNORE INTO ${PULL_COST_PENDING} (company_id, product_id)
+         VALUES ${part.map(() => '(?, ?)').join(', ')}`,
+        part.flatMap((id) => [w.companyId, id]),
+      );
+    }
+  };
+  if (more) {
+    await note(productIds);
+    return 0;
+  }
+  const noted = await w.tx.select<{ product_id: string }>(
+    `SELECT product_id FROM ${PULL_COST_PENDING} WHERE company_id = ?`,
+    [w.companyId],
+  );
+  const corrected = await recomputeCosts(w, [...productIds, ...noted.map((r) => r.product_id)]);
+  if (noted.length) {
+    await w.tx.execute(`DELETE FROM ${PULL_COST_PENDING} WHERE company_id = ?`, [w.companyId]);
+  }
+  return corrected;
+}
+
+/**
+ * Products whose cost the pulled rows may change: those of purchase lines, voids and purchase
+ * movements, products whose row came (another till's row may carry a cost replayed from fewer
+ * movements), and products with a movement dated at or before their latest purchase (it changes
+ * the stock that purchase was weighed against). A sale after the latest purchase changes nothing.
+ */
+async function costProducts(
+  tx: SqlExecutor,
+  byTable: ReadonlyMap<SyncTable, IncomingChange[]>,
+): Promise<string[]> {
+  const out = new Set<string>();
+  const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  for (const c of byTable.get('products') ?? []) out.add(c.id);
+  for (const c of byTable.get('purchase_items') ?? []) {
+    const id = str(c.data.product_id);
+    if (id) out.add(id);
+  }
+  const voided = (byTable.get('purchase_voids') ?? []).flatMap(
+    (c) => str(c.data.purchase_id) ?? [],
+  );
+  for (const part of chunks(voided, IN_LIST_MAX)) {
+    const rows = await tx.select<{ product_id: string }>(
+      `SELECT product_id FROM purchase_items
+       WHERE purchase_id IN (${part.map(() => '?').join(', ')})`,
+      part,
+    );
+    for (const r of rows) out.add(r.product_id);
+  }
+  const earliest = new Map<string, number>();
+  for (const c of byTable.get('inventory_movements') ?? []) {
+    const id = str(c.data.product_id);
+    if (!id) continue;
+    if (c.data.type === PURCHASE_MOVEMENT || c.data.type === PURCHASE_VOID_MOVEMENT) out.add(id);
+    else if (!out.has(id) && typeof c.data.date === 'number') {
+      earliest.set(id, Math.min(c.data.date, earliest.get(id) ?? Infinity));
+    }
+  }
+  for (const part of chunks([...earliest.keys()], IN_LIST_MAX)) {
+    const rows = await tx.select<{ product_id: string; last: number }>(
+      `SELECT i.product_id, MAX(m.date) last FROM purchase_items i
+       JOIN inventory_movements m ON m.id = i.id
+       WHERE i.product_id IN (${part.map(() => '?').join(', ')}) GROUP BY i.product_id`,
+      part,
+    );
+    for (const r of rows) if (earliest.get(r.product_id)! <= Number(r.last)) out.add(r.product_id);
+  }
+  return [...out];
 }
 
 interface LocalState {

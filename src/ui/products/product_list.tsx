@@ -2,7 +2,7 @@ import { GlobalStyles, alpha } from '@mui/material';
 import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type MouseEvent } from 'react';
 import { priceText, quantityText } from '../../core/units';
 import type { Product } from '../../data/models';
-import { SEED } from '../theme';
+import { SEED, STATUS } from '../theme';
 import type { ProductPages } from './product_pages';
 import {
   initialOf,
@@ -84,6 +84,8 @@ const ROW_STYLES = {
   '.vp-whole': { fontSize: 11, color: TEAL, lineHeight: 1.4 },
   '.vp-stock': { fontSize: 12, color: 'rgba(0,0,0,0.6)', lineHeight: 1.5 },
   '.vp-stock[data-low]': { color: ORANGE },
+  // Below zero (goods sold before their purchase was voided, or sold offline on two tills).
+  '.vp-stock[data-negative]': { color: STATUS.error, fontWeight: 600 },
   '.vp-chip': {
     flex: 'none',
     display: 'inline-flex',
@@ -222,7 +224,7 @@ const ProductRow = memo(function ProductRow(props: RowProps) {
     <span className="vp-whole">{`Mayor: ${priceText(p.wholesalePrice, symbol, p.unit)}`}</span>
   );
   const stock = (
-    <span className="vp-stock" data-low={low || undefined}>
+    <span className="vp-stock" data-low={low || undefined} data-negative={p.stock < 0 || undefined}>
       {`Stock: ${quantityText(p.stock, p.unit)}`}
     </span>
   );

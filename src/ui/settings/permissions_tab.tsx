@@ -5,6 +5,7 @@ import {
   Category,
   EditNote,
   PointOfSale,
+  ShoppingCart,
   Storefront,
   Tune,
 } from '@mui/icons-material';
@@ -40,6 +41,7 @@ const ICONS: Record<PermKey, ReactElement> = {
   permSellerViewWholesale: <Storefront />,
   permSellerWholesaleSales: <PointOfSale />,
   permSellerCashMoves: <CurrencyExchange />,
+  permSellerPurchases: <ShoppingCart />,
 };
 
 /** "Permisos": what sellers of the whole business may see and do. */

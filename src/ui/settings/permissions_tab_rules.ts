@@ -10,7 +10,8 @@ export type PermKey =
   | 'permSellerViewCost'
   | 'permSellerViewWholesale'
   | 'permSellerWholesaleSales'
-  | 'permSellerCashMoves';
+  | 'permSellerCashMoves'
+  | 'permSellerPurchases';
 
 export type Perms = Pick<Company, PermKey>;
 
@@ -66,6 +67,12 @@ export const PERM_ROWS: readonly PermRow[] = [
     title: 'Registrar ingresos y retiros de caja',
     explanation:
       'Habilita "Ingreso de efectivo" y "Retiro de efectivo" en Caja. Abrir y cerrar la caja no lo necesita.',
+  },
+  {
+    key: 'permSellerPurchases',
+    title: 'Registrar compras',
+    explanation:
+      'Muestra la pantalla "Compras": registrar y anular la mercaderia recibida de los proveedores. Los costos se ven solo con "Ver los precios de compra".',
   },
 ];
 
