@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
+import { irA } from './facturacion_helpers';
 import {
   appExecute,
   expect,
@@ -29,7 +30,19 @@ const SELLER_DESTINATIONS = [
   'Electronicos',
   'Clientes',
 ];
-const ADMIN_DESTINATIONS = [...SELLER_DESTINATIONS, 'Proveedores', 'Ajustes'];
+// A seller sees "Compras" only with "Registrar compras" (off by default).
+const ADMIN_DESTINATIONS = [
+  'Inicio',
+  'Vender',
+  'Productos',
+  'Ventas',
+  'Caja',
+  'Compras',
+  'Electronicos',
+  'Clientes',
+  'Proveedores',
+  'Ajustes',
+];
 
 async function openAs(page: Page, width: number, who: 'admin' | 'seller'): Promise<void> {
   await openApp(page, { width });
@@ -89,6 +102,7 @@ test.describe('telefono (699 px)', () => {
     const sheet = page.getByTestId('more-sheet');
     await expect(sheet.getByRole('button')).toHaveText([
       'Caja',
+      'Compras',
       'Electronicos',
       'Clientes',
       'Proveedores',
@@ -302,3 +316,50 @@ test('sin red, recargar abre la caja con la sesion', async ({ page, context }) =
   await expectShell(page);
   await context.setOffline(false);
 });
+
+for (const width of [360, WIDE]) {
+  test(`${width} px: un cambio reemplazado en otra caja se avisa en la insignia y en Sincronizacion hasta leerlo`, async ({
+    page,
+  }) => {
+    await openAs(page, width, 'admin');
+    // What a pull told this till (its price, changed later on another till).
+    const told = async (text: string) => {
+      await appExecute(
+        page,
+        'INSERT INTO sync_notices (company_id, text) SELECT id, ? FROM companies',
+        [text],
+      );
+      await reloadApp(page);
+      await expectShell(page);
+    };
+    await told('El precio de Inca Kola fue cambiado en otra caja: S/ 3.00');
+    const badge = page.getByTestId('sync-badge');
+    await expect(badge).toHaveText('Aviso');
+    await badge.click();
+    const dialog = page.getByRole('dialog', { name: 'Cambios hechos en otra caja' });
+    await expect(dialog.getByRole('listitem')).toHaveText([
+      'El precio de Inca Kola fue cambiado en otra caja: S/ 3.00',
+    ]);
+    await expectAccessible(page);
+    await page.screenshot({ path: `test-results/aviso-sincronizacion-${width}.png` });
+    await dialog.getByRole('button', { name: 'Entendido' }).click();
+    await expect(badge).not.toHaveText('Aviso');
+
+    // Told once: a reload does not bring it back; the next one shows in the sync tab too.
+    await reloadApp(page);
+    await expectShell(page);
+    await expect(badge).not.toHaveText('Aviso');
+    await told('El nombre de la empresa fue cambiado en otra caja: Bodega Rosa');
+    await irA(page, 'Ajustes', width);
+    await page.getByRole('tab', { name: 'Sincronizacion' }).click();
+    const notices = page.getByTestId('sync-notices');
+    await expect(notices.getByRole('listitem')).toHaveText([
+      'El nombre de la empresa fue cambiado en otra caja: Bodega Rosa',
+    ]);
+    await expectAccessible(page);
+    await page.screenshot({ path: `test-results/aviso-sincronizacion-ajustes-${width}.png` });
+    await notices.getByRole('button', { name: 'Entendido' }).click();
+    await expect(notices).toHaveCount(0);
+    await expect(badge).not.toHaveText('Aviso');
+  });
+}

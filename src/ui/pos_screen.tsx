@@ -19,7 +19,7 @@ import { useSnack } from './hooks/use_snack';
 import { FacturacionService } from '../services/facturacion';
 import { CartPanel } from './pos/cart_panel';
 import { CatalogPanel } from './pos/catalog_panel';
-import { CatalogoPos, STOCK_INSUFICIENTE } from './pos/catalog_rules';
+import { CatalogoPos, opcionDeEscaneo, STOCK_INSUFICIENTE } from './pos/catalog_rules';
 import { _checkout } from './pos/checkout';
 import { elegirCliente } from './pos/customer_picker';
 import { pedirDescuento } from './pos/discount_dialog';
@@ -27,6 +27,7 @@ import { pedirCantidad } from './pos/quantity_dialog';
 import { pasoCantidad, quitarLinea } from './pos/quantity_rules';
 import { confirmDialog } from './widgets/confirm_dialog';
 import { ScanFocus } from './pos/scan_focus';
+import { choiceDialog } from './widgets/choice_dialog';
 import { useIsMobile } from './widgets/layout';
 import { ScreenHeader } from './widgets/screen_header';
 
@@ -67,7 +68,18 @@ export function PosScreen() {
     () =>
       new CatalogoPos({
         search: (query, { limit, offset }) => repos.products.search({ query, limit, offset }),
-        byBarcode: (code) => repos.products.byBarcode(code),
+        byBarcode: (code) => repos.products.allByBarcode(code),
+        elegir: async (products, titulo) => {
+          const i = await choiceDialog({
+            title: titulo,
+            message: 'Elige el que escaneaste:',
+            choices: products.map((p) => ({
+              label: p.name,
+              detail: opcionDeEscaneo(p, company.currencySymbol),
+            })),
+          });
+          return i === null ? undefined : products[i];
+        },
         byScaleCode: (code) => repos.products.byScaleCode(code),
         // As the session has it now: another till may have changed the scale since.
         scaleFormat: () => scaleFormat(auth.session?.company ?? company),

@@ -1,4 +1,5 @@
 import { CASH_TOTALS } from './cash_totals';
+import { COST_REPLAY } from './cost_replay';
 import { PRODUCT_COUNTS, SALES_HOURS } from './dashboard_counters';
 import type { SqlDriver, SqlExecutor } from './driver';
 import { REPORT_PRODUCTS, REPORT_SALES } from './report_totals';
@@ -49,6 +50,11 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
     name: 'idx_movements_stock',
     sql: 'ON inventory_movements(product_id, branch_id, deleted, quantity)',
   },
+  // The physical counts a stock starts from: few among the movements, found without reading them.
+  {
+    name: 'idx_movements_counts',
+    sql: "ON inventory_movements(product_id, branch_id) WHERE type = 'conteo' AND deleted = 0",
+  },
   // The highest number a series has reached, for the next sale of this device.
   { name: 'idx_sales_series', sql: 'ON sales(company_id, series, number)' },
   // The dashboard's pending changes, and the push's batches, of one company of several.
@@ -74,6 +80,7 @@ export const DERIVED_TABLES: readonly DerivedTable[] = [
   SALES_SEARCH,
   CASH_TOTALS,
   SALE_DOCUMENTS,
+  COST_REPLAY,
   REPORT_SALES,
   REPORT_PRODUCTS,
 ];

@@ -28,22 +28,10 @@ export const DIV_ROUND_SQL = (n: string, d: string) =>
   `(CASE WHEN (${n}) >= 0 THEN (2 * (${n}) + (${d})) / (2 * (${d}))
          ELSE -((2 * -(${n}) + (${d})) / (2 * (${d}))) END)`;
 
-/** Whether sale lines keep the product's cost when sold (`sale_items.unit_cost`). */
-const LINES_KEEP_COST = false;
-
-/** The cost in cents the line kept of one unit; 0 = not known. */
-export const UNIT_COST_CENTS_SQL = (line: string) =>
-  LINES_KEEP_COST ? CENTS_SQL(`${line}.unit_cost`) : '0';
+/** The cost in cents of one unit the line kept when sold; 0 = not known. */
+export const UNIT_COST_CENTS_SQL = (line: string) => CENTS_SQL(`${line}.unit_cost`);
 /** The columns of a line whose change moves the totals. */
-const LINE_COLUMNS = [
-  'sale_id',
-  'product_id',
-  'quantity',
-  'total',
-  'unit',
-  ...(LINES_KEEP_COST ? ['unit_cost'] : []),
-  'deleted',
-];
+const LINE_COLUMNS = ['sale_id', 'product_id', 'quantity', 'total', 'unit', 'unit_cost', 'deleted'];
 
 const KNOWN_SQL = (i: string) => `(${UNIT_COST_CENTS_SQL(i)} > 0)`;
 

@@ -1,4 +1,5 @@
 import type { ScaleCarries, ScaleLabelFormat } from '../../core/scale_label';
+import { costMethodOf, type CostMethod } from '../../core/product_cost';
 import { b2i, bool, int, real, reqText, text, type RowMap } from './map_reader';
 
 export class Company {
@@ -21,6 +22,9 @@ export class Company {
   permSellerCashMoves = false;
   /** The till asks to open the cash drawer before the first sale. */
   requireOpenCash = false;
+  permSellerPurchases = false;
+  /** How a purchase changes its products' cost. */
+  costMethod: CostMethod = 'promedio';
   /** A seller sees the reports of their own sales. */
   permSellerReports = false;
   currencySymbol = 'S/';
@@ -64,6 +68,8 @@ export class Company {
       permSellerCreateCategories: bool(m, 'perm_seller_create_categories', false),
       permSellerCashMoves: bool(m, 'perm_seller_cash_moves', false),
       requireOpenCash: bool(m, 'require_open_cash', false),
+      permSellerPurchases: bool(m, 'perm_seller_purchases', false),
+      costMethod: costMethodOf(text(m, 'cost_method', 'promedio')),
       permSellerReports: bool(m, 'perm_seller_reports', false),
       currencySymbol: text(m, 'currency_symbol', 'S/'),
       taxRate: real(m, 'tax_rate', 18.0),
@@ -102,6 +108,8 @@ export class Company {
       perm_seller_create_categories: b2i(this.permSellerCreateCategories),
       perm_seller_cash_moves: b2i(this.permSellerCashMoves),
       require_open_cash: b2i(this.requireOpenCash),
+      perm_seller_purchases: b2i(this.permSellerPurchases),
+      cost_method: this.costMethod,
       perm_seller_reports: b2i(this.permSellerReports),
       currency_symbol: this.currencySymbol,
       tax_rate: this.taxRate,

@@ -28,12 +28,13 @@ function random(seed: number) {
 const BRANCHES = ['b-centro', 'b-norte', 'b-sur'];
 const SELLERS = ['u-ana', 'u-beto', 'u-caro'];
 const METHODS = ['Efectivo', 'Tarjeta', 'Yape', 'Transferencia'];
+/** Costs as the lines keep them when sold; the cheese's was never known. */
 const CATALOGUE = [
-  { id: 'p-arroz', unit: 'KGM', price: 4.2, category: 'c-abarrotes' },
-  { id: 'p-gaseosa', unit: 'NIU', price: 3.5, category: 'c-bebidas' },
-  { id: 'p-pan', unit: 'NIU', price: 0.4, category: 'c-abarrotes' },
-  { id: 'p-queso', unit: 'KGM', price: 28.9, category: null },
-  { id: 'p-agua', unit: 'NIU', price: 1.99, category: 'c-bebidas' },
+  { id: 'p-arroz', unit: 'KGM', price: 4.2, cost: 3.15, category: 'c-abarrotes' },
+  { id: 'p-gaseosa', unit: 'NIU', price: 3.5, cost: 2.05, category: 'c-bebidas' },
+  { id: 'p-pan', unit: 'NIU', price: 0.4, cost: 0.23, category: 'c-abarrotes' },
+  { id: 'p-queso', unit: 'KGM', price: 28.9, cost: 0, category: null },
+  { id: 'p-agua', unit: 'NIU', price: 1.99, cost: 1.33, category: 'c-bebidas' },
 ];
 
 /**
@@ -98,8 +99,8 @@ async function seedSales(shop: Shop, start: Date, days: number, count: number, s
     for (const [k, l] of lines.entries()) {
       await shop.app.db.execute(
         `INSERT INTO sale_items (id, company_id, sale_id, product_id, product_name, quantity,
-                                 unit_price, total, unit, updated_at, deleted)
-         VALUES (?, ?, ?, ?, 'x', ?, ?, ?, ?, 1, ?)`,
+                                 unit_price, total, unit, unit_cost, updated_at, deleted)
+         VALUES (?, ?, ?, ?, 'x', ?, ?, ?, ?, ?, 1, ?)`,
         [
           `${id}-${k}`,
           cid,
@@ -109,6 +110,8 @@ async function seedSales(shop: Shop, start: Date, days: number, count: number, s
           l.unitPrice,
           amounts.lineTotals[k],
           l.product.unit,
+          // Some lines were sold before the product's cost was known.
+          rnd.next() < 0.15 ? 0 : l.product.cost,
           rnd.next() < 0.03 ? 1 : 0,
         ],
       );
@@ -167,6 +170,22 @@ function reference(rows: Plain, f: ReportFilter) {
     hours[d.getHours()].sales++;
     hours[d.getHours()].cents += cents(s.total);
   }
+  // The margin, one sale at a time: its discount shared over its lines by their totals, the
+  // share of the lines of known cost rounded once.
+  let marginBase = 0;
+  let cost = 0;
+  let withoutCost = 0;
+  for (const s of issued) {
+    const own = lines.filter((i) => i.sale_id === s.id);
+    const costCents = (i: (typeof own)[number]) => toCents(Number(i.unit_cost));
+    const known = own.filter((i) => costCents(i) > 0);
+    const gross = sum(own, (i) => cents(i.total));
+    const knownGross = sum(known, (i) => cents(i.total));
+    const share = gross > 0 ? divRound(cents(s.discount) * knownGross, gross) : 0;
+    marginBase += knownGross - share;
+    cost += sum(known, (i) => divRound(toThousandths(Number(i.quantity)) * costCents(i), 1000));
+    withoutCost += own.length - known.length;
+  }
   const products = new Map<string, { quantityMilli: number; cents: number; lines: number }>();
   for (const i of lines) {
     const p = products.get(String(i.product_id)) ?? { quantityMilli: 0, cents: 0, lines: 0 };
@@ -189,6 +208,9 @@ function reference(rows: Plain, f: ReportFilter) {
       ),
       unitsMilli: sum(lines, (i) => (i.unit === 'NIU' ? toThousandths(Number(i.quantity)) : 1000)),
       lines: lines.length,
+      linesWithoutCost: withoutCost,
+      marginBaseCents: marginBase,
+      marginCents: marginBase - cost,
     },
     methods: by('payment_method'),
     sellers: by('user_id'),
@@ -214,6 +236,9 @@ async function fromRepo(repo: ReportRepo, f: ReportFilter) {
       voidCents: figures.voidCents,
       unitsMilli: figures.unitsMilli,
       lines: figures.lines,
+      linesWithoutCost: figures.linesWithoutCost,
+      marginBaseCents: figures.marginBaseCents,
+      marginCents: figures.marginCents,
     },
     methods: group(await repo.byPaymentMethod(f)),
     sellers: group(await repo.bySeller(f)),
@@ -289,7 +314,8 @@ describe('ReportRepo', () => {
     const cid = shop.company.id;
     const now = new Date();
     const repo = new ProductRepo(cid, shop.branch.id, shop.app.db);
-    const rice = product(cid, { name: 'Arroz', stock: 100, unit: 'KGM' });
+    // The rice's cost is known, the soda's is not: the discount falls partly on each.
+    const rice = product(cid, { name: 'Arroz', stock: 100, unit: 'KGM', costPrice: 3.1 });
     const soda = product(cid, { name: 'Gaseosa', stock: 100 });
     await repo.save(rice, true);
     await repo.save(soda, true);
@@ -376,7 +402,7 @@ describe('ReportRepo', () => {
     }
     // A line changed, replaced and removed underneath the till.
     await shop.app.db.execute(
-      'UPDATE sale_items SET quantity = 2, total = 5 WHERE sale_id = ? AND unit = ?',
+      'UPDATE sale_items SET quantity = 2, total = 5, unit_cost = 1.4 WHERE sale_id = ? AND unit = ?',
       [a.id, 'NIU'],
     );
     await check('line changed');

@@ -123,6 +123,11 @@ export class SaleRepo {
       });
       await saveSynced(w, 'sales', [sale.toMap()]);
 
+      // The cost known now stays with the line, for the margin of this sale later.
+      const costs = await ProductRepo.costsOf(
+        w.tx,
+        lines.map((l) => l.product.id),
+      );
       sale.items = lines.map(
         (line, i) =>
           new SaleItem({
@@ -136,6 +141,7 @@ export class SaleRepo {
             unitPrice: line.unitPrice,
             total: amounts.lineTotals[i],
             unit: line.product.unit,
+            unitCost: (costs.get(line.product.id) ?? 0) / 100,
           }),
       );
       await saveSynced(w, 'sale_items', sale.items.map(itemMap));
@@ -413,5 +419,6 @@ function itemMap(item: SaleItem): Record<string, SqlValue> {
     unit_price: item.unitPrice,
     total: item.total,
     unit: item.unit,
+    unit_cost: item.unitCost,
   };
 }

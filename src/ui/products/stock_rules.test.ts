@@ -26,6 +26,11 @@ describe('stock adjustment quantity', () => {
     ['1,234.5', 'entrada', { error: 'Cantidad invalida' }],
     ['tres', 'entrada', { error: 'Cantidad invalida' }],
     ['1.2345', 'entrada', { error: 'Cantidad invalida' }],
+    // A count is the quantity found: nothing on the shelf is a count too.
+    ['12', 'conteo', { counted: 12 }],
+    ['0', 'conteo', { counted: 0 }],
+    ['', 'conteo', { error: 'Ingresa la cantidad contada' }],
+    ['-1', 'conteo', { error: 'Cantidad invalida' }],
   ] as const)('%j as %s gives %j', (text, direction, want) => {
     expect(readAdjustment(text, direction)).toEqual(want);
   });
@@ -98,6 +103,17 @@ describe('kardex', () => {
     expect(kardexBalances(merged, 5)).toEqual([5, 8, 10]);
     expect(kardexBalances([move(0.1, 0), move(0.2, 0)], 0.3)).toEqual([0.3, 0.2]);
     expect(kardexBalances([], 4)).toEqual([]);
+  });
+
+  it('gives a physical count the quantity counted, and counts on from it', () => {
+    // Stock 10; A sold 1 after B counted 12 (B had 10); A's own count of 7 came before.
+    const list = [
+      move(-1, 6),
+      move(2, 12, { type: 'conteo' }),
+      move(-3, 7, { type: 'conteo' }),
+      move(10, 10, { type: 'inicial' }),
+    ];
+    expect(kardexBalances(list, 11)).toEqual([11, 12, 7, 10]);
   });
 
   it('on one till the saldos are the stocks it noted', async () => {

@@ -230,7 +230,7 @@ function BranchDialog(props: {
     const b = branchFromForm(form, existing, repo.companyId, newId);
     if (!b) return false;
     await saving.run(async () => {
-      await repo.save(b);
+      await repo.save(b, existing);
       props.close(b);
     });
   };

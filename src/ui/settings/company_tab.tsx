@@ -5,6 +5,7 @@ import {
   CircularProgress,
   Divider,
   IconButton,
+  MenuItem,
   Stack,
   TextField,
   Tooltip,
@@ -12,6 +13,7 @@ import {
 } from '@mui/material';
 import { useRef, useState, type ChangeEvent } from 'react';
 import { errorText } from '../../core/errors';
+import { COST_METHODS, type CostMethod } from '../../core/product_cost';
 import type { Company } from '../../data/models/company';
 import { decodeImage, ImageUnreadable, pngBase64 } from '../../platform/images/browser';
 import { ConsultaDoc } from '../../services/consulta_doc';
@@ -78,7 +80,7 @@ function CompanyPage({ stored }: { stored: Company }) {
   const fileInput = useRef<HTMLInputElement>(null);
   const logoUrl = logoDataUrl(form.logo);
 
-  const field = (key: Exclude<keyof CompanyForm, 'logo'>) => ({
+  const field = (key: Exclude<keyof CompanyForm, 'logo' | 'costMethod'>) => ({
     value: form[key],
     onChange: (e: { target: { value: string } }) =>
       setForm((f) => ({ ...f, [key]: e.target.value })),
@@ -245,6 +247,19 @@ function CompanyPage({ stored }: { stored: Company }) {
         {...field('email')}
         slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'email' } }}
       />
+      <TextField
+        select
+        label="Costo de los productos"
+        value={form.costMethod}
+        onChange={(e) => setForm((f) => ({ ...f, costMethod: e.target.value as CostMethod }))}
+        helperText="Como cambia el costo al registrar una compra: promedio ponderado por el stock, o el costo de la ultima compra."
+      >
+        {COST_METHODS.map((m) => (
+          <MenuItem key={m.value} value={m.value}>
+            {m.label}
+          </MenuItem>
+        ))}
+      </TextField>
       <SaveButton busy={saving.busy} onClick={() => void save()}>
         Guardar cambios
       </SaveButton>

@@ -6,6 +6,7 @@ import {
   EditNote,
   Insights,
   PointOfSale,
+  ShoppingCart,
   Storefront,
   Tune,
 } from '@mui/icons-material';
@@ -41,6 +42,7 @@ const ICONS: Record<PermKey, ReactElement> = {
   permSellerViewWholesale: <Storefront />,
   permSellerWholesaleSales: <PointOfSale />,
   permSellerCashMoves: <CurrencyExchange />,
+  permSellerPurchases: <ShoppingCart />,
   permSellerReports: <Insights />,
 };
 

@@ -11,6 +11,7 @@ export type PermKey =
   | 'permSellerViewWholesale'
   | 'permSellerWholesaleSales'
   | 'permSellerCashMoves'
+  | 'permSellerPurchases'
   | 'permSellerReports';
 
 export type Perms = Pick<Company, PermKey>;
@@ -67,6 +68,12 @@ export const PERM_ROWS: readonly PermRow[] = [
     title: 'Registrar ingresos y retiros de caja',
     explanation:
       'Habilita "Ingreso de efectivo" y "Retiro de efectivo" en Caja. Abrir y cerrar la caja no lo necesita.',
+  },
+  {
+    key: 'permSellerPurchases',
+    title: 'Registrar compras',
+    explanation:
+      'Muestra la pantalla "Compras": registrar y anular la mercaderia recibida de los proveedores. Los costos se ven solo con "Ver los precios de compra".',
   },
   {
     key: 'permSellerReports',

@@ -17,6 +17,8 @@ import {
   InsightsOutlined,
   Settings,
   SettingsOutlined,
+  ShoppingCart,
+  ShoppingCartOutlined,
   Verified,
   VerifiedOutlined,
 } from '@mui/icons-material';
@@ -25,6 +27,7 @@ import { notYet } from '../widgets/pending';
 
 /** The seller permissions that open a screen (an administrator has them all). */
 export interface ScreenAccess {
+  canRegisterPurchases: boolean;
   canViewReports: boolean;
 }
 
@@ -86,6 +89,13 @@ const ALL_DESTINATIONS: readonly _Destination[] = [
     lazy(() => import('../cash_screen')),
   ),
   dest(
+    'Compras',
+    <ShoppingCartOutlined />,
+    <ShoppingCart />,
+    lazy(() => import('../purchases_screen')),
+    'canRegisterPurchases',
+  ),
+  dest(
     'Reportes',
     <InsightsOutlined />,
     <Insights />,
@@ -122,7 +132,7 @@ const ALL_DESTINATIONS: readonly _Destination[] = [
 
 export function destinationsFor(
   isAdmin: boolean,
-  access: ScreenAccess = { canViewReports: isAdmin },
+  access: ScreenAccess = { canRegisterPurchases: isAdmin, canViewReports: isAdmin },
 ): _Destination[] {
   return ALL_DESTINATIONS.filter(
     (d) => isAdmin || (!d.adminOnly && (!d.permission || access[d.permission])),
