@@ -254,6 +254,9 @@ test('el reporte del mes cuadra con el historial, se exporta y un vendedor ve so
     await expectTouchTargets(page.getByTestId('reporte').getByRole('button'));
     await accesible(page);
     await expectNoSideScroll(page);
+    await page.setViewportSize({ width: 320, height: 700 });
+    await expectNoSideScroll(page);
+    await expectNotCut(page.getByTestId('reporte'));
   } finally {
     await sync.close();
   }
