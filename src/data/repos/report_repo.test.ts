@@ -427,6 +427,84 @@ describe('ReportRepo', () => {
     await check('rebuilt');
   });
 
+  it('takes what returns gave back off the sales of their day, branch and seller', async () => {
+    process.env.TZ = 'America/Lima';
+    const shop = await openShop();
+    // The returns of part of a sale, as they are kept: with their sale's date, branch and seller.
+    await shop.app.db.executeScript(`CREATE TABLE IF NOT EXISTS sale_returns (
+      id TEXT PRIMARY KEY, company_id TEXT NOT NULL, sale_id TEXT NOT NULL, series TEXT NOT NULL,
+      number INTEGER NOT NULL, branch_id TEXT NOT NULL DEFAULT '', sale_date INTEGER NOT NULL,
+      sale_user_id TEXT NOT NULL DEFAULT '', user_id TEXT NOT NULL, user_name TEXT NOT NULL DEFAULT '',
+      date INTEGER NOT NULL, reason TEXT NOT NULL DEFAULT '', refund_method TEXT NOT NULL DEFAULT 'Efectivo',
+      amount_cents INTEGER NOT NULL DEFAULT 0, whole INTEGER NOT NULL DEFAULT 0,
+      updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0)`);
+    await seedSales(shop, new Date(2026, 2, 1), 30, 40, 7);
+    const march = { from: new Date(2026, 2, 1).getTime(), to: new Date(2026, 3, 1).getTime() };
+    const returns: [string, number, number, string, string, number][] = [
+      // sale's date, return's date, cents, branch, seller, deleted
+      [
+        'r1',
+        new Date(2026, 2, 31, 23, 50).getTime(),
+        new Date(2026, 3, 2).getTime(),
+        'b-norte',
+        'u-ana',
+        0,
+      ],
+      ['r2', new Date(2026, 2, 10).getTime(), new Date(2026, 2, 11).getTime(), 'b-sur', 'u-ana', 0],
+      [
+        'r3',
+        new Date(2026, 1, 28, 22).getTime(),
+        new Date(2026, 2, 2).getTime(),
+        'b-norte',
+        'u-ana',
+        0,
+      ],
+      [
+        'r4',
+        new Date(2026, 2, 12).getTime(),
+        new Date(2026, 2, 12).getTime(),
+        'b-norte',
+        'u-beto',
+        1,
+      ],
+    ];
+    const cents = { r1: 450, r2: 1_205, r3: 999, r4: 5_000 };
+    for (const [id, saleDate, date, branch, user, deleted] of returns) {
+      await shop.app.db.execute(
+        `INSERT INTO sale_returns (id, company_id, sale_id, series, number, branch_id, sale_date,
+           sale_user_id, user_id, date, amount_cents, updated_at, deleted)
+         VALUES (?, ?, 'x', 'DV01', 1, ?, ?, ?, 'u-ana', ?, ?, 1, ?)`,
+        [
+          id,
+          shop.company.id,
+          branch,
+          saleDate,
+          user,
+          date,
+          cents[id as keyof typeof cents],
+          deleted,
+        ],
+      );
+    }
+    const repo = new ReportRepo(shop.company.id, shop.app.db);
+    const rows = await plainRows(shop);
+    for (const [f, returned, n] of [
+      [march, 450 + 1_205, 2],
+      [{ ...march, branchId: 'b-norte' }, 450, 1],
+      [{ ...march, userId: 'u-beto' }, 0, 0],
+    ] as const) {
+      const got = await repo.figures(f);
+      const gross = reference(rows, f).figures.grossCents;
+      expect([got.grossCents, got.returns, got.returnCents, got.netCents]).toEqual([
+        gross,
+        n,
+        returned,
+        gross - returned,
+      ]);
+      expect(got.ticketCents).toBe(got.sales ? divRound(gross - returned, got.sales) : 0);
+    }
+  });
+
   it('reads a month without walking the sales or their lines', async () => {
     const shop = await openShop();
     const now = new Date();
