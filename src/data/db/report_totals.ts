@@ -20,27 +20,27 @@ export const QUARTER_MS = 900_000;
 export const REPORT_SALES_TABLE = 'report_sales_quarters';
 export const REPORT_PRODUCTS_TABLE = 'report_product_quarters';
 
-export const QUARTER_SQL = (date: string) => `CAST(${date} / ${QUARTER_MS} AS INTEGER)`;
+const QUARTER_SQL = (date: string) => `CAST(${date} / ${QUARTER_MS} AS INTEGER)`;
 const MILLI_SQL = (q: string) => `CAST(round(${q} * 1000) AS INTEGER)`;
 
 /** n / d rounded half away from zero, for integer SQL expressions with d > 0. */
-export const DIV_ROUND_SQL = (n: string, d: string) =>
+const DIV_ROUND_SQL = (n: string, d: string) =>
   `(CASE WHEN (${n}) >= 0 THEN (2 * (${n}) + (${d})) / (2 * (${d}))
          ELSE -((2 * -(${n}) + (${d})) / (2 * (${d}))) END)`;
 
 /** The cost in cents of one unit the line kept when sold; 0 = not known. */
-export const UNIT_COST_CENTS_SQL = (line: string) => CENTS_SQL(`${line}.unit_cost`);
+const UNIT_COST_CENTS_SQL = (line: string) => CENTS_SQL(`${line}.unit_cost`);
 /** The columns of a line whose change moves the totals. */
 const LINE_COLUMNS = ['sale_id', 'product_id', 'quantity', 'total', 'unit', 'unit_cost', 'deleted'];
 
 const KNOWN_SQL = (i: string) => `(${UNIT_COST_CENTS_SQL(i)} > 0)`;
 
 /** The units of a line as the reports count them: pieces one by one, a weighed line as one. */
-export const UNITS_MILLI_SQL = (i: string) =>
+const UNITS_MILLI_SQL = (i: string) =>
   `(CASE WHEN ${i}.unit = 'NIU' THEN ${MILLI_SQL(`${i}.quantity`)} ELSE 1000 END)`;
 
 /** A line's cost: its quantity (thousandths) times the unit cost (cents), to the cent. */
-export const LINE_COST_SQL = (i: string) =>
+const LINE_COST_SQL = (i: string) =>
   `(CASE WHEN ${KNOWN_SQL(i)} THEN ${DIV_ROUND_SQL(
     `${MILLI_SQL(`${i}.quantity`)} * ${UNIT_COST_CENTS_SQL(i)}`,
     '1000',
@@ -103,7 +103,8 @@ const addSale = (r: 'new' | 'old', sign: 1 | -1) => `
          ${sign} * (CASE WHEN ${r}.status <> 'emitida' THEN ${CENTS_SQL(`${r}.total`)} ELSE 0 END),
          ${sign} * a.units, ${sign} * a.lines, ${sign} * a.cost_lines, ${sign} * a.cost_line_cents,
          ${sign} * a.cost_cents,
-         ${sign} * (CASE WHEN ${r}.status = 'emitida' THEN ${costDiscount(r, linesOf(r))} ELSE 0 END)
+         ${sign} * (CASE WHEN ${r}.status = 'emitida' AND ${r}.discount > 0
+                         THEN ${costDiscount(r, linesOf(r))} ELSE 0 END)
   FROM (SELECT COALESCE(SUM(${UNITS_MILLI_SQL('i')}), 0) units, COUNT(*) lines,
                COALESCE(SUM(${KNOWN_SQL('i')}), 0) cost_lines,
                COALESCE(SUM(CASE WHEN ${KNOWN_SQL('i')} THEN ${CENTS_SQL('i.total')} ELSE 0 END), 0) cost_line_cents,
@@ -150,7 +151,7 @@ const SALE_PRODUCT_TRIGGERS = countingTriggers(
   addSaleProducts,
 );
 
-/** A line's own sums, `sign` times, when `live` (a SQL condition) holds. */
+/** A line's own sums, `sign` (a SQL expression: 0 or ±1) times. */
 const lineSums = (i: string, sign: string) => ({
   units: `${sign} * ${UNITS_MILLI_SQL(i)}`,
   cost_lines: `${sign} * ${KNOWN_SQL(i)}`,
@@ -178,7 +179,9 @@ function lineChange(opts: { sale: string; old?: string; new?: string; earlier: s
   INSERT INTO ${REPORT_SALES_TABLE} (${SALE_COLUMNS})
   SELECT ${saleKey('v')}, v.payment_method, 0, 0, 0, 0, 0, ${sum('units')}, ${lineCount.join(' + ')},
          ${sum('cost_lines')}, ${sum('cost_line_cents')}, ${sum('cost_cents')},
-         ${costDiscount('v', linesOf('v'))} - ${costDiscount('v', opts.earlier)}
+         CASE WHEN v.discount > 0
+              THEN ${costDiscount('v', linesOf('v'))} - ${costDiscount('v', opts.earlier)}
+              ELSE 0 END
   FROM sales v WHERE v.id = ${opts.sale}.sale_id AND ${COUNTED_SALE('v')}
   ${upsertSales}`;
 }
