@@ -191,6 +191,19 @@ test('el reporte del mes cuadra con el historial, se exporta y un vendedor ve so
     await expect(value(page, 'ventas')).toHaveText('S/ 10.15');
     await page.getByRole('combobox', { name: 'Sucursal' }).click();
     await page.getByRole('option', { name: 'Todas las sucursales' }).click();
+    // A range of days through the two date pickers; chosen again, it asks again.
+    await page.getByRole('combobox', { name: 'Periodo' }).click();
+    await page.getByRole('option', { name: 'Rango…' }).click();
+    await page
+      .getByRole('dialog', { name: 'Rango de fechas' })
+      .getByRole('button', { name: 'Aceptar' })
+      .click();
+    await expect(value(page, 'ventas')).toHaveText(money(shop.todayCents));
+    await page.getByRole('combobox', { name: 'Periodo' }).click();
+    await page.getByRole('option', { name: 'Rango…' }).click();
+    await expect(page.getByRole('dialog', { name: 'Rango de fechas' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Rango de fechas' })).toHaveCount(0);
     await page.getByRole('combobox', { name: 'Periodo' }).click();
     await page.getByRole('option', { name: 'Este mes' }).click();
     await expect(value(page, 'ventas')).toHaveText(money(shop.todayCents));

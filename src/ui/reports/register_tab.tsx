@@ -9,11 +9,39 @@ import { useLoad } from '../hooks/use_load';
 import { EmptyState } from '../widgets/empty_state';
 import { notasDelRegistro, tablaDeRegistro } from './exports';
 import { ExportMenu, TablaReporte } from './report_table';
-import { columnasRegistro, nombreArchivo, sumaTotales, type Tabla } from './reports_rules';
+import {
+  columnasRegistro,
+  nombreArchivo,
+  sumaTotales,
+  type Columna,
+  type Tabla,
+} from './reports_rules';
 import type { FilaRegistro, TotalRegistro } from '../../services/facturacion/registro';
 
-/** On a phone the register shows its date, number, total and status; the file has every column. */
-const EN_TELEFONO = new Set(['Fecha', 'Serie', 'Numero', 'Total', 'Estado']);
+/**
+ * On screen the register shows each document's number whole and the customer's name; on a
+ * phone only its date, number, total and status. The file has every column.
+ */
+const EN_TELEFONO = new Set(['Fecha', 'Comprobante', 'Total', 'Estado']);
+const SOLO_ARCHIVO = new Set(['Serie', 'Numero', 'Tipo doc. cliente', 'Moneda']);
+
+function columnasEnPantalla(simbolo: string): Columna<FilaRegistro>[] {
+  const cs: Columna<FilaRegistro>[] = columnasRegistro(simbolo).map((c) => ({
+    ...c,
+    soloAncho: !EN_TELEFONO.has(c.titulo),
+    soloArchivo: SOLO_ARCHIVO.has(c.titulo),
+  }));
+  const numero = (f: FilaRegistro) => `${f.serie}-${f.numero}`;
+  cs.splice(2, 0, {
+    titulo: 'Comprobante',
+    kind: 'text',
+    ancho: 14,
+    valor: numero,
+    texto: numero,
+    soloPantalla: true,
+  });
+  return cs;
+}
 
 function LineaTotal({ titulo, t, simbolo }: { titulo: string; t: TotalRegistro; simbolo: string }) {
   const m = (c: number) => Money.format(c / 100, simbolo);
@@ -52,10 +80,7 @@ export function RegisterTab(props: {
         id: 'registro',
         titulo: 'Registro de ventas',
         archivo: 'registro_ventas',
-        columnas: columnasRegistro(simbolo).map((c) => ({
-          ...c,
-          soloAncho: !EN_TELEFONO.has(c.titulo),
-        })),
+        columnas: columnasEnPantalla(simbolo),
         filas: r.documentos,
         vacio: 'Sin comprobantes electronicos en el periodo',
       },

@@ -85,17 +85,18 @@ export function TablaReporte<T>(props: {
   const filas = useMemo(() => ordenar(tabla, orden), [tabla, orden]);
   const visibles = tabla.columnas
     .map((c, i) => ({ c, i }))
-    .filter(({ c }) => !(mobile && c.soloAncho));
+    .filter(({ c }) => !c.soloArchivo && !(mobile && c.soloAncho));
+  const archivo = tabla.columnas.filter((c) => !c.soloPantalla);
   const titulo = useId();
   const ultima = Math.max(0, Math.ceil(filas.length / porPagina) - 1);
   const actual = Math.min(n, ultima);
 
   const crear = async (): Promise<ExportTable> => ({
     name: tabla.titulo,
-    columns: tabla.columnas.map((c) => ({ header: c.titulo, kind: c.kind, width: c.ancho })),
-    rows: rowsOf(filas, (f) => tabla.columnas.map((c) => c.valor(f))),
+    columns: archivo.map((c) => ({ header: c.titulo, kind: c.kind, width: c.ancho })),
+    rows: rowsOf(filas, (f) => archivo.map((c) => c.valor(f))),
     total: filas.length,
-    footer: tabla.total ? [tabla.columnas.map((c) => c.valor(tabla.total as T))] : undefined,
+    footer: tabla.total ? [archivo.map((c) => c.valor(tabla.total as T))] : undefined,
   });
 
   return (
@@ -130,7 +131,11 @@ export function TablaReporte<T>(props: {
                     key={i}
                     align={c.numero ? 'right' : 'left'}
                     sortDirection={orden.columna === i ? (orden.asc ? 'asc' : 'desc') : false}
-                    sx={{ px: 1, ...(i === 0 ? { width: mobile ? '40%' : '34%' } : {}) }}
+                    // A name leads the row and takes the room it needs.
+                    sx={{
+                      px: 1,
+                      ...(i === 0 && c.kind === 'text' ? { width: mobile ? '40%' : '34%' } : {}),
+                    }}
                   >
                     <TableSortLabel
                       active={orden.columna === i}
@@ -158,7 +163,7 @@ export function TablaReporte<T>(props: {
                     <TableCell
                       key={i}
                       align={c.numero ? 'right' : 'left'}
-                      sx={{ px: 1, overflowWrap: 'anywhere' }}
+                      sx={{ px: 1, overflowWrap: 'break-word' }}
                     >
                       {c.texto(f)}
                     </TableCell>
@@ -178,7 +183,7 @@ export function TablaReporte<T>(props: {
                         fontWeight: 700,
                         color: 'text.primary',
                         fontSize: 14,
-                        overflowWrap: 'anywhere',
+                        overflowWrap: 'break-word',
                       }}
                     >
                       {c.texto(tabla.total as T)}

@@ -218,6 +218,10 @@ export interface Columna<T> {
   texto: (fila: T) => string;
   /** Shown on wide screens only (always exported). */
   soloAncho?: boolean;
+  /** In the file only, never on screen. */
+  soloArchivo?: boolean;
+  /** On screen only, never in the file. */
+  soloPantalla?: boolean;
   /** Numbers sit at the right. */
   numero?: boolean;
 }
