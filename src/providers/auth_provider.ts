@@ -196,6 +196,10 @@ export class AuthProvider extends Observable {
   get canMoveCash(): boolean {
     return this.perm((c) => c.permSellerCashMoves, false);
   }
+  /** "Devolver productos" in the sales history. */
+  get canReturn(): boolean {
+    return this.perm((c) => c.permSellerReturns, false);
+  }
 
   /** The saved branch, else the main (or first) branch, else a new main branch. */
   private async _loadBranch(): Promise<void> {

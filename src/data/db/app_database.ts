@@ -12,12 +12,16 @@ import {
   INDEX_CASH_MOVES,
   INDEX_CASH_SESSIONS,
   INDEX_PSTOCKS,
+  INDEX_SALE_RETURN_ITEMS,
+  INDEX_SALE_RETURNS,
   SCHEMA_VERSION,
   TABLE_BRANCHES,
   TABLE_CASH_MOVES,
   TABLE_CASH_SESSIONS,
   TABLE_DEVICE_SERIES,
   TABLE_PRODUCT_STOCKS,
+  TABLE_SALE_RETURN_ITEMS,
+  TABLE_SALE_RETURNS,
   TABLE_SUPPLIERS,
 } from './schema';
 
@@ -258,6 +262,14 @@ export class AppDatabase {
         ALTER TABLE sales ADD COLUMN cash_session_id TEXT;
         ALTER TABLE companies ADD COLUMN perm_seller_cash_moves INTEGER NOT NULL DEFAULT 0;
         ALTER TABLE companies ADD COLUMN require_open_cash INTEGER NOT NULL DEFAULT 0;`);
+    }
+    if (oldVersion < 12) {
+      // Returns of part of a sale, and the seller flag that allows them.
+      await tx.executeScript(`${TABLE_SALE_RETURNS};
+        ${INDEX_SALE_RETURNS};
+        ${TABLE_SALE_RETURN_ITEMS};
+        ${INDEX_SALE_RETURN_ITEMS};
+        ALTER TABLE companies ADD COLUMN perm_seller_returns INTEGER NOT NULL DEFAULT 0;`);
     }
   }
 

@@ -7,12 +7,14 @@
  *   await printBulkSheet(labels, options);                 // many products on A4; false if cancelled
  *   await printCashReport(company, report);                // "Reporte X" / "Reporte Z"
  *   const pdf = await cashReportPdf(company, report);      // the same report on A4, to keep
+ *   await printReturnReceipt(company, { sale, ret, documento, nota }); // "NOTA DE DEVOLUCION"
  *
  * Both raise on failure; show "Error al imprimir: " + errorText(e) (useAction does).
  */
 import type { Company, Sale } from '../../data/models';
 import type { TicketOptions } from '../../services/receipt';
 import type { CashReport } from '../../services/receipt/cash_report';
+import type { ReturnReceipt } from '../../services/receipt/return_receipt';
 import type { printBulkSheet as PrintBulkSheet } from '../../services/label/bulk_sheet';
 import type { printLabels as PrintLabels } from '../../services/label/label_service';
 
@@ -46,4 +48,9 @@ export async function cashReportPdf(company: Company, report: CashReport): Promi
     import('../../services/receipt/receipt_paper'),
   ]);
   return buildCashReport(company, report, ReceiptPaper.a4Full);
+}
+
+export async function printReturnReceipt(company: Company, receipt: ReturnReceipt): Promise<void> {
+  const { printReturnReceipt: print } = await import('../../services/receipt/return_receipt');
+  return print(company, receipt);
 }

@@ -12,12 +12,28 @@ import { useId } from 'react';
 import type { Sale } from '../../data/models';
 import { useDialogWidth } from '../widgets/layout';
 import { openOverlay } from '../widgets/overlay';
+import { SeccionDevoluciones, type DetalleDevoluciones } from './return_section';
 import { importesDetalle, lineasDetalle, textoDetalle, type FilaImporte } from './sales_rules';
 
-/** `_showDetail` of a sale loaded with its items; true when "Reimprimir" closed it. */
-export function verDetalleVenta(sale: Sale, simbolo: string): Promise<boolean> {
+/**
+ * `_showDetail` of a sale loaded with its items (and its returns, when they are loaded); true
+ * when "Reimprimir" closed it.
+ */
+export function verDetalleVenta(
+  sale: Sale,
+  simbolo: string,
+  devoluciones?: DetalleDevoluciones,
+): Promise<boolean> {
   return openOverlay<boolean>(
-    ({ open, close }) => <DetalleVenta sale={sale} simbolo={simbolo} open={open} onClose={close} />,
+    ({ open, close }) => (
+      <DetalleVenta
+        sale={sale}
+        simbolo={simbolo}
+        devoluciones={devoluciones}
+        open={open}
+        onClose={close}
+      />
+    ),
     false,
   );
 }
@@ -39,6 +55,7 @@ function Fila({ f }: { f: FilaImporte }) {
 function DetalleVenta(p: {
   sale: Sale;
   simbolo: string;
+  devoluciones?: DetalleDevoluciones;
   open: boolean;
   onClose: (reimprimir: boolean) => void;
 }) {
@@ -74,11 +91,24 @@ function DetalleVenta(p: {
         {importesDetalle(p.sale, p.simbolo).map((f) => (
           <Fila key={f.etiqueta} f={f} />
         ))}
+        {p.devoluciones && <SeccionDevoluciones d={p.devoluciones} simbolo={p.simbolo} />}
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
         <Button onClick={() => p.onClose(false)} sx={{ minHeight: 48 }}>
           Cerrar
         </Button>
+        {p.devoluciones?.devolver && (
+          <Button
+            variant="outlined"
+            onClick={() => {
+              p.onClose(false);
+              p.devoluciones?.devolver?.();
+            }}
+            sx={{ minHeight: 48 }}
+          >
+            Devolver productos
+          </Button>
+        )}
         <Button variant="contained" onClick={() => p.onClose(true)} sx={{ minHeight: 48 }}>
           Reimprimir
         </Button>

@@ -29,7 +29,8 @@ import {
   type Tono,
 } from './sales_rules';
 
-const COLOR: Record<Tono, string> = {
+/** The colour of a mark's tone, in the row and in the detail. */
+export const COLOR_TONO: Record<Tono, string> = {
   anulada: STATUS.error,
   aceptado: TONOS.aceptado,
   espera: TONOS.espera,
@@ -41,6 +42,8 @@ export interface VentaFilaProps {
   sale: Sale;
   estado: EstadoVenta;
   habilitado: boolean;
+  /** The user may record returns. */
+  devolver?: boolean;
   simbolo: string;
   onEntrada: (entrada: Entrada, sale: Sale) => void;
   onReimprimir: (sale: Sale) => void;
@@ -53,6 +56,7 @@ export function VentaFila({
   sale,
   estado,
   habilitado,
+  devolver = false,
   simbolo,
   onEntrada,
   onReimprimir,
@@ -132,7 +136,7 @@ export function VentaFila({
                 key={i}
                 component="span"
                 variant="caption"
-                sx={{ color: COLOR[m.tono], fontWeight: 600, overflowWrap: 'anywhere' }}
+                sx={{ color: COLOR_TONO[m.tono], fontWeight: 600, overflowWrap: 'anywhere' }}
               >
                 {m.texto}
               </Typography>
@@ -149,7 +153,7 @@ export function VentaFila({
       </ListItemButton>
       {botones}
       <Menu id={menuId} anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
-        {entradasMenu(sale, estado, habilitado).map((e) => (
+        {entradasMenu(sale, estado, habilitado, devolver).map((e) => (
           <MenuItem
             key={e}
             sx={{ minHeight: 48, ...(e === 'void' ? { color: STATUS.error } : {}) }}

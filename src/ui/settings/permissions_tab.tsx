@@ -1,5 +1,6 @@
 import {
   AddBox,
+  AssignmentReturn,
   AttachMoney,
   CurrencyExchange,
   Category,
@@ -40,6 +41,7 @@ const ICONS: Record<PermKey, ReactElement> = {
   permSellerViewWholesale: <Storefront />,
   permSellerWholesaleSales: <PointOfSale />,
   permSellerCashMoves: <CurrencyExchange />,
+  permSellerReturns: <AssignmentReturn />,
 };
 
 /** "Permisos": what sellers of the whole business may see and do. */

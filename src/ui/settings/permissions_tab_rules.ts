@@ -10,7 +10,8 @@ export type PermKey =
   | 'permSellerViewCost'
   | 'permSellerViewWholesale'
   | 'permSellerWholesaleSales'
-  | 'permSellerCashMoves';
+  | 'permSellerCashMoves'
+  | 'permSellerReturns';
 
 export type Perms = Pick<Company, PermKey>;
 
@@ -66,6 +67,12 @@ export const PERM_ROWS: readonly PermRow[] = [
     title: 'Registrar ingresos y retiros de caja',
     explanation:
       'Habilita "Ingreso de efectivo" y "Retiro de efectivo" en Caja. Abrir y cerrar la caja no lo necesita.',
+  },
+  {
+    key: 'permSellerReturns',
+    title: 'Registrar devoluciones',
+    explanation:
+      'Habilita "Devolver productos" en Ventas: el stock vuelve a la sucursal y se devuelve el dinero.',
   },
 ];
 
