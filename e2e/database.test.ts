@@ -79,10 +79,18 @@ test.describe('base de datos del navegador', () => {
 
   test('un archivo antiguo se copia a backups antes de actualizarse', async ({ page }) => {
     await openApp(page);
-    // A file as version 8 left it: without the table version 9 adds, the columns of 10 nor the
-    // cash drawer of 11 (its derived table and index go first, as they read the sales' new
-    // column).
+    // A file as version 8 left it: without the table version 9 adds, the columns of 10, the
+    // cash drawer of 11 nor the returns of 12 (derived tables and indexes go first, as they read
+    // the new columns and tables).
     for (const sql of [
+      'DROP TRIGGER returns_hours_ai',
+      'DROP TRIGGER returns_hours_au_old',
+      'DROP TRIGGER returns_hours_au_new',
+      'DROP TRIGGER returns_hours_ad',
+      'DROP TABLE sale_returns_hours',
+      'DROP TABLE sale_returns',
+      'DROP TABLE sale_return_items',
+      'ALTER TABLE companies DROP COLUMN perm_seller_returns',
       'DROP TRIGGER cash_totals_ai',
       'DROP TRIGGER cash_totals_au_old',
       'DROP TRIGGER cash_totals_au_new',

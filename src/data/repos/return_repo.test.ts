@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UserError } from '../../core/errors';
 import { dropDerivedTable } from '../db/query_indexes';
 import { RETURNS_HOURS } from '../db/returns_totals';
+import { fullScans, queryPlans } from '../db/test_support';
 import type { Product } from '../models';
 import { AuthRepo } from './auth_repo';
 import { CashRepo } from './cash_repo';
@@ -265,6 +266,21 @@ describe('totals less returns', () => {
     ).toBe(78.5);
     // A search by text subtracts the returns of the sales it finds.
     expect(await sales.historySummary({ query: 'NV01-2' })).toEqual({ count: 1, total: 0 });
+    // None of it walks the sales or the returns.
+    const plans = await queryPlans(shop.app.db, async (db) => {
+      const s = new SaleRepo(shop.company.id, db);
+      await s.historySummary({ from: new Date(day), to: new Date(day + 24 * h - 1) });
+      await new DashboardRepo(shop.company.id, shop.branch.id, null, db).load(
+        new Date(day + 10 * h),
+      );
+      await new ReturnRepo(shop.company.id, db).summaries(['s1', 's2']);
+    });
+    expect(fullScans(plans, ['sales', 'sale_returns', 'sale_return_items', 's', 'r', 'i'])).toEqual(
+      [],
+    );
+    // Nor every sale of the business through its index.
+    const lines = plans.flatMap((p) => p.plan);
+    expect(lines.filter((l) => /idx_sales_company_date \(company_id=\?\)$/.test(l))).toEqual([]);
     await shop.app.db.transaction((tx) => dropDerivedTable(tx, RETURNS_HOURS));
     expect(await read()).toEqual(want);
     expect((await dash()).todayTotal).toBe((14_000 - 2_249) / 100);

@@ -191,7 +191,7 @@ export class ReturnRepo {
                  AND COALESCE(r.q, 0) < ${MILLI('i.quantity')}) open,
               (SELECT COUNT(*) FROM sale_items i JOIN r ON r.sale_item_id = i.id
                WHERE i.sale_id = s.id AND i.deleted = 0 AND r.q > ${MILLI('i.quantity')}) over
-       FROM sales s WHERE s.id IN (SELECT sale_id FROM ids) AND s.company_id = ?`,
+       FROM sales s WHERE s.id IN (SELECT sale_id FROM ids) AND +s.company_id = ?`,
       [JSON.stringify(saleIds), this.companyId],
     );
     for (const r of rows) {

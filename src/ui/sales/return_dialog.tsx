@@ -108,7 +108,8 @@ function DevolucionView(props: {
               </Typography>
               <NumberField
                 fullWidth
-                label={`A devolver de ${l.item.productName}`}
+                label="A devolver"
+                slotProps={{ htmlInput: { 'aria-label': `A devolver de ${l.item.productName}` } }}
                 placeholder="0"
                 disabled={nada || busy}
                 value={cantidades[i]}

@@ -34,7 +34,10 @@ export function SeccionDevoluciones({ d, simbolo }: { d: DetalleDevoluciones; si
       <Divider sx={{ my: 1.5 }} />
       {marca && (
         <Typography variant="body2" sx={{ color: COLOR_TONO[marca.tono], fontWeight: 600 }}>
-          {`${marca.texto} · Devuelto ${Money.format(ledger.returnedCents / 100, simbolo)}`}
+          {`${marca.texto} · Devuelto `}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {Money.format(ledger.returnedCents / 100, simbolo)}
+          </Box>
         </Typography>
       )}
       {d.aviso && (

@@ -93,7 +93,7 @@ function DetalleVenta(p: {
         ))}
         {p.devoluciones && <SeccionDevoluciones d={p.devoluciones} simbolo={p.simbolo} />}
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
         <Button onClick={() => p.onClose(false)} sx={{ minHeight: 48 }}>
           Cerrar
         </Button>
