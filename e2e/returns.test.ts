@@ -13,7 +13,14 @@ import {
   type SandboxPrueba,
 } from './facturacion_helpers';
 import { otraCaja, stockEnApp, unirse, type OtraCaja } from './sales_helpers';
-import { startTestSyncServer, type TestSyncServer } from './session_helpers';
+import {
+  addSeller,
+  expectShell,
+  goTo,
+  login,
+  startTestSyncServer,
+  type TestSyncServer,
+} from './session_helpers';
 
 const PHONE = 360;
 // Each test builds a business on another till, syncs it and joins it: room for a loaded machine.
@@ -280,7 +287,9 @@ test('360 px: sin servicio la nota queda en cola y se envia una vez al volver; l
   await r.getByRole('button', { name: 'Cerrar' }).click();
   expect((await sb.documentos()).map((x) => x.numero)).toEqual(['B001-1']);
   await expect(fila(page, VENTA)).toContainText('Devolucion parcial');
-  await fila(page, VENTA).getByRole('button', { name: `Acciones de ${VENTA}` }).click();
+  await fila(page, VENTA)
+    .getByRole('button', { name: `Acciones de ${VENTA}` })
+    .click();
   await page.getByRole('menuitem', { name: 'Ver detalle' }).click();
   const detalle = await abierto(page, `Detalle ${VENTA}`);
   await expect(detalle).toContainText('Nota de credito en cola');
@@ -327,3 +336,29 @@ for (const width of [PHONE, WIDE]) {
     expect(await sb.documentos()).toEqual([]);
   });
 }
+
+test('1280 px: un vendedor devuelve solo con el permiso "Registrar devoluciones"', async ({
+  page,
+}) => {
+  await abrir(page, WIDE);
+  await addSeller(page, { name: 'Victor Vendedor', username: 'victor', password: 'clave1' });
+  const entrarComo = async () => {
+    await page.getByRole('button', { name: 'Cerrar sesion' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Salir' }).click();
+    await login(page, 'victor', 'clave1');
+    await expectShell(page);
+    await goTo(page, 'Ventas');
+    await expect(fila(page, VENTA)).toBeVisible();
+  };
+  await entrarComo();
+  await expect.poll(() => menu(page)).not.toContain('Devolver productos');
+  await appExecute(page, 'UPDATE companies SET perm_seller_returns = 1');
+  await entrarComo();
+  await expect.poll(() => menu(page)).toContain('Devolver productos');
+  await menu(page, 'Devolver productos');
+  const d = await abierto(page, 'Devolver productos');
+  const r = await devolver(page, d, [['Leche Gloria', '2']], 'Leche cortada');
+  await expect(r).toContainText('Se devolvio S/ 9.00 (Efectivo)');
+  const [ret] = await appSelect<{ user_name: string }>(page, 'SELECT user_name FROM sale_returns');
+  expect(ret.user_name).toBe('Victor Vendedor');
+});
