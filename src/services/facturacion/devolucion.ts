@@ -43,6 +43,11 @@ export interface DatosNota {
   venta: string;
   /** Each returned line: its sale line, thousandths and cents, in the body's order. */
   lineas: { item: string; milli: number; cents: number }[];
+  /**
+   * Recorded where the sale's document could not be known (no connection): the note goes only
+   * if the service has a document for the sale, and is dropped when it has none.
+   */
+  siHayDocumento?: boolean;
 }
 
 /** A price with up to ten decimals whose line, times the quantity, is exactly `cents`. */
@@ -76,6 +81,7 @@ export function cuerpoNota(
   sale: Pick<Sale, 'items'>,
   ret: SaleReturn,
   cliente: ClienteFact | null | undefined,
+  options: { siHayDocumento?: boolean } = {},
 ): { body: JsonObject; datos: DatosNota } {
   const afectacion = company.taxRate > 0 ? '10' : '20';
   const base = ret.items.map((it) => {
@@ -99,6 +105,7 @@ export function cuerpoNota(
       milli: toThousandths(it.quantity),
       cents: it.amountCents,
     })),
+    ...(options.siHayDocumento ? { siHayDocumento: true } : {}),
   };
   const body: JsonObject = {
     tipo_doc: '07',
@@ -240,6 +247,8 @@ export async function procesarNota(
   if (ventaEnCola) return 'espera';
   const doc = await documentoDeVenta(company, datos.venta, await cacheDeVenta(datos.venta));
   if (doc?.anulacion) return omitir(datos.id, OMITIDA_ANULADO);
+  // A nota de venta after all: nothing to credit, nothing to say.
+  if (!doc && datos.siHayDocumento) return 'omitida';
   if (!doc?.aceptado) return 'espera';
 
   const ledger = await devolucionesEnv().ledger(company.id, datos.venta);

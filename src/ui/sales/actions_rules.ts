@@ -25,6 +25,7 @@ export const VENTA_ANULADA = 'Venta anulada';
 export const YA_EN_COLA =
   'El comprobante de esta venta ya esta en cola: se enviara solo cuando haya internet.';
 export const MOTIVO_MINIMO = 3;
+export const MOTIVO_CORTO = `Minimo ${MOTIVO_MINIMO} caracteres`;
 
 export const anuladaConNota = (numero: string, estado: string): string =>
   `Anulada con nota de credito ${numero} (${estado})`;
@@ -56,12 +57,7 @@ export interface AccionesDeps {
   avisar(texto: string, error?: boolean): void;
 }
 
-/** What reading a sale's document needs (the return of its goods reads it too). */
-type LeeDocumento = Pick<AccionesDeps, 'company' | 'habilitado'> & {
-  fact: Pick<Fact, 'ventasEnCola' | 'esperarDrenaje' | 'cacheDeVenta' | 'actualizar'>;
-};
-
-const enCola = async (d: LeeDocumento, sale: Sale) =>
+const enCola = async (d: AccionesDeps, sale: Sale) =>
   (await d.fact.ventasEnCola(d.company)).has(sale.id);
 
 /** An accepted document not voided yet: the sale is voided only through its credit note. */
@@ -69,7 +65,7 @@ const pideNota = (cpe: CpeInfo | undefined): cpe is CpeInfo =>
   cpe !== undefined && cpe.aceptado && !cpe.anulacion;
 
 /** The service's document for the sale, factura first; none when it has none or can't say. */
-async function delServicio(d: LeeDocumento, sale: Sale): Promise<CpeInfo | undefined> {
+async function delServicio(d: AccionesDeps, sale: Sale): Promise<CpeInfo | undefined> {
   try {
     for (const tipo of ['01', '03']) {
       const cpe = await d.fact.actualizar(d.company, sale.id, tipo);
@@ -85,7 +81,7 @@ async function delServicio(d: LeeDocumento, sale: Sale): Promise<CpeInfo | undef
  * What is known of the sale's document now: a drain sending its request is let finish, and
  * when this device has no status the service is asked (another till may have issued it).
  */
-export async function estadoActual(d: LeeDocumento, sale: Sale): Promise<CpeInfo | undefined> {
+async function estadoActual(d: AccionesDeps, sale: Sale): Promise<CpeInfo | undefined> {
   if (await enCola(d, sale)) await d.fact.esperarDrenaje(d.company);
   const cached = await d.fact.cacheDeVenta(sale.id);
   if (cached) return cached;

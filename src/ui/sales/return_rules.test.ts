@@ -30,6 +30,7 @@ import {
   maximoDevolver,
   NOTA_EN_ESPERA,
   SE_EMITIRA_NOTA,
+  SIN_SERVICIO_NOTA,
   textoNota,
   type ContextoDevolucion,
   type ResultadoDevolucion,
@@ -278,6 +279,32 @@ describe('"Devolver productos" against the invoicing sandbox', () => {
     expect(sent.map((b) => b.tipo_doc)).toEqual(['03', '07']);
     expect((await F.estadoNota(r.result!.ret.id)).cpe?.numero).toBe('BC01-1');
     expect(await F.pendientesEnCola(shop.company)).toBe(0);
+  });
+
+  it.each([
+    ['issued by another till: its note goes once the service answers', true, ['07']],
+    ['a nota de venta after all: the note is dropped, nothing sent', false, []],
+  ])('a till that cannot ask the service about the document: %s', async (_c, boleta, tipos) => {
+    const sale = await venta();
+    if (boleta) {
+      // Issued elsewhere: this device holds no status of it.
+      await F.emitirVenta(shop.company, sale, '03', rosa());
+      await shop.app.db.execute("DELETE FROM local_prefs WHERE key LIKE 'cpe_%'");
+    }
+    await ConexionFact.guardar(
+      shop.company,
+      `http://127.0.0.1:${await puertoCerrado()}/api/v1/demo`,
+      sb.token,
+    );
+    const r = await devolver(sale, [[0, 1]]);
+    expect(r.ctx?.aviso).toBe(SIN_SERVICIO_NOTA);
+    expect(await F.pendientesEnCola(shop.company)).toBe(1);
+    await ConexionFact.guardar(shop.company, sb.route, sb.token);
+    sent = [];
+    await F.procesarCola(shop.company);
+    expect(sent.map((b) => b.tipo_doc)).toEqual(tipos);
+    expect(await F.pendientesEnCola(shop.company)).toBe(0);
+    expect((await F.estadoNota(r.result!.ret.id)).cpe?.numero).toBe(boleta ? 'BC01-1' : undefined);
   });
 
   it('a nota de venta gets no credit note and queues nothing', async () => {

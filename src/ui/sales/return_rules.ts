@@ -33,7 +33,6 @@ import {
   MAXIMO_DECIMALES,
   SOLO_ENTEROS,
 } from '../pos/quantity_rules';
-import { estadoActual } from './actions_rules';
 import { _clienteDe } from './sales_rules';
 
 export const CANTIDAD_NEGATIVA = 'No puede ser negativa';
@@ -44,6 +43,8 @@ export const NOTA_EN_COLA = 'Nota de credito en cola: se enviara sola cuando hay
 export const NOTA_EN_ESPERA =
   'Nota de credito en espera: se enviara cuando el comprobante sea aceptado.';
 export const SE_EMITIRA_NOTA = 'Se emitira una nota de credito por lo devuelto.';
+export const SIN_SERVICIO_NOTA =
+  'Sin conexion con el servicio de facturacion: si la venta tiene boleta o factura, su nota de credito se enviara despues.';
 export const maximoDevolver = (left: string): string => `Maximo ${left}`;
 
 const cents = (c: number, simbolo: string) => Money.format(c / 100, simbolo);
@@ -220,9 +221,38 @@ export interface DevolucionDeps {
   avisar(texto: string, error?: boolean): void;
 }
 
-/** The sale's document needs a credit note for what goes back: issued, or on its way. */
-function pideNota(cpe: CpeInfo | undefined, enCola: boolean): boolean {
-  return enCola || (cpe !== undefined && ['01', '03'].includes(cpe.tipoDoc));
+/**
+ * What is known of the sale's document: a drain sending its request is let finish, and when
+ * this device has no status the service is asked (another till may have issued it); `incierto`
+ * when it could not answer.
+ */
+async function documentoDeVenta(
+  d: DevolucionDeps,
+  sale: Sale,
+): Promise<{ cpe?: CpeInfo; enCola: boolean; incierto: boolean }> {
+  const enCola = async () => (await d.fact.ventasEnCola(d.company)).has(sale.id);
+  if (await enCola()) await d.fact.esperarDrenaje(d.company);
+  const queued = await enCola();
+  const cached = await d.fact.cacheDeVenta(sale.id);
+  if (cached || queued || !(await d.habilitado())) {
+    return { cpe: cached, enCola: queued, incierto: false };
+  }
+  try {
+    for (const tipo of ['01', '03']) {
+      const cpe = await d.fact.actualizar(d.company, sale.id, tipo);
+      if (cpe) return { cpe, enCola: false, incierto: false };
+    }
+    return { enCola: false, incierto: false };
+  } catch {
+    return { enCola: false, incierto: true };
+  }
+}
+
+/** The text above the dialog's lines about the credit note, if there is to be one. */
+function avisoNota(doc: { cpe?: CpeInfo; enCola: boolean; incierto: boolean }): string | undefined {
+  if (doc.incierto) return SIN_SERVICIO_NOTA;
+  if (doc.cpe?.aceptado) return SE_EMITIRA_NOTA;
+  return doc.enCola || doc.cpe ? ESPERA_COMPROBANTE : undefined;
 }
 
 /**
@@ -234,16 +264,18 @@ export async function devolverVenta(d: DevolucionDeps, sale: Sale): Promise<void
   const ledger = await d.returns.ledger(sale.id);
   if (ledger.sale.status === 'anulada') return d.avisar(RETURN_SALE_VOIDED, true);
   if (ledger.lines.every((l) => left(l) === 0)) return d.avisar(YA_DEVUELTA, true);
-  const cpe = await estadoActual(d, ledger.sale);
-  if (cpe?.anulacion) return d.avisar(COMPROBANTE_ANULADO, true);
-  const docEnCola = (await d.fact.ventasEnCola(d.company)).has(sale.id);
-  const nota = pideNota(cpe, docEnCola);
+  const doc = await documentoDeVenta(d, ledger.sale);
+  if (doc.cpe?.anulacion) return d.avisar(COMPROBANTE_ANULADO, true);
+  // A boleta or factura issued or on its way needs the note; so may one this device cannot ask
+  // about (another till may have issued it): that note goes only if the service has a document.
+  const aviso = avisoNota(doc);
+  const nota = aviso !== undefined;
   const cliente = _clienteDe(ledger.sale);
   const ret = await d.pedir({
     ledger,
     simbolo: d.company.currencySymbol,
     metodos: metodosDevolucion(ledger.sale),
-    aviso: !nota ? undefined : cpe?.aceptado ? SE_EMITIRA_NOTA : ESPERA_COMPROBANTE,
+    aviso,
     registrar: (p) =>
       d.returns.record(
         { saleId: sale.id, ...p, user: d.user },
@@ -252,7 +284,7 @@ export async function devolverVenta(d: DevolucionDeps, sale: Sale): Promise<void
               d.fact.anotarNotaDevolucion(
                 tx,
                 d.company,
-                d.fact.cuerpoNota(d.company, l.sale, r, cliente),
+                d.fact.cuerpoNota(d.company, l.sale, r, cliente, { siHayDocumento: doc.incierto }),
               )
           : undefined,
       ),
