@@ -30,6 +30,7 @@ import {
 } from './sales/actions_rules';
 import { verDetalleVenta } from './sales/sale_detail';
 import { useDevoluciones } from './sales/return_hook';
+import { porQueNoAnular } from './sales/return_rules';
 import { elegirRango, pedirMotivo } from './sales/dialogs';
 import {
   avisoTope,
@@ -84,6 +85,7 @@ export function SalesScreen() {
     confirmar: confirmDialog,
     pedirMotivo,
     avisar: (t, error = false) => snack(t, { error }),
+    noAnulable: async (s) => porQueNoAnular(await returns.state(s.id)),
   };
   const devoluciones = useDevoluciones({ ...deps, returns, accion, recargar });
 

@@ -147,6 +147,11 @@ export class ReturnRepo {
     return readLedger(this.db, this.companyId, await saleRow(this.db, this.companyId, saleId));
   }
 
+  /** How much of the sale went back, as known here; none: nothing. */
+  state(saleId: string): Promise<ReturnState | null> {
+    return ReturnRepo.stateIn(this.db, saleId);
+  }
+
   /** How much of the sale went back, as known here (read inside any executor); none: nothing. */
   static async stateIn(ex: SqlExecutor, saleId: string): Promise<ReturnState | null> {
     const [row] = await ex.select<{ n: number }>(

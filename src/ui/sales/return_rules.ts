@@ -18,9 +18,11 @@ import {
   RETURN_SALE_VOIDED,
   type LedgerLine,
   type ReturnRepo,
+  type ReturnState,
   type ReturnSummary,
   type SaleReturnsLedger,
 } from '../../data/repos/return_repo';
+import { SALE_FULLY_RETURNED, SALE_HAS_RETURNS } from '../../data/repos/sale_repo';
 import {
   ESPERA_COMPROBANTE,
   type CpeInfo,
@@ -51,6 +53,12 @@ const cents = (c: number, simbolo: string) => Money.format(c / 100, simbolo);
 const left = (l: LedgerLine) => Math.max(0, l.soldMilli - l.returnedMilli);
 
 // ---- a sale with returns, in the detail ----------------------------------------------------
+
+/** Why a sale with returns is not voided: what they gave back would be given back again. */
+export function porQueNoAnular(state: ReturnState | null): string | undefined {
+  if (!state) return undefined;
+  return state === 'devuelta' ? SALE_FULLY_RETURNED : SALE_HAS_RETURNS;
+}
 
 /** Why the detail offers no return, or no void; undefined when it does not need to say. */
 export function avisoDevolucion(sale: Sale, r: ReturnSummary | undefined): string | undefined {
