@@ -227,10 +227,12 @@ export class SaleRepo {
    * back.
    */
   async historySummary(filter: HistoryFilter = {}): Promise<HistorySummary> {
+    // A text search sums its sales' returns as it reads them; a range reads them by its dates.
+    const text = Boolean(filter.query?.trim());
     const { sql, params } =
-      (filter.query?.trim() ? undefined : await this.summaryByHours(filter)) ??
-      (await this.plainSummary(filter));
-    const returned = await this.returnedOf(filter);
+      (text ? undefined : await this.summaryByHours(filter)) ??
+      (await this.plainSummary(filter, text));
+    const returned = text ? { sql: 'back', params: [] } : await this.returnedOf(filter);
     const [row] = await this.db.select<{ n: number; cents: number; back: number }>(
       `SELECT n, cents, ${returned.sql} back FROM (${sql})`,
       [...returned.params, ...params],
@@ -238,17 +240,8 @@ export class SaleRepo {
     return { count: Number(row.n), total: (Number(row.cents) - Number(row.back)) / 100 };
   }
 
-  /** What the returns of the sales a filter picks gave back, in cents (a scalar expression). */
+  /** What the returns of the sales of a range gave back, in cents (a scalar expression). */
   private async returnedOf(filter: HistoryFilter): Promise<Sql> {
-    if (filter.query?.trim()) {
-      const { where, params } = await this.historyWhere(filter);
-      return {
-        sql: `(SELECT COALESCE(SUM(amount_cents), 0) FROM sale_returns
-               WHERE company_id = ? AND deleted = 0
-                 AND sale_id IN (SELECT id FROM sales WHERE ${where}))`,
-        params: [this.companyId, ...params],
-      };
-    }
     const [usable] = await this.db.select<{ ok: number }>(
       "SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?) ok",
       [RETURNS_HOURS_TABLE],
@@ -264,9 +257,12 @@ export class SaleRepo {
     });
   }
 
-  private async plainSummary(filter: HistoryFilter): Promise<{ sql: string; params: SqlValue[] }> {
+  private async plainSummary(
+    filter: HistoryFilter,
+    withReturns = false,
+  ): Promise<{ sql: string; params: SqlValue[] }> {
     const { where, params } = await this.historyWhere(filter);
-    return { sql: summaryOf(where), params };
+    return { sql: summaryOf(where, withReturns), params };
   }
 
   /**
@@ -399,10 +395,17 @@ export class SaleRepo {
   }
 }
 
-/** How many sales `where` picks, and the cents of the issued ones. */
-function summaryOf(where: string): string {
+/**
+ * How many sales `where` picks, and the cents of the issued ones; `withReturns`: also what
+ * their returns gave back (`back`), each sale's read through its own index.
+ */
+function summaryOf(where: string, withReturns = false): string {
+  const back = withReturns
+    ? `, COALESCE(SUM((SELECT SUM(amount_cents) FROM sale_returns r
+                       WHERE r.sale_id = sales.id AND r.deleted = 0)), 0) back`
+    : '';
   return `SELECT COUNT(*) n,
-                 COALESCE(SUM(CASE WHEN status = 'emitida' THEN ${CENTS_SQL('total')} END), 0) cents
+                 COALESCE(SUM(CASE WHEN status = 'emitida' THEN ${CENTS_SQL('total')} END), 0) cents${back}
           FROM sales WHERE ${where}`;
 }
 
