@@ -54,6 +54,8 @@ const EXTRA_AREAS = {
   // The dashboard's drawer card, and the till asking to open the drawer before selling.
   dashboard_screen: ['cash'],
   pos_screen: ['cash'],
+  // A purchase makes its supplier and products with their own forms, and picks a range as sales do.
+  purchases_screen: ['contacts', 'products', 'sales'],
 };
 /** Files of ui/ itself that widgets and hooks may use. */
 const UI_FOUNDATION = ['theme'];

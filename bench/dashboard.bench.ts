@@ -9,8 +9,12 @@ export default async function dashboardBench(): Promise<BenchRow[]> {
   const dir = tempDir('vornel-bench-dashboard-');
   const app = await openTestDatabase(dir);
   try {
+    // BENCH_SALES=100000 measures a tenth of the sales, to compare how the figures grow.
+    const sales = Number(process.env.BENCH_SALES) || undefined;
     return await dashboardWorkload(app, {
       platform: 'Node',
+      sales,
+      products: sales && sales / 10,
       dashboardGoal: '< 20',
       lowStockGoal: '< 20',
     });

@@ -75,6 +75,14 @@ export async function dashboardWorkload(
          FROM seq`,
         [sales, company.id, admin.id, branch.id, now, sales, SPAN_MS, sales],
       );
+      // One sale in five issued as a boleta (B001-1, B001-2…), its status cached on the device.
+      await tx.execute(
+        `INSERT INTO local_prefs (key, value)
+         SELECT 'cpe_' || id || '_03', json_object('tipo_doc', '03',
+                  'numero', 'B001-' || (number / 5), 'aceptado', json('true'))
+         FROM sales WHERE company_id = ? AND number % 5 = 0`,
+        [company.id],
+      );
     });
     const seedMs = performance.now() - t0;
     const t1 = performance.now();
@@ -120,7 +128,9 @@ export async function dashboardWorkload(
         opts.lowStockGoal,
       ),
     ];
-    for (const query of ['Cliente 42', 'NV01-12345', 'zzz', 'NV01-2']) {
+    // The receipt's number as printed, and a boleta's in both its forms.
+    const printed = ['NV01-00012345', 'B001-4242', 'B001-00004242'];
+    for (const query of ['Cliente 42', 'NV01-12345', 'zzz', 'NV01-2', ...printed]) {
       rows.push(
         row(
           `SaleRepo.history "${query}", ${sales.toLocaleString('en-US')} ventas`,

@@ -4,8 +4,9 @@ import { expect } from './fixtures';
 
 /**
  * Runs axe-core on what the page shows now and fails on any serious or critical violation,
- * listing each rule with the elements it found. Call it from every screen test, once per
- * state worth checking (an open dialog, a filled form…):
+ * listing each rule with the elements it found. What scrolls inside an open dialog is read
+ * a box-full at a time, so its text below the fold is judged too. Call it from every screen
+ * test, once per state worth checking (an open dialog, a filled form…):
  *
  *   await expectAccessible(page);
  *   await expectAccessible(page, { exclude: ['[data-testid="chart"]'] });
@@ -21,17 +22,70 @@ export async function expectAccessible(
       if (a.effect?.getComputedTiming().endTime !== Infinity) a.finish();
     }
   });
-  let builder = new AxeBuilder({ page });
-  if (options.include) builder = builder.include(options.include);
-  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
-  const { violations } = await builder.analyze();
+  const run = async (include?: string) => {
+    let builder = new AxeBuilder({ page });
+    if (include) builder = builder.include(include);
+    for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+    return (await builder.analyze()).violations;
+  };
+  const violations = await run(options.include);
+  // Axe judges the colours of what is in view only: a dialog's text below its fold is read
+  // too, one box-full at a time.
+  for (const box of await scrollingDialogBoxes(page, options.include)) {
+    for (let step = 1; step <= MAX_SCROLL_STEPS; step++) {
+      const moved = await page.evaluate(
+        ({ sel, step }) => {
+          const el = document.querySelector<HTMLElement>(sel)!;
+          const before = el.scrollTop;
+          el.scrollTop = step * el.clientHeight;
+          return el.scrollTop > before;
+        },
+        { sel: box, step },
+      );
+      if (!moved) break;
+      violations.push(...(await run(box)));
+    }
+    await page.evaluate((sel) => {
+      document.querySelector<HTMLElement>(sel)!.scrollTop = 0;
+    }, box);
+  }
+  const seen = new Set<string>();
   const grave = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map(
       (v) =>
         `${v.impact} ${v.id}: ${v.help}\n  ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`.slice(0, 300)).join('\n  ')}`,
-    );
+    )
+    .filter((text) => !seen.has(text) && seen.add(text));
   expect(grave, `axe encontro problemas graves en ${page.url()}`).toEqual([]);
+}
+
+/** A long virtual list is sampled, not read to its end. */
+const MAX_SCROLL_STEPS = 8;
+
+/**
+ * Selectors of the boxes inside open dialogs (within `include`, when given) whose content is
+ * taller than they are, each marked with a `data-axe-scroll` of its own.
+ */
+async function scrollingDialogBoxes(page: Page, include?: string): Promise<string[]> {
+  const count = await page.evaluate((include) => {
+    for (const old of document.querySelectorAll('[data-axe-scroll]')) {
+      old.removeAttribute('data-axe-scroll');
+    }
+    const scope = include ? [...document.querySelectorAll(include)] : [document.body];
+    let n = 0;
+    for (const dialog of document.querySelectorAll('[role="dialog"]')) {
+      if (!scope.some((s) => s.contains(dialog) || dialog.contains(s))) continue;
+      for (const el of [dialog, ...dialog.querySelectorAll('*')] as HTMLElement[]) {
+        const y = getComputedStyle(el).overflowY;
+        if ((y === 'auto' || y === 'scroll') && el.scrollHeight > el.clientHeight + 1) {
+          el.setAttribute('data-axe-scroll', String(n++));
+        }
+      }
+    }
+    return n;
+  }, include);
+  return Array.from({ length: count }, (_, i) => `[data-axe-scroll="${i}"]`);
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible, expectNoSideScroll } from './a11y';
 import { entrar, irA, usarSandbox } from './facturacion_helpers';
 import { appExecute, appSelect, expect, reloadApp, test, WIDE } from './fixtures';
+import { expectNotCut } from './phone_checks';
 import { expectShell, SHOP } from './session_helpers';
 
 // Long flows: registration, login, several tabs, under a full parallel run.
@@ -139,6 +140,72 @@ test('Empresa: logo ajustado al cuadrado, RUC buscado una vez, guardado', async 
   await expect(snack(page)).toHaveText('Datos de la empresa guardados');
   expect((await storedCompany(page)).logo).toBe('');
 });
+
+for (const width of [360, WIDE]) {
+  test(`a ${width} px: el RUC toma solo digitos y uno inexistente dice "No se encontro el RUC"; el logo 2:1 se ve entero; el nombre de sucursal se lee; una contrasena corta dice por que`, async ({
+    page,
+  }) => {
+    await entrar(page, width);
+    await openTab(page, 'Empresa', width);
+    const ruc = field(page, 'RUC');
+    await ruc.fill('ab20-1000709 70x');
+    await expect(ruc).toHaveValue('20100070970');
+    await expect(page.locator('[data-snack="error"]')).toHaveText('No se encontro el RUC');
+
+    // A logo twice as wide as high: the round avatar shows all of it.
+    await panel(page)
+      .getByLabel('Archivo del logo')
+      .setInputFiles({
+        name: 'logo.jpg',
+        mimeType: 'image/jpeg',
+        buffer: jpeg(1000, 500),
+      });
+    await panel(page).getByRole('button', { name: 'Guardar cambios' }).click();
+    await expect(snack(page)).toHaveText('Datos de la empresa guardados');
+    const avatar = page.getByTestId('company-avatar');
+    const fuera = await avatar.locator('img').evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      const circle = img.parentElement!.getBoundingClientRect();
+      // The drawn picture inside the element's box, as object-fit places it.
+      const scale =
+        getComputedStyle(img).objectFit === 'contain'
+          ? Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight)
+          : Math.max(box.width / img.naturalWidth, box.height / img.naturalHeight);
+      const [w, h] = [img.naturalWidth * scale, img.naturalHeight * scale];
+      const fits = w <= box.width + 0.5 && h <= box.height + 0.5;
+      return !fits || Math.hypot(w / 2, h / 2) > circle.width / 2 + 0.5;
+    });
+    expect(fuera, 'el logo se recorta en el avatar').toBe(false);
+    await page.screenshot({ path: `test-results/admin-avatar-${width}.png` });
+
+    await page.getByRole('tab', { name: 'Sucursales' }).click();
+    await panel(page).getByRole('button', { name: 'Nueva sucursal' }).click();
+    const sucursal = page.getByRole('dialog', { name: 'Nueva sucursal' });
+    await expect(sucursal.getByLabel('Nombre (ej: Tienda Centro)')).toBeFocused();
+    await expectNotCut(sucursal);
+    await expectAccessible(page, { include: '[role="dialog"]' });
+    await page.screenshot({ path: `test-results/admin-sucursal-${width}.png` });
+    await sucursal.getByRole('button', { name: 'Cancelar' }).click();
+
+    await page.getByRole('tab', { name: 'Usuarios' }).click();
+    await panel(page).getByRole('button', { name: 'Nuevo usuario' }).click();
+    const usuario = page.getByRole('dialog', { name: 'Nuevo usuario' });
+    await usuario.getByLabel('Nombre completo').fill('Pedro Vendedor');
+    await usuario.getByLabel('Usuario').fill('pe');
+    await usuario.getByLabel('Contrasena').fill('abc');
+    await usuario.getByRole('button', { name: 'Guardar' }).click();
+    await expect(usuario.getByText('Minimo 3 caracteres')).toBeVisible();
+    await expect(usuario.getByText('Minimo 4 caracteres')).toBeVisible();
+    await expect(usuario.getByLabel('Usuario')).toBeFocused();
+    await expectAccessible(page, { include: '[role="dialog"]' });
+    await page.screenshot({ path: `test-results/admin-usuario-corto-${width}.png` });
+    await usuario.getByLabel('Usuario').fill('pedro');
+    await usuario.getByLabel('Contrasena').fill('abcd');
+    await usuario.getByRole('button', { name: 'Guardar' }).click();
+    await expect(usuario).toBeHidden();
+    await expect(panel(page).getByText('@pedro')).toBeVisible();
+  });
+}
 
 test('Sucursales: la nueva toma S02 y el equipo pasa a ella tras reiniciar; la borrada en otro equipo', async ({
   page,

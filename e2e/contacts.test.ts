@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, expectNoSideScroll } from './a11y';
-import { appSelect, expect, NARROW, openApp, test, WIDE } from './fixtures';
+import { appExecute, appSelect, expect, NARROW, openApp, test, WIDE } from './fixtures';
+import { expectNotCut } from './phone_checks';
 import { expectShell, login, registerShop, SHOP } from './session_helpers';
 
 async function openAdmin(page: Page, width: number): Promise<void> {
@@ -87,6 +88,29 @@ test('clientes: se registran, se buscan, se editan y se eliminan', async ({ page
     { name: 'Maria Lopez', doc_type: 'DNI', deleted: 1 },
   ]);
 });
+
+for (const width of [360, WIDE]) {
+  test(`a ${width} px una fila de cliente muestra entero su nombre, documento, telefono y correo`, async ({
+    page,
+  }) => {
+    await openAdmin(page, width);
+    const [{ id }] = await appSelect<{ id: string }>(page, 'SELECT id FROM companies');
+    await appExecute(
+      page,
+      `INSERT INTO customers (id, company_id, name, doc_type, doc_number, phone, email, updated_at)
+       VALUES (?, ?, ?, 'RUC', '20601234565', '987654321', 'compras.lima@distribuidora-andina.pe', 0)`,
+      [crypto.randomUUID(), id, 'Distribuidora Comercial Andina del Sur S.A.C.'],
+    );
+    await goTo(page, 'Clientes');
+    const fila = rows(page).first();
+    await expect(fila).toContainText('RUC 20601234565');
+    await expect(fila).toContainText('compras.lima@distribuidora-andina.pe');
+    await expectNotCut(fila);
+    await expectNoSideScroll(page);
+    await expectAccessible(page);
+    await page.screenshot({ path: `test-results/clientes-fila-${width}.png` });
+  });
+}
 
 test('proveedores: se registran, se buscan, cuentan sus productos y se eliminan', async ({
   page,

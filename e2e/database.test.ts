@@ -80,8 +80,9 @@ test.describe('base de datos del navegador', () => {
   test('un archivo antiguo se copia a backups antes de actualizarse', async ({ page }) => {
     await openApp(page);
     // A file as version 8 left it: without the table version 9 adds, the columns of 10, the
-    // cash drawer of 11 nor the returns of 12 (derived tables and indexes go first, as they read
-    // the new columns and tables).
+    // cash drawer of 11 (its derived table and index go first, as they read the sales' new
+    // column), the purchases of 12 (the cost replay's triggers on the movements first) nor the
+    // returns of 13 (their hourly totals first).
     for (const sql of [
       'DROP TRIGGER returns_hours_ai',
       'DROP TRIGGER returns_hours_au_old',
@@ -91,6 +92,16 @@ test.describe('base de datos del navegador', () => {
       'DROP TABLE sale_returns',
       'DROP TABLE sale_return_items',
       'ALTER TABLE companies DROP COLUMN perm_seller_returns',
+      'DROP TRIGGER cost_replay_movement_ai',
+      'DROP TRIGGER cost_replay_movement_au',
+      'DROP TRIGGER cost_replay_movement_ad',
+      'DROP TABLE cost_replay',
+      'DROP TABLE purchase_voids',
+      'DROP TABLE purchase_items',
+      'DROP TABLE purchases',
+      'ALTER TABLE companies DROP COLUMN perm_seller_purchases',
+      'ALTER TABLE companies DROP COLUMN cost_method',
+      'ALTER TABLE sale_items DROP COLUMN unit_cost',
       'DROP TRIGGER cash_totals_ai',
       'DROP TRIGGER cash_totals_au_old',
       'DROP TRIGGER cash_totals_au_new',

@@ -147,9 +147,11 @@ for (const width of [NARROW, WIDE]) {
       await page.goBack();
       await expect(print).toBeHidden();
       await expect(after.getByRole('button', { name: 'Imprimir nota de venta' })).toBeEnabled();
-      // Back closes the dialog and stays on the till.
+      // Back closes the dialog and stays on the till, with the products shown on a phone.
       await page.goBack();
       await expect(after).toBeHidden();
+      await expect(scanField(page)).toBeVisible();
+      await showCart(page, narrow);
       await expect(page.getByText('Carrito (0)')).toBeVisible();
 
       // 1.10 + 2.20: the pre-filled 3.30 is exactly enough.
@@ -181,6 +183,84 @@ for (const width of [NARROW, WIDE]) {
     });
   });
 }
+
+/** A sale of one rice through "Cobrar venta", up to its after-sale dialog. */
+async function venderArroz(page: Page, narrow: boolean) {
+  await scanField(page).focus();
+  await gunScan(page, P.arroz.barcode);
+  await showCart(page, narrow);
+  await page.getByRole('button', { name: 'COBRAR' }).click();
+  await page
+    .getByRole('dialog', { name: 'Cobrar venta' })
+    .getByLabel('Monto recibido (S/)')
+    .press('Enter');
+  const after = page.getByTestId('after-sale');
+  await expect(after.getByRole('heading')).toHaveText('Venta NV02-00000001 registrada');
+  return after;
+}
+
+/** The gun's next code goes into a new cart of that one product. */
+async function siguienteVenta(page: Page, narrow: boolean) {
+  await gunScan(page, P.cola.barcode);
+  await showCart(page, narrow);
+  await expect(page.locator('[data-cart-line]')).toHaveCount(1);
+  await expect(line(page, P.cola.name).getByTestId('line-quantity')).toHaveText('1');
+}
+
+for (const width of [360, WIDE]) {
+  const narrow = width <= NARROW;
+  test(`a ${width} px "Cerrar" tras la venta vuelve a los productos con el lector listo`, async ({
+    page,
+    appServer,
+  }) => {
+    await openTill(page, appServer, sync, company, width);
+    const after = await venderArroz(page, narrow);
+    await expectAccessible(page, { include: '[data-testid="after-sale"]' });
+    // The print preview's pages run below the fold on a phone: a keyboard scrolls them too.
+    if (narrow) await page.setViewportSize({ width, height: 640 });
+    await after.getByRole('button', { name: 'Imprimir nota de venta' }).click();
+    const print = page.getByRole('dialog', { name: 'Vista previa de impresion' });
+    await expect(print.getByTestId('print-page')).toBeVisible();
+    if (narrow) {
+      const pages = print.locator('.MuiDialogContent-root');
+      expect(await pages.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    }
+    await expectAccessible(page, { include: '[data-print-job]' });
+    await page.screenshot({ path: `test-results/pos-vista-previa-${width}.png` });
+    await print.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(print).toBeHidden();
+    await after.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(after).toBeHidden();
+    if (narrow)
+      await expect(page.getByRole('tab', { name: 'Productos' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+    await expect(scanField(page)).toBeFocused();
+    await expectAccessible(page, { include: '[data-testid="pos"]' });
+    await page.screenshot({ path: `test-results/pos-tras-venta-${width}.png` });
+    await siguienteVenta(page, narrow);
+  });
+}
+
+test.describe('con el dedo en un telefono', () => {
+  test.use({ hasTouch: true });
+  test('a 360 px, tras tocar "Cerrar", el lector sigue entrando a la venta nueva', async ({
+    page,
+    appServer,
+  }) => {
+    await openTill(page, appServer, sync, company, 360);
+    const after = await venderArroz(page, true);
+    await after.getByRole('button', { name: 'Cerrar' }).tap();
+    await expect(after).toBeHidden();
+    await expect(page.getByRole('tab', { name: 'Productos' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(scanField(page)).toBeVisible();
+    await siguienteVenta(page, true);
+  });
+});
 
 test('una busqueda que falla muestra el error y "Reintentar"', async ({ page, appServer }) => {
   await openTill(page, appServer, sync, company, WIDE);

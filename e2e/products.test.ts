@@ -350,6 +350,73 @@ test.describe('productos', () => {
     await expect(dialog.getByText(`S/ 3.80  ·  ${barcode}`)).toBeVisible();
   });
 
+  for (const width of [360, WIDE]) {
+    test(`a ${width} px: categoria repetida, entrada negativa y salida bajo cero dicen por que; la fila y el formulario se leen enteros`, async ({
+      page,
+    }) => {
+      const larga = 'Limpieza del hogar y cuidado personal';
+      await openAs(page, 'admin', { width });
+      await goTo(page, 'Productos');
+      await page.getByRole('button', { name: 'Categorias' }).click();
+      const cats = page.getByRole('dialog', { name: 'Categorias' });
+      const nueva = cats.getByLabel('Nueva categoria');
+      await nueva.fill(larga);
+      await nueva.press('Enter');
+      await expect(cats.getByText(larga, { exact: true })).toBeVisible();
+      await nueva.fill(' LIMPIEZA  del hogar y CUIDADO personal ');
+      await nueva.press('Enter');
+      await expect(cats.getByText(`Ya existe la categoria "${larga}"`)).toBeVisible();
+      await expect(cats.getByText('0 productos')).toHaveCount(1);
+      await expectAccessible(page);
+      await cats.getByRole('button', { name: 'Cerrar' }).click();
+      const [{ id: categoryId }] = await appSelect<{ id: string }>(
+        page,
+        'SELECT id FROM categories',
+      );
+      await seedProducts(page, [
+        { name: 'Detergente Bolivar Floral 2.6 kg', barcode: '7750243051234', categoryId },
+      ]);
+      await page.getByRole('textbox', { name: /Buscar por nombre/ }).fill('deter');
+      const fila = rows(page).first();
+      await expect(fila).toContainText(larga);
+      await expectNotCut(fila);
+      await page.screenshot({ path: `test-results/productos-fila-${width}.png` });
+
+      // The edit form is read to its end, the stock field's help below the fold included.
+      await fila.click();
+      const form = page.getByRole('dialog', { name: 'Editar producto' });
+      await expect(form.getByText('Usa "Ajustar stock" para modificarlo')).toBeAttached();
+      await expectAccessible(page);
+      await form.getByRole('button', { name: 'Cancelar' }).click();
+
+      await page
+        .getByRole('button', { name: 'Opciones de Detergente Bolivar Floral 2.6 kg' })
+        .click();
+      await page.getByRole('menuitem', { name: 'Ajustar stock' }).click();
+      const adjust = page.getByRole('dialog', { name: /^Ajustar stock/ });
+      await adjust.getByLabel('Cantidad').fill('-3');
+      await adjust.getByRole('button', { name: 'Aplicar' }).click();
+      await expect(adjust.getByText('Ingresa una cantidad mayor que 0')).toBeVisible();
+      await expect(adjust.getByLabel('Cantidad')).toBeFocused();
+      await expectAccessible(page);
+      await adjust.getByRole('button', { name: 'Salida' }).click();
+      await adjust.getByLabel('Cantidad').fill('50');
+      await adjust.getByRole('button', { name: 'Aplicar' }).click();
+      const ask = page.getByRole('dialog', { name: 'Stock negativo' });
+      await expect(ask).toContainText('El stock quedara en -50. ¿Continuar?');
+      await expectAccessible(page);
+      await page.screenshot({ path: `test-results/productos-stock-negativo-${width}.png` });
+      await ask.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(ask).toBeHidden();
+      await expect(adjust).toBeVisible();
+      expect(await appSelect(page, 'SELECT id FROM inventory_movements')).toEqual([]);
+      await adjust.getByRole('button', { name: 'Aplicar' }).click();
+      await ask.getByRole('button', { name: 'Continuar' }).click();
+      await expect(page.getByText('Stock actualizado')).toBeVisible();
+      await expect(fila).toContainText('Stock: -50');
+    });
+  }
+
   test('a 320 px nada se desplaza de lado: lista, formulario y etiquetas', async ({ page }) => {
     await openAs(page, 'admin', { width: 320 });
     await seedProducts(page, [
@@ -390,4 +457,106 @@ test.describe('productos', () => {
     expect((await slider.boundingBox())!.width).toBeGreaterThan(150);
     await expectAccessible(page);
   });
+});
+
+/** Stock in this till's branch for every product, as a sync would bring it. */
+async function stockEverywhere(page: Page, stock: number): Promise<void> {
+  await appExecute(
+    page,
+    `INSERT OR REPLACE INTO product_stocks (id, company_id, product_id, branch_id, stock, updated_at)
+     SELECT p.id || ':' || b.id, p.company_id, p.id, b.id, ?, 1 FROM products p, branches b`,
+    [stock],
+  );
+}
+
+test.describe('varias cajas', () => {
+  const CODE = '7750000000021';
+
+  for (const width of [360, WIDE]) {
+    test(`${width} px: dos productos con un codigo quedan marcados, editables, y el escaneo pregunta`, async ({
+      page,
+    }) => {
+      await openAs(page, 'admin', { width });
+      // Two tills gave the code offline; the sync brought both here.
+      await seedProducts(page, [
+        { name: 'Inca Kola 500 ml', barcode: CODE, price: 2 },
+        { name: 'Inca Kola 1 L', barcode: CODE, price: 4 },
+        { name: 'Pan frances', price: 0.2 },
+      ]);
+      await stockEverywhere(page, 5);
+      await goTo(page, 'Productos');
+      await expect(rows(page)).toHaveCount(3);
+      await expect(rows(page).filter({ hasText: 'Codigo repetido' })).toHaveText([
+        /Inca Kola 1 L/,
+        /Inca Kola 500 ml/,
+      ]);
+      const filter = page.getByRole('button', { name: 'Codigo repetido (1)' });
+      await filter.click();
+      await expect(filter).toHaveAttribute('aria-pressed', 'true');
+      await expect(rows(page)).toHaveCount(2);
+      await expectNoSideScroll(page);
+      await expectAccessible(page);
+      await page.screenshot({ path: `test-results/codigo-repetido-${width}.png` });
+
+      // Changing only its price keeps its code: it saves.
+      await rows(page).filter({ hasText: 'Inca Kola 1 L' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Editar producto' });
+      await dialog.getByLabel('Precio de venta (S/) *').fill('4.50');
+      await dialog.getByRole('button', { name: 'Guardar' }).click();
+      await expect(dialog).toBeHidden();
+      await expect(rows(page).filter({ hasText: 'Inca Kola 1 L' })).toContainText('S/ 4.50');
+
+      // The till's scan asks which one.
+      await goTo(page, 'Vender');
+      const scan = page.getByRole('textbox', { name: 'Escanear codigo o buscar producto...' });
+      await scan.focus();
+      await page.keyboard.type(CODE, { delay: 4 });
+      await page.keyboard.press('Enter');
+      const ask = page.getByRole('dialog', { name: 'Dos productos tienen este codigo' });
+      await expect(ask.getByRole('button')).toHaveText([
+        /Inca Kola 1 L.*S\/ 4\.50/,
+        /Inca Kola 500 ml.*S\/ 2\.00/,
+        'Cancelar',
+      ]);
+      await expectNoSideScroll(page);
+      await expectAccessible(page);
+      await page.screenshot({ path: `test-results/codigo-repetido-escaneo-${width}.png` });
+      await ask.getByRole('button', { name: /Inca Kola 1 L/ }).click();
+      await expect(ask).toBeHidden();
+      if (width < 700) await page.getByRole('tab', { name: /Carrito/ }).click();
+      await expect(page.locator('[data-cart-line]')).toHaveText([/Inca Kola 1 L/]);
+    });
+  }
+
+  for (const width of [320, WIDE]) {
+    test(`${width} px: un conteo fisico fija el stock y el kardex muestra lo contado`, async ({
+      page,
+    }) => {
+      await openAs(page, 'admin', { width });
+      await seedProducts(page, [{ name: 'Leche Gloria', price: 4.2 }]);
+      await goTo(page, 'Productos');
+      await page.getByRole('button', { name: 'Opciones de Leche Gloria' }).click();
+      await page.getByRole('menuitem', { name: 'Ajustar stock' }).click();
+      const adjust = page.getByRole('dialog', { name: 'Ajustar stock — Leche Gloria' });
+      await adjust.getByRole('button', { name: 'Conteo fisico' }).click();
+      await adjust.getByLabel('Cantidad contada').fill('12');
+      await expectNoSideScroll(page);
+      await expectNotCut(adjust.getByRole('button', { name: 'Conteo fisico' }));
+      await expectAccessible(page);
+      await page.screenshot({ path: `test-results/conteo-fisico-${width}.png` });
+      await adjust.getByRole('button', { name: 'Aplicar' }).click();
+      await expect(page.getByText('Stock actualizado')).toBeVisible();
+      await expect(rows(page).first()).toContainText('Stock: 12');
+
+      await page.getByRole('button', { name: 'Opciones de Leche Gloria' }).click();
+      await page.getByRole('menuitem', { name: 'Movimientos' }).click();
+      const kardex = page.getByRole('dialog', { name: 'Movimientos — Leche Gloria' });
+      await expect(kardex.getByTestId('kardex-row')).toHaveText([
+        /CONTEO {2}\+12.*Conteo fisico.*Saldo: 12/,
+      ]);
+      expect(
+        await appSelect(page, 'SELECT type, quantity, stock_after FROM inventory_movements'),
+      ).toEqual([{ type: 'conteo', quantity: 12, stock_after: 12 }]);
+    });
+  }
 });

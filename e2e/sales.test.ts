@@ -319,12 +319,6 @@ test.describe('con el servicio de facturacion', () => {
     expect(await stockEnApp(page, a.product.id)).toBe(98);
 
     await servicio(page, true);
-    // A reason shorter than 3 characters does nothing.
-    await menu(page, numero, 'Anular venta');
-    await motivo(page, 'no');
-    await expect(fila(page, numero)).not.toContainText('Anulada');
-    expect((await sb.documentos()).map((d) => d.numero)).toEqual(['B001-1']);
-
     await menu(page, numero, 'Anular venta');
     await motivo(page, 'Devolucion del cliente');
     await expect(snack(page)).toHaveText('Anulada con nota de credito BC01-1 (Aceptado por SUNAT)');
@@ -336,6 +330,68 @@ test.describe('con el servicio de facturacion', () => {
     ]);
     expect(await menu(page, numero)).toEqual(['Ver detalle', 'Consultar estado en SUNAT']);
   });
+
+  for (const width of [PHONE, WIDE]) {
+    test(`a ${width} px: se encuentra por cada forma impresa de su numero y de su boleta; anulada con nota de credito lo dice en la fila y el detalle; un motivo corto pide 3 caracteres`, async ({
+      page,
+    }) => {
+      const [uno, dos] = ['NV01-00000001', 'NV01-00000002'];
+      await abrirConectado(page, width, async (a) => {
+        await a.vender({ cliente: ROSA });
+        await a.vender();
+      });
+      await menu(page, uno, 'Emitir boleta electronica');
+      await expect(snack(page)).toHaveText('B001-1: Aceptado por SUNAT');
+      await page.getByRole('button', { name: 'Quitar filtro de fechas' }).click();
+      const busca = async (texto: string, numeros: string[]) => {
+        await buscar(page).fill(texto);
+        await expect(filas(page), texto).toHaveCount(numeros.length);
+        for (const n of numeros) await expect(fila(page, n), texto).toBeVisible();
+      };
+      for (const texto of [uno, 'nv01-1', 'B001-1', 'B001-00000001', 'b001-00000001']) {
+        await busca(texto, [uno]);
+      }
+      await busca(dos, [dos]);
+      await busca('F001-1', []);
+      await expect(page.getByText('Sin ventas en este periodo')).toBeVisible();
+
+      await busca('B001-1', [uno]);
+      await menu(page, uno, 'Anular venta');
+      const d = await abierto(page, 'Anular comprobante electronico');
+      const campo = d.getByLabel('Motivo (ej. devolucion del cliente)');
+      await campo.fill(' no ');
+      await d.getByRole('button', { name: 'Emitir nota de credito' }).click();
+      await expect(d.getByText('Minimo 3 caracteres')).toBeVisible();
+      await expect(campo).toBeFocused();
+      await accesible(page);
+      await page.screenshot({ path: `test-results/ventas-motivo-corto-${width}.png` });
+      expect((await sb.documentos()).map((x) => x.numero)).toEqual(['B001-1']);
+      await campo.fill('Devolucion del cliente');
+      await expect(d.getByText('Minimo 3 caracteres')).toBeHidden();
+      await d.getByRole('button', { name: 'Emitir nota de credito' }).click();
+      await expect(d).toBeHidden();
+      await expect(snack(page)).toHaveText(
+        'Anulada con nota de credito BC01-1 (Aceptado por SUNAT)',
+      );
+
+      // The row no longer says "Aceptado por SUNAT": the note that voided it.
+      await busca('BC01-00000001', [uno]);
+      const f = fila(page, uno);
+      await expect(f).toContainText('Anulada');
+      await expect(f).toContainText('B001-1 · Anulada con nota de credito BC01-1 (prueba)');
+      await expect(f).not.toContainText('Aceptado');
+      await accesible(page);
+      await page.screenshot({ path: `test-results/ventas-anulada-nota-${width}.png` });
+      await f.getByText(uno, { exact: true }).click();
+      const detalle = await abierto(page, `Detalle ${uno}`);
+      await expect(detalle.getByTestId('detalle-estado')).toHaveText([
+        'Anulada',
+        'Boleta B001-1 · Anulada con nota de credito BC01-1 (prueba)',
+      ]);
+      await accesible(page);
+      await page.screenshot({ path: `test-results/ventas-detalle-anulada-${width}.png` });
+    });
+  }
 
   test('una venta en cola no se emite dos veces y anulada no se envia despues', async ({
     page,
@@ -405,6 +461,11 @@ test.describe('con el servicio de facturacion', () => {
     await menu(page, dos, 'Emitir boleta electronica');
     await expect(snack(page)).toHaveText('B001-2: Aceptado por SUNAT');
     await expect(fila(page, dos)).toContainText('B001-2 · Aceptado por SUNAT (prueba)');
+    // What this device has learnt of the document is enough to find the sale by it.
+    await buscar(page).fill('B001-00000002');
+    await expect(filas(page)).toHaveCount(1);
+    await expect(fila(page, dos)).toBeVisible();
+    await buscar(page).fill('');
 
     // Voiding asks too, and takes the credit-note path.
     await menu(page, uno, 'Anular venta');

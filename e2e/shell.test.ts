@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
+import { irA } from './facturacion_helpers';
 import {
   appExecute,
   expect,
@@ -28,7 +30,19 @@ const SELLER_DESTINATIONS = [
   'Electronicos',
   'Clientes',
 ];
-const ADMIN_DESTINATIONS = [...SELLER_DESTINATIONS, 'Proveedores', 'Ajustes'];
+// A seller sees "Compras" only with "Registrar compras" (off by default).
+const ADMIN_DESTINATIONS = [
+  'Inicio',
+  'Vender',
+  'Productos',
+  'Ventas',
+  'Caja',
+  'Compras',
+  'Electronicos',
+  'Clientes',
+  'Proveedores',
+  'Ajustes',
+];
 
 async function openAs(page: Page, width: number, who: 'admin' | 'seller'): Promise<void> {
   await openApp(page, { width });
@@ -88,6 +102,7 @@ test.describe('telefono (699 px)', () => {
     const sheet = page.getByTestId('more-sheet');
     await expect(sheet.getByRole('button')).toHaveText([
       'Caja',
+      'Compras',
       'Electronicos',
       'Clientes',
       'Proveedores',
@@ -197,6 +212,75 @@ test.describe('pantalla ancha (1280 px)', () => {
 });
 
 // A new business queues its company, administrator, main branch and this till's receipt series.
+for (const width of [360, WIDE]) {
+  const narrow = width <= NARROW;
+  /** Goes to a destination: the rail, the bottom bar, or the "Mas" sheet of a phone. */
+  async function ir(page: Page, name: string) {
+    if (narrow && !['Inicio', 'Vender', 'Productos', 'Ventas'].includes(name)) {
+      await page.getByTestId('nav-more').click();
+      await page.getByTestId('more-sheet').getByRole('button', { name }).click();
+    } else {
+      await bottomNav(page).getByRole('button', { name, exact: true }).click();
+    }
+    await enPantalla(page, name);
+  }
+  async function enPantalla(page: Page, name: string) {
+    if (narrow) await expect(page.getByTestId('shell-title')).toHaveText(name);
+    else {
+      await expect(bottomNav(page).getByRole('button', { name, exact: true })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+    }
+  }
+
+  test(`a ${width} px Atras vuelve a la pantalla anterior; en Inicio pide otra vez y solo la segunda dentro de 2 s sale`, async ({
+    page,
+  }) => {
+    await openAs(page, width, 'admin');
+    await ir(page, 'Ventas');
+    await ir(page, 'Proveedores');
+    await ir(page, 'Clientes');
+    await ir(page, 'Proveedores');
+    await page.goBack();
+    await enPantalla(page, 'Ventas');
+    // A dialog on the way is closed first, and the screen stays.
+    await ir(page, 'Proveedores');
+    await page.getByRole('button', { name: 'Nuevo proveedor' }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await enPantalla(page, 'Proveedores');
+    await page.goBack();
+    await enPantalla(page, 'Ventas');
+    await page.goBack();
+    await enPantalla(page, 'Inicio');
+
+    const aviso = page.locator('[data-snack]');
+    await page.goBack();
+    await expect(aviso).toHaveText('Pulsa Atras otra vez para salir');
+    await enPantalla(page, 'Inicio');
+    await expectAccessible(page, { exclude: ['[data-testid="sync-badge"]'] });
+    await page.screenshot({ path: `test-results/atras-inicio-${width}.png` });
+    // Another screen chosen meanwhile: Back goes back to Inicio again, it does not leave.
+    await ir(page, 'Ventas');
+    await page.goBack();
+    await enPantalla(page, 'Inicio');
+    await page.goBack();
+    await expect(aviso).toHaveText('Pulsa Atras otra vez para salir');
+    // Past the 2 s, a Back asks again.
+    await expect(aviso).toBeHidden();
+    await expect
+      .poll(() => page.evaluate(() => history.state !== null), { timeout: 4000 })
+      .toBe(true);
+    await page.goBack();
+    await expect(aviso).toHaveText('Pulsa Atras otra vez para salir');
+    await enPantalla(page, 'Inicio');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+}
+
 test('insignia: "4 pend." y luego "Al dia" tras sincronizar con el servidor real', async ({
   page,
   appServer,
@@ -232,3 +316,50 @@ test('sin red, recargar abre la caja con la sesion', async ({ page, context }) =
   await expectShell(page);
   await context.setOffline(false);
 });
+
+for (const width of [360, WIDE]) {
+  test(`${width} px: un cambio reemplazado en otra caja se avisa en la insignia y en Sincronizacion hasta leerlo`, async ({
+    page,
+  }) => {
+    await openAs(page, width, 'admin');
+    // What a pull told this till (its price, changed later on another till).
+    const told = async (text: string) => {
+      await appExecute(
+        page,
+        'INSERT INTO sync_notices (company_id, text) SELECT id, ? FROM companies',
+        [text],
+      );
+      await reloadApp(page);
+      await expectShell(page);
+    };
+    await told('El precio de Inca Kola fue cambiado en otra caja: S/ 3.00');
+    const badge = page.getByTestId('sync-badge');
+    await expect(badge).toHaveText('Aviso');
+    await badge.click();
+    const dialog = page.getByRole('dialog', { name: 'Cambios hechos en otra caja' });
+    await expect(dialog.getByRole('listitem')).toHaveText([
+      'El precio de Inca Kola fue cambiado en otra caja: S/ 3.00',
+    ]);
+    await expectAccessible(page);
+    await page.screenshot({ path: `test-results/aviso-sincronizacion-${width}.png` });
+    await dialog.getByRole('button', { name: 'Entendido' }).click();
+    await expect(badge).not.toHaveText('Aviso');
+
+    // Told once: a reload does not bring it back; the next one shows in the sync tab too.
+    await reloadApp(page);
+    await expectShell(page);
+    await expect(badge).not.toHaveText('Aviso');
+    await told('El nombre de la empresa fue cambiado en otra caja: Bodega Rosa');
+    await irA(page, 'Ajustes', width);
+    await page.getByRole('tab', { name: 'Sincronizacion' }).click();
+    const notices = page.getByTestId('sync-notices');
+    await expect(notices.getByRole('listitem')).toHaveText([
+      'El nombre de la empresa fue cambiado en otra caja: Bodega Rosa',
+    ]);
+    await expectAccessible(page);
+    await page.screenshot({ path: `test-results/aviso-sincronizacion-ajustes-${width}.png` });
+    await notices.getByRole('button', { name: 'Entendido' }).click();
+    await expect(notices).toHaveCount(0);
+    await expect(badge).not.toHaveText('Aviso');
+  });
+}

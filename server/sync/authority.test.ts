@@ -34,7 +34,7 @@ const stored = (...rows: [string, Record<string, unknown>][]) =>
   new Map(rows.map(([entity, row]) => [rowKey(entity, String(row.id)), JSON.stringify(row)]));
 const known = stored(['companies', company], ['users', admin], ['users', seller]);
 
-type Case = [string, Record<string, unknown>, string | null, boolean];
+type Case = [string, Record<string, unknown>, string | null, boolean, Record<string, number>?];
 
 describe('which pushed rows need an administrator', () => {
   const session = (userId: string | null, companyId = C) =>
@@ -60,15 +60,34 @@ describe('which pushed rows need an administrator', () => {
       'u-vend',
       false,
     ],
+    // Its fields merge one by one: one the stored row got from an older change may still go.
     [
-      'an older copy, kept out by the newer one anyway',
+      'an older copy, whose fields may still win',
       { ...company, name: 'Vieja', updated_at: 9 },
       null,
-      true,
+      false,
     ],
     ['the same row stamped again', { ...company, updated_at: 12 }, null, true],
-  ])('companies: %s → accepted %s', (_label, row, user, accepted) => {
-    const review = reviewPush(C, [{ entity: 'companies', id: C, data: row }], session(user));
+    [
+      'a change of the receipt number alone, a stale flag beside it',
+      { ...company, perm_seller_view_cost: 1, receipt_next_number: 8, updated_at: 11 },
+      null,
+      true,
+      { receipt_next_number: 11 },
+    ],
+    [
+      'a change of a flag, an older one',
+      { ...company, perm_seller_view_cost: 1, updated_at: 9 },
+      'u-vend',
+      false,
+      { perm_seller_view_cost: 9 },
+    ],
+  ])('companies: %s → accepted %s', (_label, row, user, accepted, fields) => {
+    const review = reviewPush(
+      C,
+      [{ entity: 'companies', id: C, data: row, fields }],
+      session(user),
+    );
     expect(review.judge(known).size === 0).toBe(accepted);
   });
 

@@ -4,6 +4,7 @@ import {
   leavesNoActiveAdmin,
   type Account,
 } from '../../src/core/accounts';
+import { mergesFields } from '../../src/data/db/schema';
 import type { SessionClaims } from './sessions';
 import { rowKey, type PushReview, type RowRef } from './store/types';
 
@@ -23,6 +24,8 @@ export interface ReviewedChange {
   entity: string;
   id: string;
   data: Record<string, unknown>;
+  /** Of a row merged field by field: the columns it sets (missing: all of them). */
+  fields?: Record<string, number>;
 }
 
 type Row = Record<string, unknown>;
@@ -30,9 +33,14 @@ type Row = Record<string, unknown>;
 const parse = (text: string | undefined): Row | undefined =>
   text === undefined ? undefined : (JSON.parse(text) as Row);
 
-/** Columns whose value differs between the stored row and the pushed one (its stamp aside). */
-function changedColumns(before: Row | undefined, after: Row): string[] {
-  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
+/**
+ * Columns whose value differs between the stored row and the pushed one (its stamp aside); of a
+ * change that names the columns it sets, only those.
+ */
+function changedColumns(before: Row | undefined, after: Row, only?: Row): string[] {
+  const keys = new Set(
+    only ? Object.keys(only) : [...Object.keys(before ?? {}), ...Object.keys(after)],
+  );
   keys.delete('updated_at');
   return [...keys].filter((k) => JSON.stringify(before?.[k]) !== JSON.stringify(after[k]));
 }
@@ -159,9 +167,11 @@ export function reviewPush(
       const users = new Map<number, ReviewedChange>();
       for (const { c, i } of checked) {
         const before = parse(stored.get(rowKey(c.entity, c.id)));
-        // The stored version is newer and stays whatever this one says.
-        if (before && num(c.data.updated_at) < num(before.updated_at)) continue;
-        const changed = changedColumns(before, c.data);
+        // The stored version is newer and stays whatever this one says; but the fields of a row
+        // merged field by field go each their own way, and every one the change sets is judged.
+        const whole = !mergesFields(c.entity);
+        if (whole && before && num(c.data.updated_at) < num(before.updated_at)) continue;
+        const changed = changedColumns(before, c.data, c.fields);
         if (!changed.length) continue;
         if (c.entity === 'users') users.set(i, c);
         if (admin) continue;

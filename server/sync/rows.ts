@@ -11,6 +11,10 @@ export interface PushedChange {
   entity: SyncTable;
   id: string;
   data: Record<string, unknown>;
+  /** The columns the change sets, each with the stamp of its change (integers, by the route). */
+  fields?: Record<string, number>;
+  /** For the same columns, the version each change was made on. */
+  base?: Record<string, number>;
 }
 
 const KIND_TEXT: Record<ColumnInfo['kind'], string> = {
@@ -73,10 +77,35 @@ export function rowProblem(companyId: string, change: PushedChange): string | nu
       return `le falta ${shown(key)}`;
   }
   if (data.id !== change.id) return 'su data.id no es su id';
+  const problem = change.fields ? fieldsProblem(columns, change.fields, data.updated_at) : null;
+  if (problem) return problem;
+  for (const key of change.base ? Object.keys(change.base) : []) {
+    if (!change.fields || !Object.hasOwn(change.fields, key)) {
+      return `da la version de ${shown(key)} sin cambiarlo`;
+    }
+  }
   if (change.entity === 'companies') {
     if (change.id !== companyId) return 'es otra empresa';
   } else if (data.company_id !== companyId) {
     return 'pertenece a otra empresa';
+  }
+  return null;
+}
+
+/**
+ * What is wrong with the fields a change says it sets: a column of the table present in its
+ * data, stamped no later than the row (whose version is the latest of its fields').
+ */
+function fieldsProblem(
+  columns: ReadonlyMap<string, ColumnInfo>,
+  fields: Record<string, number>,
+  updatedAt: unknown,
+): string | null {
+  for (const [key, stamp] of Object.entries(fields)) {
+    if (!columns.has(key) || key === 'id') return `cambia la columna desconocida ${shown(key)}`;
+    if (typeof updatedAt === 'number' && stamp > updatedAt) {
+      return `cambia ${shown(key)} despues de su updated_at`;
+    }
   }
   return null;
 }

@@ -234,6 +234,11 @@ describe.each(backends)('sync server on $name', (backend) => {
     ['no company', { changes: [product('p', 1)] }, 400],
     ['an id holding a NUL character', { company_id: 'C', changes: [product('p\u0000q', 1)] }, 400],
     [
+      'fields stamped with a text',
+      { company_id: 'C', changes: [{ ...product('p', 1), fields: { name: 'ayer' } }] },
+      400,
+    ],
+    [
       'an updated_at beyond the safe integers',
       { company_id: 'C', changes: [product('p', 1e20)] },
       400,
@@ -310,6 +315,21 @@ describe.each(backends)('sync server on $name', (backend) => {
       'a password hash of 10,000,000 iterations',
       userRow('u2', `pbkdf2-sha256$10000000$sal$${'0'.repeat(64)}`),
       '"password_hash" que no es de la app',
+    ],
+    [
+      'fields naming an unknown column',
+      { ...product('p2', 1), fields: { precio: 1 } },
+      'cambia la columna desconocida "precio"',
+    ],
+    [
+      'a field stamped after its row',
+      { ...product('p2', 1), fields: { name: 2 } },
+      'cambia "name" despues de su updated_at',
+    ],
+    [
+      'the version of a field it does not set',
+      { ...product('p2', 1), fields: { name: 1 }, base: { sku: 0 } },
+      'da la version de "sku" sin cambiarlo',
     ],
   ])('refuses a row of %s with 400 naming it, storing nothing', async (_label, bad, message) => {
     const company = newCompany();

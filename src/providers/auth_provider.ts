@@ -20,6 +20,8 @@ export class AuthProvider extends Observable {
   /** True until the saved session has been restored at start-up. */
   loading = true;
   readonly repo: AuthRepo;
+  /** Pulls ended on this device so far: a login under way sees one end meanwhile. */
+  private pulls = 0;
 
   constructor(
     private readonly app: AppDatabase = AppDatabase.instance,
@@ -28,7 +30,10 @@ export class AuthProvider extends Observable {
     super();
     this.repo = new AuthRepo(app.db);
     // Whoever synchronises (the timer, the login screen, the sync tab), the session follows.
-    onPulled(app.db, (companyId) => this.refreshSession(companyId));
+    onPulled(app.db, (companyId) => {
+      this.pulls++;
+      return this.refreshSession(companyId);
+    });
   }
 
   /**
@@ -73,16 +78,23 @@ export class AuthProvider extends Observable {
     return this.repo.allCompanies();
   }
 
+  /**
+   * Logs in with the company and the user as stored now, not as the login screen listed them: a
+   * synchronisation (the login screen's own) may have brought new flags since. One whose pull
+   * ends while the login is under way is followed once the session is open.
+   */
   async login(company: Company, username: string, password: string): Promise<boolean> {
+    const pulls = this.pulls;
     const user = await this.repo.login(company.id, username, password);
     if (!user) return false;
-    this.company = company;
+    this.company = (await this.repo.companyById(company.id)) ?? company;
     this.user = user;
     await this._loadBranch();
     await this.app.setPref(PREF_SESSION_COMPANY, company.id);
     await this.app.setPref(PREF_SESSION_USER, user.id);
     // The server's session, asked for in the background: logging in never waits for the network.
     void this.sessions.begin(company.id, user, password, configuredClient);
+    if (this.pulls !== pulls) await this.refreshSession(company.id, { quiet: true });
     this.notify();
     return true;
   }
@@ -137,9 +149,10 @@ export class AuthProvider extends Observable {
    * logo changed on another till) and the user's own row as last agreed with the server, so a
    * role changed elsewhere applies at once; an account made inactive keeps working until logout,
    * as after a restart. A row with a change of this till still waiting is left for later.
-   * Notifies only when something changed: a screen showing the session is not disturbed.
+   * Notifies only when something changed (and never when `quiet`, the caller notifying itself):
+   * a screen showing the session is not disturbed.
    */
-  async refreshSession(companyId: string): Promise<void> {
+  async refreshSession(companyId: string, options: { quiet?: boolean } = {}): Promise<void> {
     const { company, user } = this;
     if (!company || company.id !== companyId) return;
     const [fresh, freshUser] = await Promise.all([
@@ -157,7 +170,7 @@ export class AuthProvider extends Observable {
       this.user = freshUser;
       changed = true;
     }
-    if (changed) this.notify();
+    if (changed && !options.quiet) this.notify();
   }
 
   async setBranch(branch: Branch): Promise<void> {
@@ -195,6 +208,9 @@ export class AuthProvider extends Observable {
   /** "Ingreso de efectivo" and "Retiro de efectivo" in the cash drawer. */
   get canMoveCash(): boolean {
     return this.perm((c) => c.permSellerCashMoves, false);
+  }
+  get canRegisterPurchases(): boolean {
+    return this.perm((c) => c.permSellerPurchases, false);
   }
   /** "Devolver productos" in the sales history. */
   get canReturn(): boolean {

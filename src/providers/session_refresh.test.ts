@@ -156,3 +156,61 @@ describe("the session follows the business's rows pulled by the timer", () => {
     expect(auth.user?.isAdmin).toBe(true);
   });
 });
+
+describe('the session takes the business as stored', () => {
+  const grant = (a: Till, on: boolean) =>
+    new AuthRepo(a.db).editCompany(a.company.id, (c) => {
+      c.permSellerAdjustStock = on;
+    });
+
+  it('a permission granted and then taken away on A applies at each next sync of B', async () => {
+    const { a, b, rosaOnA, appB } = await shop();
+    const { auth, sync } = await loggedInOnB(b, appB, 'victor', 'clave-v');
+    for (const on of [true, false]) {
+      await grant(a, on);
+      await syncWith(a, rosaOnA);
+      expect(auth.canAdjustStock).toBe(!on);
+      await nextTick(sync, b.company);
+      expect(auth.canAdjustStock).toBe(on);
+    }
+  });
+
+  it.each([
+    { when: 'after the login screen synchronised', held: 'no' },
+    { when: 'while the login screen still synchronises', held: 'pull' },
+    { when: 'while the sync ends between reading the business and opening', held: 'read' },
+  ])('logging in $when takes the flags the sync brought', async ({ held }) => {
+    const { a, b, rosaOnA, appB } = await shop();
+    // The login screen listed the business before its synchronisation.
+    const listed = (await new AuthRepo(b.db).allCompanies())[0];
+    await grant(a, true);
+    await syncWith(a, rosaOnA);
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const gated = () =>
+      new SyncApiClient(server.url, KEY_A, {
+        fetch: async (u, init) => {
+          if (held !== 'no' && new URL(u).pathname === '/sync/pull') await gate;
+          return fetch(u, init);
+        },
+      });
+    const background = new SyncService(b.db, { client: gated }).synchronize(listed);
+    if (held === 'no') await background;
+    const auth = new AuthProvider(appB, new SyncSessions());
+    if (held === 'read') {
+      // The business is read before the pull commits, and the pull ends before the session opens.
+      const read = auth.repo.companyById.bind(auth.repo);
+      auth.repo.companyById = async (id) => {
+        const stale = await read(id);
+        release();
+        await background;
+        return stale;
+      };
+    }
+    expect(await auth.login(listed, 'victor', 'clave-v')).toBe(true);
+    release();
+    await background;
+    expect(auth.canAdjustStock).toBe(true);
+    expect(auth.session?.company.permSellerAdjustStock).toBe(true);
+  });
+});

@@ -4,7 +4,7 @@ import { SyncBusyError } from '../data/sync/sync_api_client';
 import type { PullProgress, SyncService } from '../data/sync/sync_service';
 import { AUTO_SYNC_INTERVAL_MS, SyncProvider } from './sync_provider';
 
-/** An engine whose runs the test finishes by hand. */
+/** An engine whose runs the test finishes by hand; `told` are notices its pulls leave. */
 function fakeEngine(pending = 3) {
   const runs: {
     company: string;
@@ -12,14 +12,29 @@ function fakeEngine(pending = 3) {
     reject: (e: unknown) => void;
     progress?: (p: PullProgress) => void;
   }[] = [];
+  const told: string[] = [];
+  const pulled = new Set<() => Promise<void> | void>();
   const engine = {
     synchronize: (c: Company, o?: { onProgress?: (p: PullProgress) => void }) =>
       new Promise<void>((resolve, reject) =>
-        runs.push({ company: c.id, resolve, reject, progress: o?.onProgress }),
+        runs.push({
+          company: c.id,
+          resolve: () => {
+            // As the real engine: the listeners run before the run ends.
+            void Promise.all([...pulled].map((l) => l())).then(() => resolve());
+          },
+          reject,
+          progress: o?.onProgress,
+        }),
       ),
     pendingCount: async () => pending,
+    onPulled: (l: () => Promise<void> | void) => {
+      pulled.add(l);
+      return () => pulled.delete(l);
+    },
+    takeNotices: async () => told.splice(0),
   } as unknown as SyncService;
-  return { engine, runs };
+  return { engine, runs, told };
 }
 
 const company = new Company({ id: 'c1', name: 'Bodega' });
@@ -138,6 +153,29 @@ describe('SyncProvider', () => {
     p.dispose();
     await vi.advanceTimersByTimeAsync(AUTO_SYNC_INTERVAL_MS);
     expect(runs).toHaveLength(4);
+  });
+
+  it('shows what each pull told, from a run of its own or another, once, until dismissed', async () => {
+    const { engine, runs, told } = fakeEngine();
+    // Left by a run before the holder existed (the login screen's).
+    told.push('El precio de Inca Kola fue cambiado en otra caja: S/ 3.00');
+    const p = new SyncProvider(engine);
+    await vi.waitFor(() => expect(p.notices).toHaveLength(1));
+    const run = p.syncNow(company);
+    told.push('El nombre de la empresa fue cambiado en otra caja: Bodega Rosa');
+    runs[0].resolve();
+    await run;
+    expect(p.notices).toEqual([
+      'El precio de Inca Kola fue cambiado en otra caja: S/ 3.00',
+      'El nombre de la empresa fue cambiado en otra caja: Bodega Rosa',
+    ]);
+    const version = p.version;
+    p.dismissNotices();
+    expect([p.notices, p.version > version]).toEqual([[], true]);
+    const next = p.syncNow(company);
+    runs[1].resolve();
+    await next;
+    expect(p.notices).toEqual([]);
   });
 
   it('recounts the pending changes on refreshPending', async () => {

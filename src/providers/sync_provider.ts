@@ -17,6 +17,11 @@ export class SyncProvider extends Observable {
   pending = 0;
   /** How far the running pull has come; null when none runs. */
   progress: PullProgress | null = null;
+  /**
+   * What synchronisations told this device (a field changed here that another till changed
+   * later), oldest first, shown until `dismissNotices`: each is told once.
+   */
+  notices: readonly string[] = [];
   readonly engine: SyncService;
   private timer: ReturnType<typeof setInterval> | null = null;
   /** The run the server asked to come back for, after the wait it named. */
@@ -28,6 +33,28 @@ export class SyncProvider extends Observable {
   ) {
     super();
     this.engine = engine ?? new SyncService(AppDatabase.instance.db);
+    // Whoever synchronises (the login screen too), what the merge told shows here; and what a
+    // run before this holder existed told, at once.
+    this.engine.onPulled(() => this.takeNotices());
+    void this.takeNotices();
+  }
+
+  private async takeNotices(): Promise<void> {
+    try {
+      const told = await this.engine.takeNotices();
+      if (!told.length) return;
+      this.notices = [...this.notices, ...told];
+      this.notify();
+    } catch {
+      // Kept for the next run.
+    }
+  }
+
+  /** The notices were read: they go. */
+  dismissNotices(): void {
+    if (!this.notices.length) return;
+    this.notices = [];
+    this.notify();
   }
 
   /** True when the run completed; false when it failed or another run was in progress. */

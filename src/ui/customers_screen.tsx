@@ -30,7 +30,9 @@ export function CustomersScreen() {
 
   const open = (customer: Customer | null) =>
     void act.run(async () => {
-      if (await showCustomerForm(customer, company.id, (c) => repo.save(c))) await load.refresh();
+      if (await showCustomerForm(customer, company.id, (c) => repo.save(c, customer))) {
+        await load.refresh();
+      }
     });
 
   const remove = (customer: Customer) =>

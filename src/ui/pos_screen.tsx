@@ -1,6 +1,7 @@
 import { GridView, ShoppingCart } from '@mui/icons-material';
 import { Badge, Box, Card, Tab, Tabs } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import type { Product } from '../data/models';
 import { scaleFormat } from '../data/models/company';
 import { CashRepo } from '../data/repos/cash_repo';
@@ -18,7 +19,7 @@ import { useSnack } from './hooks/use_snack';
 import { FacturacionService } from '../services/facturacion';
 import { CartPanel } from './pos/cart_panel';
 import { CatalogPanel } from './pos/catalog_panel';
-import { CatalogoPos, STOCK_INSUFICIENTE } from './pos/catalog_rules';
+import { CatalogoPos, opcionDeEscaneo, STOCK_INSUFICIENTE } from './pos/catalog_rules';
 import { _checkout } from './pos/checkout';
 import { elegirCliente } from './pos/customer_picker';
 import { pedirDescuento } from './pos/discount_dialog';
@@ -26,6 +27,7 @@ import { pedirCantidad } from './pos/quantity_dialog';
 import { pasoCantidad, quitarLinea } from './pos/quantity_rules';
 import { confirmDialog } from './widgets/confirm_dialog';
 import { ScanFocus } from './pos/scan_focus';
+import { choiceDialog } from './widgets/choice_dialog';
 import { useIsMobile } from './widgets/layout';
 import { ScreenHeader } from './widgets/screen_header';
 
@@ -66,7 +68,18 @@ export function PosScreen() {
     () =>
       new CatalogoPos({
         search: (query, { limit, offset }) => repos.products.search({ query, limit, offset }),
-        byBarcode: (code) => repos.products.byBarcode(code),
+        byBarcode: (code) => repos.products.allByBarcode(code),
+        elegir: async (products, titulo) => {
+          const i = await choiceDialog({
+            title: titulo,
+            message: 'Elige el que escaneaste:',
+            choices: products.map((p) => ({
+              label: p.name,
+              detail: opcionDeEscaneo(p, company.currencySymbol),
+            })),
+          });
+          return i === null ? undefined : products[i];
+        },
         byScaleCode: (code) => repos.products.byScaleCode(code),
         // As the session has it now: another till may have changed the scale since.
         scaleFormat: () => scaleFormat(auth.session?.company ?? company),
@@ -148,11 +161,12 @@ export function PosScreen() {
   const checkout = async () => {
     if (busy.current) return;
     busy.current = true;
+    let vendida = false;
     try {
       const ready = await ensureOpenCash(cashContext, company.requireOpenCash);
       if (ready) void drawer.refresh();
       if (!ready || !mounted()) return;
-      await _checkout({
+      vendida = await _checkout({
         auth,
         cart,
         sync,
@@ -164,7 +178,11 @@ export function PosScreen() {
       });
     } finally {
       busy.current = false;
-      if (mounted()) enfocar();
+      if (mounted()) {
+        // On a phone the next sale starts at the products, whose scan field is then shown.
+        if (vendida) flushSync(() => setTab(0));
+        enfocar();
+      }
     }
   };
 

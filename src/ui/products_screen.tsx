@@ -6,6 +6,7 @@ import {
   History,
   Inventory2,
   Label,
+  ReportProblem,
   Store,
   Tune,
 } from '@mui/icons-material';
@@ -33,6 +34,7 @@ import {
   menuEntries,
   productsSubtitle,
   refusal,
+  repeatedCodeButton,
   rowTapAction,
   type CheckedAction,
   type MenuValue,
@@ -56,6 +58,7 @@ const MENU_ICONS: Record<MenuValue, ReactElement> = {
 };
 
 const NONE: Category[] = [];
+const NO_CODES: ReadonlySet<string> = new Set();
 
 /** The catalogue of this till: products with this branch's stock, and every catalogue action. */
 export function ProductsScreen() {
@@ -71,21 +74,22 @@ export function ProductsScreen() {
   const count = useSyncExternalStore(pages.subscribe, () => pages.count);
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<string | null>(null);
+  const [twice, setTwice] = useState(false);
   const act = useAction('Error: ');
   const isAdmin = user.isAdmin;
   const lastSync = syncState.lastSyncAt?.getTime() ?? 0;
 
-  const load = useLoad<Category[]>(
+  const load = useLoad<{ categories: Category[]; codes: ReadonlySet<string> }>(
     async () => {
-      const categories = await repo.categories();
+      const [categories, codes] = await Promise.all([repo.categories(), repo.repeatedCodes()]);
       // A category another device deleted no longer filters: the whole catalogue shows.
       const categoryId = liveCategoryFilter(selected, categories);
       if (categoryId !== selected) setSelected((s) => (s === selected ? null : s));
-      await pages.load({ query, categoryId });
+      await pages.load({ query, categoryId, repeatedCode: twice });
       void sync.refreshPending(company.id).catch(() => undefined);
-      return categories;
+      return { categories, codes: new Set(codes) };
     },
-    [query, selected, repo, pages, company.id, sync],
+    [query, selected, twice, repo, pages, company.id, sync],
     { errorPrefix: 'No se pudo cargar la lista: ' },
   );
   const reload = () => void load.refresh();
@@ -94,7 +98,9 @@ export function ProductsScreen() {
   useEffect(() => {
     if (lastSync) void refresh();
   }, [lastSync, refresh]);
-  const categories = load.data ?? NONE;
+  const categories = load.data?.categories ?? NONE;
+  const repeatedCodes = load.data?.codes ?? NO_CODES;
+  const twiceLabel = repeatedCodeButton(repeatedCodes.size, twice);
   const categoryNames = useMemo(() => new Map(categories.map((c) => [c.id, c.name])), [categories]);
 
   const perms = catalogPermissions(auth);
@@ -247,6 +253,7 @@ export function ProductsScreen() {
           showWholesale={perms.canViewWholesale}
           narrow={narrow}
           categoryNames={categoryNames}
+          repeatedCodes={repeatedCodes}
           onOpen={(p) =>
             rowTapAction(catalogPermissions(auth)) === 'edit'
               ? openDialog(p)
@@ -294,6 +301,18 @@ export function ProductsScreen() {
           </MenuItem>
         ))}
       </IconTextField>
+      {twiceLabel && (
+        <Button
+          variant={twice ? 'contained' : 'outlined'}
+          color="error"
+          startIcon={<ReportProblem />}
+          aria-pressed={twice}
+          onClick={() => setTwice((on) => !on)}
+          sx={{ alignSelf: 'flex-start', minHeight: 48 }}
+        >
+          {twiceLabel}
+        </Button>
+      )}
       {body}
     </ListScreenFrame>
   );

@@ -98,8 +98,11 @@ export function SalesScreen() {
   const detalle = (sale: Sale) =>
     impresion.run(async () => {
       const conLineas = await repo.withItems(sale);
+      const estado = l ? estadoDe(l, sale) : { enCola: false };
       const d = await devoluciones.detalle(sale.id);
-      if (await verDetalleVenta(conLineas, company.currencySymbol, d)) await imprimir(conLineas);
+      if (await verDetalleVenta(conLineas, estado, company.currencySymbol, d)) {
+        await imprimir(conLineas);
+      }
     });
 
   const onEntrada = (e: Entrada, sale: Sale) => {

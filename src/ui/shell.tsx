@@ -5,12 +5,15 @@ import { useMounted } from './hooks/use_mounted';
 import { useSession } from './hooks/use_session';
 import { startInvoiceQueue } from './shell/invoice_queue_timer';
 import { destinationsFor } from './shell/destinations';
+import { PULSA_OTRA_VEZ, ScreenStack } from './shell/navigation_rules';
 import { openMoreSheet } from './shell/more_sheet';
 import { NarrowLayout } from './shell/narrow_layout';
 import { WideLayout } from './shell/wide_layout';
 import { confirmDialog } from './widgets/confirm_dialog';
 import { useIsMobile } from './widgets/layout';
+import { onBackAtRoot, stayInApp } from './widgets/overlay';
 import { LazyPage } from './widgets/pending';
+import { showSnack } from './widgets/snack';
 
 /** Sends queued invoicing requests; loaded on demand so the shell does not carry the client. */
 async function sendInvoiceQueue(company: Company): Promise<void> {
@@ -26,8 +29,30 @@ export function ShellScreen() {
   const mobile = useIsMobile();
   const mounted = useMounted();
   const [selected, setSelected] = useState(0);
+  const [stack] = useState(() => new ScreenStack());
+  const select = (i: number) => {
+    stack.go(i);
+    setSelected(i);
+    stayInApp();
+  };
 
-  const destinations = destinationsFor(user.isAdmin);
+  // Back with no dialog open goes to the screen shown before; on "Inicio" it asks for another.
+  useEffect(
+    () =>
+      onBackAtRoot(() => {
+        if (!stack.back()) {
+          showSnack(PULSA_OTRA_VEZ);
+          return false;
+        }
+        setSelected(stack.current);
+        return true;
+      }),
+    [stack],
+  );
+
+  const destinations = destinationsFor(user.isAdmin, {
+    canRegisterPurchases: auth.canRegisterPurchases,
+  });
   const index = Math.min(Math.max(selected, 0), destinations.length - 1);
 
   useEffect(() => {
@@ -54,7 +79,7 @@ export function ShellScreen() {
     const choice = await openMoreSheet(destinations, index);
     if (!mounted() || choice === null) return;
     if (choice === 'logout') await logout();
-    else setSelected(choice);
+    else select(choice);
   };
 
   const Screen = destinations[index].screen;
@@ -70,7 +95,7 @@ export function ShellScreen() {
         sync={sync}
         destinations={destinations}
         index={index}
-        onSelect={setSelected}
+        onSelect={select}
         onMore={() => void more()}
       >
         {body}
@@ -85,7 +110,7 @@ export function ShellScreen() {
       sync={sync}
       destinations={destinations}
       index={index}
-      onSelect={setSelected}
+      onSelect={select}
       onLogout={() => void logout()}
     >
       {body}

@@ -43,7 +43,9 @@ export function SuppliersScreen() {
 
   const open = (supplier: Supplier | null) =>
     void act.run(async () => {
-      if (await showSupplierForm(supplier, company.id, (s) => repo.save(s))) await load.refresh();
+      if (await showSupplierForm(supplier, company.id, (s) => repo.save(s, supplier))) {
+        await load.refresh();
+      }
     });
 
   const remove = (supplier: Supplier) =>

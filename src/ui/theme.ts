@@ -78,6 +78,15 @@ export const vornelTheme = createTheme(
           input: { padding: '12px 14px' },
         },
       },
+      // A disabled field's helper text still explains something ("Usa \"Ajustar stock\"…"):
+      // the secondary text colour, not the disabled one, so it reads at 4.5:1.
+      MuiFormHelperText: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            '&.Mui-disabled:not(.Mui-error)': { color: theme.palette.text.secondary },
+          }),
+        },
+      },
       MuiInputLabel: {
         styleOverrides: {
           outlined: {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Readable } from 'node:stream';
-import { SYNC_TABLES } from '../../../src/data/db/schema';
+import { mergesFields, SYNC_TABLES } from '../../../src/data/db/schema';
 import type { AccessPolicy } from '../access';
 import { reviewPush, type ReviewedChange } from '../authority';
 import { limitPerKey } from '../rate_limit';
@@ -34,6 +34,15 @@ interface PullQuery {
 }
 
 const companyId = { type: 'string', minLength: 1, maxLength: 128, pattern: NO_NUL } as const;
+/** Stamps by column, within a bigint column and exact in JavaScript. */
+const STAMPS = {
+  type: 'object',
+  additionalProperties: {
+    type: 'integer',
+    minimum: -Number.MAX_SAFE_INTEGER,
+    maximum: Number.MAX_SAFE_INTEGER,
+  },
+} as const;
 
 const pushSchema = {
   body: {
@@ -50,6 +59,10 @@ const pushSchema = {
           properties: {
             entity: { type: 'string', enum: [...SYNC_TABLES] },
             id: { type: 'string', minLength: 1, maxLength: 256, pattern: NO_NUL },
+            // The columns a change of a row merged field by field sets, each with its stamp, and
+            // the version each change was made on.
+            fields: STAMPS,
+            base: STAMPS,
             data: {
               type: 'object',
               required: ['updated_at'],
@@ -110,7 +123,11 @@ function badRequest(reply: FastifyReply, message: string) {
     .send({ statusCode: 400, error: 'Bad Request', message: `Solicitud invalida: ${message}` });
 }
 
-/** One row per (entity, id): of two versions in one batch the later-written one is kept. */
+/**
+ * One row per (entity, id): of two versions in one batch the later-written one is kept. A row of
+ * a table merged field by field merges with the stored one; `fields` sent for another table are
+ * left aside, the row being stored whole as before.
+ */
 function storedChanges(body: PushBody): { stored: StoredChange; pushed: ReviewedChange }[] {
   const out = new Map<string, { stored: StoredChange; pushed: ReviewedChange }>();
   for (const c of body.changes) {
@@ -119,9 +136,16 @@ function storedChanges(body: PushBody): { stored: StoredChange; pushed: Reviewed
     const seen = out.get(key);
     if (seen && seen.stored.updatedAt > updatedAt) continue;
     out.delete(key);
+    const fields = mergesFields(c.entity) ? c.fields : undefined;
     out.set(key, {
-      stored: { entity: c.entity, id: c.id, data: JSON.stringify(c.data), updatedAt },
-      pushed: c,
+      stored: {
+        entity: c.entity,
+        id: c.id,
+        data: JSON.stringify(c.data),
+        updatedAt,
+        ...(fields ? { fields, base: c.base } : {}),
+      },
+      pushed: fields ? { ...c, fields } : { entity: c.entity, id: c.id, data: c.data },
     });
   }
   return [...out.values()];
@@ -142,7 +166,9 @@ async function* pullBody(
   let first = true;
   for await (const rows of outcome.rows) {
     const parts = rows.map(
-      (r) => `{"entity":${JSON.stringify(r.entity)},"id":${JSON.stringify(r.id)},"data":${r.data}}`,
+      (r) =>
+        `{"entity":${JSON.stringify(r.entity)},"id":${JSON.stringify(r.id)},"data":${r.data}` +
+        `${r.stamps ? `,"stamps":${r.stamps}` : ''}${r.dropped ? `,"dropped":${r.dropped}` : ''}}`,
     );
     yield (first ? '' : ',') + parts.join(',');
     first = false;

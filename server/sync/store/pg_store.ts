@@ -12,6 +12,7 @@ import type {
 } from './types';
 import { chunked, nextStamp, pageEnd, PULL_CHUNK, rowKey } from './types';
 import { PG_LOGINS_SCHEMA, PgLoginCounters } from './pg_logins';
+import { mergeFields, type FieldVersion } from './merge';
 
 type ChunkRow = PulledRow & { stamp: number };
 
@@ -71,6 +72,8 @@ CREATE TABLE IF NOT EXISTS sync_rows (
   PRIMARY KEY (company_id, entity, id)
 );
 CREATE INDEX IF NOT EXISTS sync_rows_company_stamp ON sync_rows (company_id, stamp);
+ALTER TABLE sync_rows ADD COLUMN IF NOT EXISTS stamps text;
+ALTER TABLE sync_rows ADD COLUMN IF NOT EXISTS dropped text;
 `;
 
 const UPSERT_TAIL = `
@@ -78,7 +81,65 @@ ON CONFLICT (company_id, entity, id) DO UPDATE SET
   data = CASE WHEN EXCLUDED.updated_at >= sync_rows.updated_at
               THEN EXCLUDED.data ELSE sync_rows.data END,
   updated_at = GREATEST(EXCLUDED.updated_at, sync_rows.updated_at),
-  stamp = EXCLUDED.stamp`;
+  stamp = EXCLUDED.stamp
+WHERE sync_rows.stamps IS NULL AND sync_rows.dropped IS NULL
+RETURNING entity, id`;
+
+/**
+ * Rows of tables merged field by field: read as stored, merged with their changes in order
+ * (`mergeFields`), written back. The company's lock, held by the push, keeps both steps one.
+ */
+async function putMerged(
+  client: pg.PoolClient,
+  companyId: string,
+  stamp: number,
+  changes: readonly StoredChange[],
+): Promise<void> {
+  if (!changes.length) return;
+  const { rows } = await client.query<{
+    entity: string;
+    id: string;
+    data: string;
+    updated_at: string;
+    stamps: string | null;
+    dropped: string | null;
+  }>(
+    `SELECT r.entity, r.id, r.data, r.updated_at, r.stamps, r.dropped FROM sync_rows r
+     JOIN unnest($2::text[], $3::text[]) AS w(entity, id) ON w.entity = r.entity AND w.id = r.id
+     WHERE r.company_id = $1`,
+    [companyId, changes.map((c) => c.entity), changes.map((c) => c.id)],
+  );
+  const stored = new Map<string, FieldVersion>();
+  for (const r of rows) {
+    stored.set(rowKey(r.entity, r.id), {
+      data: r.data,
+      updatedAt: Number(r.updated_at),
+      stamps: r.stamps,
+      dropped: r.dropped,
+    });
+  }
+  const merged = new Map<string, { c: StoredChange; v: FieldVersion }>();
+  for (const c of changes) {
+    const key = rowKey(c.entity, c.id);
+    const v = mergeFields(stored.get(key), c);
+    stored.set(key, v);
+    merged.set(key, { c, v });
+  }
+  const params: (string | number | null)[] = [companyId, stamp];
+  const tuples = [...merged.values()].map(({ c, v }) => {
+    const n = params.length;
+    params.push(c.entity, c.id, v.data, v.updatedAt, v.stamps, v.dropped);
+    return `($1, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $2, $${n + 5}, $${n + 6})`;
+  });
+  await client.query(
+    `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp, stamps, dropped)
+     VALUES ${tuples.join(', ')}
+     ON CONFLICT (company_id, entity, id) DO UPDATE SET
+       data = EXCLUDED.data, updated_at = EXCLUDED.updated_at, stamp = EXCLUDED.stamp,
+       stamps = EXCLUDED.stamps, dropped = EXCLUDED.dropped`,
+    params,
+  );
+}
 
 /** The store for a provider hosting many businesses. */
 export class PgSyncStore implements SyncStore {
@@ -157,16 +218,29 @@ export class PgSyncStore implements SyncStore {
         return { ok: true, serverTime: last, refused };
       }
       const stamp = nextStamp(last);
-      const params: (string | number)[] = [companyId, stamp];
-      const tuples = kept.map((c) => {
-        const n = params.length;
-        params.push(c.entity, c.id, c.data, c.updatedAt);
-        return `($1, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $2)`;
-      });
-      await client.query(
-        `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp)
-         VALUES ${tuples.join(', ')} ${UPSERT_TAIL}`,
-        params,
+      // A row pushed whole onto one whose fields all share its stamp (or onto none) is the later
+      // of the two, whole, as merging it field by field would make it; the others merge so.
+      const whole = kept.filter((c) => c.fields === undefined);
+      const done = new Set<string>();
+      if (whole.length) {
+        const params: (string | number)[] = [companyId, stamp];
+        const tuples = whole.map((c) => {
+          const n = params.length;
+          params.push(c.entity, c.id, c.data, c.updatedAt);
+          return `($1, $${n + 1}, $${n + 2}, $${n + 3}, $${n + 4}, $2)`;
+        });
+        const { rows: stored } = await client.query<{ entity: string; id: string }>(
+          `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp)
+           VALUES ${tuples.join(', ')} ${UPSERT_TAIL}`,
+          params,
+        );
+        for (const r of stored) done.add(rowKey(r.entity, r.id));
+      }
+      await putMerged(
+        client,
+        companyId,
+        stamp,
+        kept.filter((c) => !done.has(rowKey(c.entity, c.id))),
       );
       await client.query('UPDATE sync_companies SET last_stamp = $2 WHERE company_id = $1', [
         companyId,
@@ -256,14 +330,14 @@ export class PgSyncStore implements SyncStore {
     const read = async (last: ChunkRow | undefined): Promise<ChunkRow[]> => {
       const { rows } = last
         ? await this.pool.query<PulledRow & { stamp: string }>(
-            `SELECT entity, id, data, stamp FROM sync_rows
+            `SELECT entity, id, data, stamps, dropped, stamp FROM sync_rows
              WHERE company_id = $1 AND stamp >= $2 AND (stamp > $2 OR (entity, id) > ($3, $4))
                AND stamp <= $5
              ORDER BY stamp, entity, id LIMIT $6`,
             [companyId, last.stamp, last.entity, last.id, page.end, PULL_CHUNK],
           )
         : await this.pool.query<PulledRow & { stamp: string }>(
-            `SELECT entity, id, data, stamp FROM sync_rows
+            `SELECT entity, id, data, stamps, dropped, stamp FROM sync_rows
              WHERE company_id = $1 AND stamp > $2 AND stamp <= $3
              ORDER BY stamp, entity, id LIMIT $4`,
             [companyId, since, page.end, PULL_CHUNK],

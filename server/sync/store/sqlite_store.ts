@@ -14,6 +14,7 @@ import type {
 } from './types';
 import { chunked, nextStamp, pageEnd, PULL_CHUNK, rowKey } from './types';
 import { SqliteLoginCounters } from './sqlite_logins';
+import { mergeFields, type FieldVersion } from './merge';
 
 const NONE: ReadonlyMap<number, string> = new Map();
 
@@ -33,10 +34,22 @@ CREATE TABLE IF NOT EXISTS sync_rows (
   data TEXT NOT NULL,
   updated_at INTEGER NOT NULL,
   stamp INTEGER NOT NULL,
+  stamps TEXT,
+  dropped TEXT,
   PRIMARY KEY (company_id, entity, id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS idx_sync_rows_stamp ON sync_rows (company_id, stamp);
 `;
+
+/** A file made before rows merged field by field gets the columns of their fields' stamps. */
+function addFieldStamps(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>('PRAGMA table_info(sync_rows)').all();
+  for (const column of ['stamps', 'dropped']) {
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE sync_rows ADD COLUMN ${column} TEXT`);
+    }
+  }
+}
 
 function prepare(db: Database.Database) {
   return {
@@ -57,7 +70,20 @@ function prepare(db: Database.Database) {
          data = CASE WHEN excluded.updated_at >= sync_rows.updated_at
                      THEN excluded.data ELSE sync_rows.data END,
          updated_at = MAX(excluded.updated_at, sync_rows.updated_at),
-         stamp = excluded.stamp`,
+         stamp = excluded.stamp
+       WHERE sync_rows.stamps IS NULL AND sync_rows.dropped IS NULL`,
+    ),
+    // The ids come as one JSON array: one statement for the rows of a push, whatever their number.
+    versions: db.prepare<[string, string, string], FieldVersion & { id: string }>(
+      `SELECT id, data, updated_at updatedAt, stamps, dropped FROM sync_rows
+       WHERE company_id = ? AND entity = ? AND id IN (SELECT value FROM json_each(?))`,
+    ),
+    putMerged: db.prepare(
+      `INSERT INTO sync_rows (company_id, entity, id, data, updated_at, stamp, stamps, dropped)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (company_id, entity, id) DO UPDATE SET
+         data = excluded.data, updated_at = excluded.updated_at, stamp = excluded.stamp,
+         stamps = excluded.stamps, dropped = excluded.dropped`,
     ),
     row: db.prepare<[string, string, string], { data: string }>(
       'SELECT data FROM sync_rows WHERE company_id = ? AND entity = ? AND id = ?',
@@ -76,12 +102,12 @@ function prepare(db: Database.Database) {
       'SELECT COUNT(*) n FROM sync_rows WHERE company_id = ? AND stamp > ? AND stamp <= ?',
     ),
     firstChunk: db.prepare<[string, number, number, number], ChunkRow>(
-      `SELECT entity, id, data, stamp FROM sync_rows
+      `SELECT entity, id, data, stamps, dropped, stamp FROM sync_rows
        WHERE company_id = ? AND stamp > ? AND stamp <= ?
        ORDER BY stamp, entity, id LIMIT ?`,
     ),
     nextChunk: db.prepare<[string, number, number, string, string, number, number], ChunkRow>(
-      `SELECT entity, id, data, stamp FROM sync_rows
+      `SELECT entity, id, data, stamps, dropped, stamp FROM sync_rows
        WHERE company_id = ? AND stamp >= ? AND (stamp > ? OR (entity, id) > (?, ?)) AND stamp <= ?
        ORDER BY stamp, entity, id LIMIT ?`,
     ),
@@ -108,6 +134,7 @@ export class SqliteSyncStore implements SyncStore {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    addFieldStamps(this.db);
     this.stmts = prepare(this.db);
     this.logins = new SqliteLoginCounters(path);
   }
@@ -134,13 +161,59 @@ export class SqliteSyncStore implements SyncStore {
       const kept = changes.filter((_, i) => !refused.has(i));
       if (!kept.length) return { ok: true, serverTime: company.last_stamp, refused };
       const stamp = nextStamp(company.last_stamp);
+      // A row pushed whole onto one whose fields all share its stamp (or onto none) is the later
+      // of the two, whole, as merging it field by field would make it; the others merge so.
+      const merging: StoredChange[] = [];
       for (const c of kept) {
-        this.stmts.upsert.run(companyId, c.entity, c.id, c.data, c.updatedAt, stamp);
+        const whole = c.fields === undefined;
+        if (
+          whole &&
+          this.stmts.upsert.run(companyId, c.entity, c.id, c.data, c.updatedAt, stamp).changes
+        ) {
+          continue;
+        }
+        merging.push(c);
+      }
+      const stored = this.versionsOf(companyId, merging);
+      for (const c of merging) {
+        const key = rowKey(c.entity, c.id);
+        const v = mergeFields(stored.get(key), c);
+        stored.set(key, v);
+        this.stmts.putMerged.run(
+          companyId,
+          c.entity,
+          c.id,
+          v.data,
+          v.updatedAt,
+          stamp,
+          v.stamps,
+          v.dropped,
+        );
       }
       this.stmts.setStamp.run(stamp, companyId);
       return { ok: true, serverTime: stamp, refused };
     });
     return run.immediate();
+  }
+
+  /** The stored versions of the rows these changes merge into, by `rowKey`. */
+  private versionsOf(
+    companyId: string,
+    changes: readonly StoredChange[],
+  ): Map<string, FieldVersion> {
+    const ids = new Map<string, string[]>();
+    for (const c of changes) {
+      const list = ids.get(c.entity);
+      if (list) list.push(c.id);
+      else ids.set(c.entity, [c.id]);
+    }
+    const out = new Map<string, FieldVersion>();
+    for (const [entity, list] of ids) {
+      for (const { id, ...v } of this.stmts.versions.all(companyId, entity, JSON.stringify(list))) {
+        out.set(rowKey(entity, id), v);
+      }
+    }
+    return out;
   }
 
   private read(companyId: string, review: PushReview): Map<string, string> {

@@ -6,13 +6,26 @@ export interface StoredChange {
   id: string;
   data: string;
   updatedAt: number;
+  /**
+   * Of a table merged field by field: the columns the change sets with the stamp of each, merged
+   * into the stored row (`mergeFields`); missing, every column at `updatedAt` (a row pushed
+   * whole, which merges so only into a row whose fields have stamps of their own).
+   */
+  fields?: Readonly<Record<string, number>>;
+  /** With `fields`: the `updated_at` of the version each field's change was made on. */
+  base?: Readonly<Record<string, number>>;
 }
 
-/** A row of a pull answer; `data` is the stored JSON text, spliced into the answer unparsed. */
+/**
+ * A row of a pull answer; `data` is the stored JSON text, spliced into the answer unparsed, and
+ * so are `stamps` and `dropped` of a merged row, when it has them (`FieldVersion`).
+ */
 export interface PulledRow {
   entity: string;
   id: string;
   data: string;
+  stamps?: string | null;
+  dropped?: string | null;
 }
 
 /** Judges a key against the company's current binding; called inside the store's transaction. */
@@ -115,8 +128,9 @@ export interface LoginCounters {
  * a row stamped again meanwhile comes, as its newer version, in a later page.
  *
  * Two devices writing the same row: the version with the larger updated_at is kept, a tie going
- * to the later arrival. Either way the row is stamped again, so the device whose version lost
- * pulls the kept version back at its next pull and every device ends with the same row.
+ * to the later arrival; a row of a table merged field by field keeps so each of its fields
+ * (`mergeFields`). Either way the row is stamped again, so the device whose version lost pulls
+ * the kept version back at its next pull and every device ends with the same row.
  */
 export interface SyncStore {
   push(
@@ -168,7 +182,15 @@ export async function* chunked<R extends PulledRow & { stamp: number }>(
   let last: R | undefined;
   for (;;) {
     const rows = await read(last);
-    if (rows.length) yield rows.map(({ entity, id, data }) => ({ entity, id, data }));
+    if (rows.length) {
+      yield rows.map(({ entity, id, data, stamps, dropped }) => ({
+        entity,
+        id,
+        data,
+        stamps,
+        dropped,
+      }));
+    }
     if (rows.length < PULL_CHUNK) return;
     last = rows[rows.length - 1];
   }

@@ -12,6 +12,11 @@ import {
   INDEX_CASH_MOVES,
   INDEX_CASH_SESSIONS,
   INDEX_PSTOCKS,
+  INDEX_PURCHASES_DATE,
+  INDEX_PURCHASES_DOCUMENT,
+  INDEX_PURCHASE_ITEMS,
+  INDEX_PURCHASE_ITEMS_PRODUCT,
+  INDEX_PURCHASE_VOIDS,
   INDEX_SALE_RETURN_ITEMS,
   INDEX_SALE_RETURNS,
   SCHEMA_VERSION,
@@ -20,6 +25,9 @@ import {
   TABLE_CASH_SESSIONS,
   TABLE_DEVICE_SERIES,
   TABLE_PRODUCT_STOCKS,
+  TABLE_PURCHASES,
+  TABLE_PURCHASE_ITEMS,
+  TABLE_PURCHASE_VOIDS,
   TABLE_SALE_RETURN_ITEMS,
   TABLE_SALE_RETURNS,
   TABLE_SUPPLIERS,
@@ -264,6 +272,22 @@ export class AppDatabase {
         ALTER TABLE companies ADD COLUMN require_open_cash INTEGER NOT NULL DEFAULT 0;`);
     }
     if (oldVersion < 12) {
+      // Purchases: their tables, who may register them, how they change costs, and the cost
+      // each sale line was sold at.
+      await tx.executeScript(`
+        ALTER TABLE companies ADD COLUMN perm_seller_purchases INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE companies ADD COLUMN cost_method TEXT NOT NULL DEFAULT 'promedio';
+        ALTER TABLE sale_items ADD COLUMN unit_cost REAL NOT NULL DEFAULT 0;
+        ${TABLE_PURCHASES};
+        ${INDEX_PURCHASES_DATE};
+        ${INDEX_PURCHASES_DOCUMENT};
+        ${TABLE_PURCHASE_ITEMS};
+        ${INDEX_PURCHASE_ITEMS};
+        ${INDEX_PURCHASE_ITEMS_PRODUCT};
+        ${TABLE_PURCHASE_VOIDS};
+        ${INDEX_PURCHASE_VOIDS};`);
+    }
+    if (oldVersion < 13) {
       // Returns of part of a sale, and the seller flag that allows them.
       await tx.executeScript(`${TABLE_SALE_RETURNS};
         ${INDEX_SALE_RETURNS};

@@ -1,6 +1,8 @@
 import { CASH_TOTALS } from './cash_totals';
+import { COST_REPLAY } from './cost_replay';
 import { PRODUCT_COUNTS, SALES_HOURS } from './dashboard_counters';
 import type { SqlDriver, SqlExecutor } from './driver';
+import { SALE_DOCUMENTS } from './sale_documents_index';
 import { RETURNS_HOURS } from './returns_totals';
 import { SALES_SEARCH } from './sales_search_index';
 import { STOCK_ALERTS } from './stock_alerts';
@@ -48,6 +50,11 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
     name: 'idx_movements_stock',
     sql: 'ON inventory_movements(product_id, branch_id, deleted, quantity)',
   },
+  // The physical counts a stock starts from: few among the movements, found without reading them.
+  {
+    name: 'idx_movements_counts',
+    sql: "ON inventory_movements(product_id, branch_id) WHERE type = 'conteo' AND deleted = 0",
+  },
   // The highest number a series has reached, for the next sale of this device.
   { name: 'idx_sales_series', sql: 'ON sales(company_id, series, number)' },
   // The dashboard's pending changes, and the push's batches, of one company of several.
@@ -80,6 +87,8 @@ export const DERIVED_TABLES: readonly DerivedTable[] = [
   PRODUCT_COUNTS,
   SALES_SEARCH,
   CASH_TOTALS,
+  SALE_DOCUMENTS,
+  COST_REPLAY,
   RETURNS_HOURS,
 ];
 

@@ -1,5 +1,5 @@
 /** The current schema version, kept in SQLite's user_version. */
-export const SCHEMA_VERSION = 12;
+export const SCHEMA_VERSION = 13;
 
 const common = `updated_at INTEGER NOT NULL,
   deleted INTEGER NOT NULL DEFAULT 0,
@@ -24,6 +24,8 @@ export const TABLE_COMPANIES = `CREATE TABLE companies (
   perm_seller_cash_moves INTEGER NOT NULL DEFAULT 0,
   perm_seller_returns INTEGER NOT NULL DEFAULT 0,
   require_open_cash INTEGER NOT NULL DEFAULT 0,
+  perm_seller_purchases INTEGER NOT NULL DEFAULT 0,
+  cost_method TEXT NOT NULL DEFAULT 'promedio',
   currency_symbol TEXT NOT NULL DEFAULT 'S/',
   tax_rate REAL NOT NULL DEFAULT 18.0,
   tax_name TEXT NOT NULL DEFAULT 'IGV',
@@ -174,6 +176,7 @@ export const TABLE_SALE_ITEMS = `CREATE TABLE sale_items (
   unit_price REAL NOT NULL,
   total REAL NOT NULL,
   unit TEXT NOT NULL DEFAULT 'NIU',
+  unit_cost REAL NOT NULL DEFAULT 0,
   ${common}
 )`;
 export const INDEX_SALE_ITEMS = 'CREATE INDEX idx_sale_items_sale ON sale_items(sale_id)';
@@ -266,6 +269,81 @@ export const INDEX_CASH_MOVES =
   'CREATE INDEX idx_cash_moves_session ON cash_moves(company_id, session_id, date)';
 
 /**
+ * Goods received from a supplier against one of its documents. Facts: never edited once written
+ * (a void is its own row, `purchase_voids`). Amounts in integer cents, as the document's switch
+ * read the unit costs (`costs_include_tax`).
+ */
+export const TABLE_PURCHASES = `CREATE TABLE purchases (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  branch_id TEXT NOT NULL DEFAULT '',
+  branch_name TEXT NOT NULL DEFAULT '',
+  supplier_id TEXT,
+  supplier_name TEXT NOT NULL DEFAULT '',
+  supplier_ruc TEXT NOT NULL DEFAULT '',
+  doc_type TEXT NOT NULL DEFAULT 'Factura',
+  doc_number TEXT NOT NULL DEFAULT '',
+  doc_date INTEGER NOT NULL,
+  date INTEGER NOT NULL,
+  user_id TEXT NOT NULL DEFAULT '',
+  user_name TEXT NOT NULL DEFAULT '',
+  costs_include_tax INTEGER NOT NULL DEFAULT 1,
+  tax_rate REAL NOT NULL DEFAULT 18.0,
+  subtotal_cents INTEGER NOT NULL DEFAULT 0,
+  tax_cents INTEGER NOT NULL DEFAULT 0,
+  total_cents INTEGER NOT NULL DEFAULT 0,
+  ${common}
+)`;
+export const INDEX_PURCHASES_DATE =
+  'CREATE INDEX idx_purchases_company_date ON purchases(company_id, date)';
+export const INDEX_PURCHASES_DOCUMENT =
+  'CREATE INDEX idx_purchases_document ON purchases(company_id, supplier_id, doc_type, doc_number)';
+
+/**
+ * The lines of a purchase. A line and the "compra" movement it made share one id, so the cost
+ * of a product is replayed from its movements. `cost_cents` is the line's value as product costs
+ * are kept (with tax when the company's prices include it); `cost_before_cents` the product's
+ * cost when the line was saved, the cost of the stock held before its first purchase.
+ */
+export const TABLE_PURCHASE_ITEMS = `CREATE TABLE purchase_items (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  purchase_id TEXT NOT NULL REFERENCES purchases(id),
+  line_no INTEGER NOT NULL,
+  product_id TEXT NOT NULL,
+  product_name TEXT NOT NULL,
+  barcode TEXT NOT NULL DEFAULT '',
+  quantity REAL NOT NULL,
+  unit TEXT NOT NULL DEFAULT 'NIU',
+  unit_cost REAL NOT NULL,
+  total_cents INTEGER NOT NULL,
+  cost_cents INTEGER NOT NULL,
+  cost_before_cents INTEGER NOT NULL DEFAULT 0,
+  ${common}
+)`;
+export const INDEX_PURCHASE_ITEMS =
+  'CREATE INDEX idx_purchase_items_purchase ON purchase_items(purchase_id)';
+export const INDEX_PURCHASE_ITEMS_PRODUCT =
+  'CREATE INDEX idx_purchase_items_product ON purchase_items(product_id)';
+
+/**
+ * The void of a purchase, its id made from the purchase's: two tills voiding it offline write
+ * one row, and nothing ever takes it back.
+ */
+export const TABLE_PURCHASE_VOIDS = `CREATE TABLE purchase_voids (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  purchase_id TEXT NOT NULL REFERENCES purchases(id),
+  reason TEXT NOT NULL DEFAULT '',
+  user_id TEXT NOT NULL DEFAULT '',
+  user_name TEXT NOT NULL DEFAULT '',
+  date INTEGER NOT NULL,
+  ${common}
+)`;
+export const INDEX_PURCHASE_VOIDS =
+  'CREATE INDEX idx_purchase_voids_purchase ON purchase_voids(purchase_id)';
+
+/**
  * A return of part (or all) of a sale: numbered in a series of the till that records it
  * ("DV01-00000001"), with what was given back and how. A fact: never edited once written. The
  * sale's branch, date and seller are copied so that totals by the sale's hour need no join.
@@ -349,6 +427,14 @@ export const CREATE_STATEMENTS: readonly string[] = [
   INDEX_CASH_SESSIONS,
   TABLE_CASH_MOVES,
   INDEX_CASH_MOVES,
+  TABLE_PURCHASES,
+  INDEX_PURCHASES_DATE,
+  INDEX_PURCHASES_DOCUMENT,
+  TABLE_PURCHASE_ITEMS,
+  INDEX_PURCHASE_ITEMS,
+  INDEX_PURCHASE_ITEMS_PRODUCT,
+  TABLE_PURCHASE_VOIDS,
+  INDEX_PURCHASE_VOIDS,
   TABLE_SALE_RETURNS,
   INDEX_SALE_RETURNS,
   TABLE_SALE_RETURN_ITEMS,
@@ -374,10 +460,51 @@ export const SYNC_TABLES = [
   'device_series',
   'cash_sessions',
   'cash_moves',
+  'purchases',
+  'purchase_items',
+  'purchase_voids',
   'sale_returns',
   'sale_return_items',
 ] as const;
 export type SyncTable = (typeof SYNC_TABLES)[number];
+
+/**
+ * How two devices' changes to one row meet; every synchronised table says which.
+ * - 'fields': a record people edit. A change carries the columns it changed, each stamped with
+ *   the change's `updated_at`, and every column keeps its latest change: edits of different
+ *   fields on two tills both stand, and a deletion is a change of `deleted` like any other.
+ * - 'row': a fact written once (a sale, its lines, a movement), a cache (branch stock) or a row
+ *   judged whole (users, by the server's account rules; series claims). The version with the
+ *   later `updated_at` stands whole.
+ */
+export const SYNC_MERGE: Readonly<Record<SyncTable, 'fields' | 'row'>> = {
+  companies: 'fields',
+  users: 'row',
+  branches: 'fields',
+  categories: 'fields',
+  suppliers: 'fields',
+  products: 'fields',
+  product_stocks: 'row',
+  customers: 'fields',
+  sales: 'row',
+  sale_items: 'row',
+  inventory_movements: 'row',
+  device_series: 'row',
+  // Written by its own till only; a closed session is never written again.
+  cash_sessions: 'row',
+  cash_moves: 'row',
+  // Facts, never edited; a void is its own row, one per purchase whatever till wrote it.
+  purchases: 'row',
+  purchase_items: 'row',
+  purchase_voids: 'row',
+  // Facts, never edited: two tills returning the same goods are two returns.
+  sale_returns: 'row',
+  sale_return_items: 'row',
+};
+
+/** True for a table whose rows merge field by field (`SYNC_MERGE`). */
+export const mergesFields = (table: string): boolean =>
+  Object.hasOwn(SYNC_MERGE, table) && SYNC_MERGE[table as SyncTable] === 'fields';
 
 export type ColumnKind = 'text' | 'integer' | 'real';
 

@@ -1,4 +1,5 @@
 import type { ScaleCarries, ScaleLabelFormat } from '../../core/scale_label';
+import { costMethodOf, type CostMethod } from '../../core/product_cost';
 import { b2i, bool, int, real, reqText, text, type RowMap } from './map_reader';
 
 export class Company {
@@ -22,6 +23,9 @@ export class Company {
   permSellerReturns = false;
   /** The till asks to open the cash drawer before the first sale. */
   requireOpenCash = false;
+  permSellerPurchases = false;
+  /** How a purchase changes its products' cost. */
+  costMethod: CostMethod = 'promedio';
   currencySymbol = 'S/';
   /** Percent. */
   taxRate = 18.0;
@@ -64,6 +68,8 @@ export class Company {
       permSellerCashMoves: bool(m, 'perm_seller_cash_moves', false),
       permSellerReturns: bool(m, 'perm_seller_returns', false),
       requireOpenCash: bool(m, 'require_open_cash', false),
+      permSellerPurchases: bool(m, 'perm_seller_purchases', false),
+      costMethod: costMethodOf(text(m, 'cost_method', 'promedio')),
       currencySymbol: text(m, 'currency_symbol', 'S/'),
       taxRate: real(m, 'tax_rate', 18.0),
       taxName: text(m, 'tax_name', 'IGV'),
@@ -102,6 +108,8 @@ export class Company {
       perm_seller_cash_moves: b2i(this.permSellerCashMoves),
       perm_seller_returns: b2i(this.permSellerReturns),
       require_open_cash: b2i(this.requireOpenCash),
+      perm_seller_purchases: b2i(this.permSellerPurchases),
+      cost_method: this.costMethod,
       currency_symbol: this.currencySymbol,
       tax_rate: this.taxRate,
       tax_name: this.taxName,

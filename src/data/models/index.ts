@@ -16,3 +16,5 @@ export {
   type CashSummary,
   type MethodTotal,
 } from './cash_session';
+export { Purchase, PURCHASE_DOC_TYPES, type PurchaseInit, type PurchaseVoid } from './purchase';
+export { PurchaseItem } from './purchase_item';

@@ -144,3 +144,12 @@ export class Sale {
     };
   }
 }
+
+/**
+ * A receipt or document number as printed or typed, in any zero padding ("NV01-00000005",
+ * "b001-1"): its series in capitals and its number. Undefined for any other text.
+ */
+export function parseDocNumber(text: string): { series: string; number: number } | undefined {
+  const m = /^\s*([A-Za-z0-9]+)\s*-\s*(\d{1,15})\s*$/.exec(text);
+  return m ? { series: m[1].toUpperCase(), number: Number(m[2]) } : undefined;
+}

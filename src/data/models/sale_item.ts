@@ -13,6 +13,8 @@ export class SaleItem {
   total = 0;
   /** The product's unit when it was sold. */
   unit: UnitCode = 'NIU';
+  /** The product's cost when it was sold (0 for sales recorded before costs were kept). */
+  unitCost = 0;
 
   constructor(init: Partial<SaleItem>) {
     Object.assign(this, init);
@@ -30,6 +32,7 @@ export class SaleItem {
       unitPrice: real(m, 'unit_price'),
       total: real(m, 'total'),
       unit: saleUnit(text(m, 'unit', 'NIU')).code,
+      unitCost: real(m, 'unit_cost'),
     });
   }
 }

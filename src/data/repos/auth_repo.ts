@@ -6,6 +6,7 @@ import { AppDatabase } from '../db/app_database';
 import type { SqlDriver } from '../db/driver';
 import { Branch, Company, User } from '../models';
 import { DeviceSeriesRepo } from './device_series_repo';
+import { recomputeAllCosts } from './product_cost';
 import { saveSynced, syncedTransaction } from './write';
 
 export interface RegisterCompanyInput {
@@ -170,6 +171,8 @@ export class AuthRepo {
       // Nothing changed: no new version, which would supersede another device's edit for nothing.
       if (JSON.stringify(company.toMap()) === before) return company;
       await saveSynced(w, 'companies', [{ ...company.toMap(), deleted: Number(row.deleted) }]);
+      // Every purchased product's cost follows the method chosen.
+      if (company.costMethod !== Company.fromMap(row).costMethod) await recomputeAllCosts(w);
       return company;
     });
   }

@@ -1,7 +1,7 @@
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver } from '../db/driver';
 import { Branch } from '../models';
-import { deleteSynced, saveSynced, syncedTransaction } from './write';
+import { deleteSynced, saveEdit, syncedTransaction } from './write';
 
 export class BranchRepo {
   constructor(
@@ -25,9 +25,10 @@ export class BranchRepo {
     return rows.length ? Branch.fromMap(rows[0]) : undefined;
   }
 
-  async save(branch: Branch): Promise<void> {
+  /** An edit made on `shown` (the branch as the form showed it) writes only what differs. */
+  async save(branch: Branch, shown?: Branch | null): Promise<void> {
     await syncedTransaction(this.db, this.companyId, (w) =>
-      saveSynced(w, 'branches', [branch.toMap()]),
+      saveEdit(w, 'branches', shown?.toMap(), branch.toMap()),
     );
   }
 

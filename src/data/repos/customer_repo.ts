@@ -2,7 +2,7 @@ import { derivedId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
 import type { SqlDriver, SqlValue } from '../db/driver';
 import { Customer } from '../models';
-import { contains, deleteSynced, documentId, saveSynced, syncedTransaction } from './write';
+import { contains, deleteSynced, documentId, saveEdit, syncedTransaction } from './write';
 
 /**
  * The id of a new customer with this document: the same on every till, so two tills that take
@@ -41,16 +41,17 @@ export class CustomerRepo {
   /**
    * A customer not stored yet that has a document takes the id made from it (the record given
    * is changed), unless a customer of this till holds that id: one edited to another document,
-   * or one added twice here, keeps its own record.
+   * or one added twice here, keeps its own record. An edit made on `shown` (the customer as the
+   * form showed it) writes only the fields that differ from it.
    */
-  async save(customer: Customer): Promise<void> {
+  async save(customer: Customer, shown?: Customer | null): Promise<void> {
     await syncedTransaction(this.db, this.companyId, async (w) => {
       if (customer.docNumber.trim() !== '') {
         customer.id = await documentId(w, 'customers', customer.id, () =>
           customerIdFor(this.companyId, customer.docType, customer.docNumber),
         );
       }
-      await saveSynced(w, 'customers', [customer.toMap()]);
+      await saveEdit(w, 'customers', shown?.toMap(), customer.toMap());
     });
   }
 

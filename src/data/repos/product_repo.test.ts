@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newId } from '../../core/ids';
 import { nowMs } from '../../core/format';
 import { ensureQueryIndexes } from '../db/query_indexes';
-import { Branch, type Product } from '../models';
+import { Branch, Product } from '../models';
 import { SyncService } from '../sync/sync_service';
 import { DashboardRepo } from './dashboard_repo';
 import { BranchRepo } from './branch_repo';
@@ -347,23 +347,52 @@ describe('ProductRepo lookups', () => {
 });
 
 describe('ProductRepo categories', () => {
-  it('deleting a category frees its products and queues all of them', async () => {
+  it('deleting a category marks only the category: its products are left as they are', async () => {
     const { shop, repo, cid } = await catalog();
     const cat = await repo.addCategory('Bebidas');
     const other = await repo.addCategory('aguas');
     await repo.renameCategory(other, ' Aguas ');
     const ps = [1, 2, 3].map((n) => product(cid, { name: `P${n}`, categoryId: cat.id }));
     for (const p of ps) await repo.save(p, true);
+    const rows = async () => shop.app.db.select('SELECT * FROM products ORDER BY name');
+    const before = await rows();
     await clearQueue(shop.app);
     await repo.deleteCategory(cat);
-    expect((await queued(shop.app)).sort()).toEqual(
-      [
-        ['categories', cat.id] as [string, string],
-        ...ps.map((p) => ['products', p.id] as [string, string]),
-      ].sort(),
-    );
-    expect((await repo.search()).map((p) => p.categoryId)).toEqual([null, null, null]);
+    expect(await queued(shop.app)).toEqual([['categories', cat.id]]);
+    expect(await rows()).toEqual(before);
     expect((await repo.categories()).map((c) => c.name)).toEqual(['Aguas']);
+    // Listed among all, in no category of the filter.
+    expect((await repo.search()).map((p) => p.name)).toEqual(['P1', 'P2', 'P3']);
+    expect(await repo.search({ categoryId: other.id })).toEqual([]);
+  });
+});
+
+describe('ProductRepo.repeatedCodes', () => {
+  it('follows every write of a product: a code held twice, deactivated, deleted, given back', async () => {
+    const { shop, repo, cid } = await catalog();
+    const plain = async () =>
+      (
+        await shop.app.db.select<{ barcode: string }>(
+          `SELECT barcode FROM products WHERE company_id = ? AND deleted = 0 AND active = 1
+           AND barcode <> '' GROUP BY barcode HAVING COUNT(*) > 1 ORDER BY barcode`,
+          [cid],
+        )
+      ).map((r) => r.barcode);
+    const one = product(cid, { name: 'Uno', barcode: '775001' });
+    const two = product(cid, { name: 'Dos', barcode: '775001' });
+    const steps: [string, () => Promise<unknown>][] = [
+      ['one product', () => repo.save(one, true)],
+      // As a sync brings another till's product with the same code.
+      ['the same code on another', () => repo.save(two, true)],
+      ['one deactivated', () => repo.save(new Product({ ...two, active: false }), false)],
+      ['active again', () => repo.save(new Product({ ...two, active: true }), false)],
+      ['one deleted', () => repo.delete(one)],
+    ];
+    for (const [label, step] of steps) {
+      await step();
+      expect(await repo.repeatedCodes(), label).toEqual(await plain());
+    }
+    expect(await plain()).toEqual([]);
   });
 });
 
@@ -383,13 +412,16 @@ describe('ProductRepo.addCategory', () => {
     ]);
   });
 
-  it('a name deleted and added again is listed again', async () => {
-    const { repo } = await catalog();
+  it('a name deleted and added again is a category of its own, without the old products', async () => {
+    const { repo, cid } = await catalog();
     const drinks = await repo.addCategory('Bebidas');
+    await repo.save(product(cid, { name: 'Agua', categoryId: drinks.id }), true);
     await repo.deleteCategory(drinks);
     expect(await repo.categories()).toEqual([]);
-    expect((await repo.addCategory('Bebidas')).name).toBe('Bebidas');
+    const again = await repo.addCategory('Bebidas');
+    expect([again.name, again.id === drinks.id]).toEqual(['Bebidas', false]);
     expect((await repo.categories()).map((c) => c.name)).toEqual(['Bebidas']);
+    expect(await repo.search({ categoryId: again.id })).toEqual([]);
   });
 });
 

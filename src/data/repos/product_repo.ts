@@ -1,6 +1,15 @@
+import { chunks } from '../../core/chunks';
 import { derivedId, newId } from '../../core/ids';
+import { toCents } from '../../core/sale_amounts';
 import { AppDatabase } from '../db/app_database';
-import type { Row, SqlDriver, SqlValue } from '../db/driver';
+import { getPref, removePref, setPref } from '../db/prefs';
+import {
+  IN_LIST_MAX,
+  type Row,
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlValue,
+} from '../db/driver';
 import { Branch, Category, InventoryMovement, Product } from '../models';
 import {
   PRODUCT_SEARCH_TABLE,
@@ -8,14 +17,24 @@ import {
   searchMatchExpression,
 } from '../db/product_search_index';
 import { STOCK_ALERTS_TABLE, alertsCover } from '../db/stock_alerts';
-import { recordMovements, stockId, type MovementInput } from './stock';
-import { contains, deleteSynced, saveSynced, syncedTransaction, type SyncedWrite } from './write';
+import { COUNT_TYPE, recordMovements, stockId, type MovementInput } from './stock';
+import {
+  contains,
+  deleteSynced,
+  saveEdit,
+  saveSynced,
+  syncedTransaction,
+  type RowMap,
+  type SyncedWrite,
+} from './write';
 
 export interface ProductSearch {
   query?: string;
   categoryId?: string | null;
   /** Only products low on stock here: a minimum above 0 and a stock at or below it. */
   lowStock?: boolean;
+  /** Only active products whose code another active product holds too (`repeatedCodes`). */
+  repeatedCode?: boolean;
   /** At most this many products, skipping `offset` first; without it every match is listed. */
   limit?: number;
   offset?: number;
@@ -42,7 +61,37 @@ const JOINED = `SELECT p.*, COALESCE(ps.stock, 0) AS branch_stock
 const wholeCount = (n: number): number => (Number.isFinite(n) && n > 0 ? Math.floor(n) : 0);
 
 /** Two category names that differ only in case or spacing name one category. */
-const categoryKey = (name: string): string => name.trim().toLowerCase().replace(/\s+/g, ' ');
+/** Two category names are one category when this is the same (case and spaces aside). */
+export const categoryKey = (name: string): string => name.trim().toLowerCase().replace(/\s+/g, ' ');
+
+/**
+ * Codes held by more than one active product of the company (parameters: company id, twice). The
+ * codes held twice at all are found in the barcode index alone; only their products are read.
+ */
+const REPEATED_CODES = `SELECT barcode FROM products
+  WHERE company_id = ? AND deleted = 0 AND active = 1 AND barcode IN (
+    SELECT barcode FROM products WHERE company_id = ? AND barcode <> ''
+    GROUP BY barcode HAVING COUNT(*) > 1)
+  GROUP BY barcode HAVING COUNT(*) > 1`;
+
+/**
+ * The columns a product form writes. The products table's own `stock` is left as stored: a
+ * product's stock is its branch's, and the copy loaded into the record is not an edit.
+ */
+function productFields(p: Product): RowMap {
+  const { stock: _stock, ...map } = p.toMap();
+  return map;
+}
+
+/**
+ * Local preference holding the codes more than one active product holds, as last read: a scan of
+ * the whole catalogue, kept until products change (their writers remove it in the same
+ * transaction: this repository's and the pull's).
+ */
+export const repeatedCodesKey = (companyId: string): string => `repeated_codes_${companyId}`;
+
+/** Ids tried for one category name before a random one: a name deleted and added again. */
+const CATEGORY_ID_TRIES = 20;
 
 /** Products, categories, branch stock and the kardex of one company, seen from one branch. */
 export class ProductRepo {
@@ -86,6 +135,45 @@ export class ProductRepo {
     return recordMovements(w, branchId, movements);
   }
 
+  /**
+   * Sets the cost (in cents) of each product, as its purchases make it; only products whose
+   * stored cost differs are written. Deleted products keep theirs. Returns how many changed.
+   */
+  static async setCosts(w: SyncedWrite, costs: ReadonlyMap<string, number>): Promise<number> {
+    const changed: Record<string, SqlValue>[] = [];
+    for (const part of chunks([...costs.keys()], IN_LIST_MAX)) {
+      const rows = await w.tx.select(
+        `SELECT * FROM products WHERE id IN (${part.map(() => '?').join(', ')}) AND deleted = 0`,
+        part,
+      );
+      for (const r of rows) {
+        const p = Product.fromMap(r);
+        const cents = costs.get(p.id)!;
+        if (toCents(p.costPrice) === cents) continue;
+        p.costPrice = cents / 100;
+        changed.push(p.toMap());
+      }
+    }
+    await saveSynced(w, 'products', changed);
+    return changed.length;
+  }
+
+  /** The stored cost of each of these products, in cents (deleted ones too). */
+  static async costsOf(
+    ex: SqlExecutor,
+    productIds: readonly string[],
+  ): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    for (const part of chunks([...new Set(productIds)], IN_LIST_MAX)) {
+      const rows = await ex.select<{ id: string; cost_price: number }>(
+        `SELECT id, cost_price FROM products WHERE id IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      for (const r of rows) out.set(r.id, toCents(Number(r.cost_price)));
+    }
+    return out;
+  }
+
   private _fromJoinedRow(row: Row): Product {
     const p = Product.fromMap(row);
     p.stock = Number(row.branch_stock ?? 0);
@@ -106,7 +194,7 @@ export class ProductRepo {
    * query must occur in the name, barcode or SKU (each word may match a different column).
    */
   private async searchWhere(
-    { query = '', categoryId = null, lowStock = false }: ProductSearch,
+    { query = '', categoryId = null, lowStock = false, repeatedCode = false }: ProductSearch,
     viaCompanyIndex: boolean,
   ): Promise<{ where: string; params: SqlValue[] }> {
     const words = query
@@ -141,6 +229,10 @@ export class ProductRepo {
     if (categoryId) {
       where += ' AND p.category_id = ?';
       params.push(categoryId);
+    }
+    if (repeatedCode) {
+      where += ` AND p.active = 1 AND p.barcode IN (${REPEATED_CODES})`;
+      params.push(this.companyId, this.companyId);
     }
     return { where, params };
   }
@@ -191,14 +283,44 @@ export class ProductRepo {
 
   /** The active product with exactly this barcode (trimmed), or undefined. */
   async byBarcode(barcode: string): Promise<Product | undefined> {
+    const [p] = await this.allByBarcode(barcode, 1);
+    return p;
+  }
+
+  /**
+   * Every active product with exactly this barcode (trimmed), by name: two tills may each have
+   * given it to a product offline.
+   */
+  async allByBarcode(barcode: string, limit = 20): Promise<Product[]> {
     const code = barcode.trim();
-    if (!code) return undefined;
-    const [p] = await this.joined(
+    if (!code) return [];
+    return this.joined(
       'p.company_id = ? AND p.barcode = ? AND p.deleted = 0 AND p.active = 1',
       [code],
-      'LIMIT 1',
+      `ORDER BY p.name COLLATE NOCASE, p.id LIMIT ${wholeCount(limit)}`,
     );
-    return p;
+  }
+
+  /**
+   * The codes more than one active product holds, sorted. Two tills may give one code offline;
+   * only a pull or an edit changes them, so the products screen's every load reads them kept.
+   */
+  async repeatedCodes(): Promise<string[]> {
+    const key = repeatedCodesKey(this.companyId);
+    const kept = await getPref(this.db, key);
+    if (kept !== undefined) return JSON.parse(kept) as string[];
+    // Read and kept in one transaction: a pull changing products meanwhile removes it after.
+    return this.db.transaction(async (tx) => {
+      const again = await getPref(tx, key);
+      if (again !== undefined) return JSON.parse(again) as string[];
+      const rows = await tx.select<{ barcode: string }>(`${REPEATED_CODES} ORDER BY barcode`, [
+        this.companyId,
+        this.companyId,
+      ]);
+      const codes = rows.map((r) => r.barcode);
+      await setPref(tx, key, JSON.stringify(codes));
+      return codes;
+    });
   }
 
   /**
@@ -262,12 +384,12 @@ export class ProductRepo {
     return rows.map((r) => ({ branch: Branch.fromMap(r), stock: Number(r.branch_stock ?? 0) }));
   }
 
-  /** The 100 latest movements of this branch, newest first. */
+  /** The 100 latest movements of this branch, newest first (in the order stock counts them). */
   async movementsOf(productId: string): Promise<InventoryMovement[]> {
     const rows = await this.db.select(
       `SELECT * FROM inventory_movements
        WHERE product_id = ? AND branch_id = ? AND deleted = 0
-       ORDER BY date DESC LIMIT 100`,
+       ORDER BY date DESC, id DESC LIMIT 100`,
       [productId, this.branchId],
     );
     return rows.map(InventoryMovement.fromMap);
@@ -290,13 +412,20 @@ export class ProductRepo {
   }
 
   /**
-   * Writes every field (clearing a deletion mark). For a new product a non-zero `stock` is its
-   * initial stock in this branch, recorded as an "inicial" movement.
+   * A new product is written whole; for it a non-zero `stock` is its initial stock in this
+   * branch, recorded as an "inicial" movement. An edit made on `shown` (the product as the form
+   * showed it) writes only the fields that differ from it; without `shown`, the fields that
+   * differ from the stored product (clearing a deletion mark).
    */
-  async save(product: Product, isNew: boolean): Promise<void> {
+  async save(product: Product, isNew: boolean, shown?: Product): Promise<void> {
     await syncedTransaction(this.db, this.companyId, async (w) => {
+      await removePref(w.tx, repeatedCodesKey(this.companyId));
+      if (!isNew) {
+        await saveEdit(w, 'products', shown && productFields(shown), productFields(product));
+        return;
+      }
       await saveSynced(w, 'products', [product.toMap()]);
-      if (isNew && product.stock !== 0) {
+      if (product.stock !== 0) {
         await ProductRepo.applyStockDelta(w, this.branchId, product.id, product.stock, {
           type: 'inicial',
           note: 'Stock inicial',
@@ -307,8 +436,21 @@ export class ProductRepo {
 
   /** Branch stocks and movements stay. */
   async delete(product: Product): Promise<void> {
+    await syncedTransaction(this.db, this.companyId, async (w) => {
+      await removePref(w.tx, repeatedCodesKey(this.companyId));
+      await deleteSynced(w, 'products', [product.id]);
+    });
+  }
+
+  /**
+   * A physical count in this branch: the stock becomes `counted`, and stays the latest count
+   * plus what moves after it, whatever another till counted earlier offline.
+   */
+  async countStock(product: Product, note: string, counted: number): Promise<void> {
     await syncedTransaction(this.db, this.companyId, (w) =>
-      deleteSynced(w, 'products', [product.id]),
+      recordMovements(w, this.branchId, [
+        { productId: product.id, type: COUNT_TYPE, quantity: 0, counted, note },
+      ]),
     );
   }
 
@@ -325,7 +467,10 @@ export class ProductRepo {
   /**
    * A new category's id is made from its name (case and spaces aside), so two tills adding the
    * same name offline make one category. A name this till already lists gives that category
-   * back; an id held by a category renamed since gives way to a random one.
+   * back. An id held already (by a category deleted since, or renamed) is not taken back: the
+   * next one made from the name is, so a name deleted and added again makes a category of its
+   * own, without the products the deleted one still names, and one category on every till that
+   * saw the deletion.
    */
   async addCategory(name: string): Promise<Category> {
     const category = new Category(newId(), this.companyId, name.trim());
@@ -335,36 +480,35 @@ export class ProductRepo {
         'SELECT * FROM categories WHERE company_id = ? AND deleted = 0',
         [this.companyId],
       );
-      const listed = rows.map(Category.fromMap);
-      const same = listed.find((c) => categoryKey(c.name) === key);
+      const same = rows.map(Category.fromMap).find((c) => categoryKey(c.name) === key);
       if (same) return same;
-      const id = await derivedId(`categoria:${this.companyId}:${key}`);
-      if (!listed.some((c) => c.id === id)) category.id = id;
+      for (let n = 1; n <= CATEGORY_ID_TRIES; n++) {
+        const id = await derivedId(`categoria:${this.companyId}:${key}${n > 1 ? `:${n}` : ''}`);
+        const held = await w.tx.select('SELECT 1 FROM categories WHERE id = ?', [id]);
+        if (held.length) continue;
+        category.id = id;
+        break;
+      }
       await saveSynced(w, 'categories', [category.toMap()]);
       return category;
     });
   }
 
   async renameCategory(category: Category, name: string): Promise<void> {
+    const shown = category.toMap();
     category.name = name.trim();
     await syncedTransaction(this.db, this.companyId, (w) =>
-      saveSynced(w, 'categories', [category.toMap()]),
+      saveEdit(w, 'categories', shown, category.toMap()),
     );
   }
 
-  /** Its products are left with no category, each queued. */
+  /**
+   * Only the category is marked deleted: its products keep naming it and read as without
+   * category, so an edit another till makes to one of them offline is never undone by it.
+   */
   async deleteCategory(category: Category): Promise<void> {
-    await syncedTransaction(this.db, this.companyId, async (w) => {
-      await deleteSynced(w, 'categories', [category.id]);
-      const rows = await w.tx.select(
-        'SELECT * FROM products WHERE category_id = ? AND deleted = 0',
-        [category.id],
-      );
-      await saveSynced(
-        w,
-        'products',
-        rows.map((r) => ({ ...Product.fromMap(r).toMap(), category_id: null })),
-      );
-    });
+    await syncedTransaction(this.db, this.companyId, (w) =>
+      deleteSynced(w, 'categories', [category.id]),
+    );
   }
 }

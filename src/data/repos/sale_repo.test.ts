@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { newId } from '../../core/ids';
 import { Branch, Customer, type Product } from '../models';
 import { HOUR_MS, SALES_HOURS } from '../db/dashboard_counters';
-import { dropDerivedTable } from '../db/query_indexes';
+import { dropDerivedTable, ensureQueryIndexes } from '../db/query_indexes';
+import { CPE_PREF_PREFIX, SALE_DOCUMENTS } from '../db/sale_documents_index';
 import { SALES_SEARCH } from '../db/sales_search_index';
 import { fullScans, queryPlans } from '../db/test_support';
+import { AuthRepo } from './auth_repo';
 import { BranchRepo } from './branch_repo';
 import { DeviceSeriesRepo } from './device_series_repo';
 import { ProductRepo } from './product_repo';
@@ -261,7 +263,7 @@ describe('SaleRepo.history', () => {
     expect(await ids({ from: new Date(1000), to: new Date(2000) })).toEqual([s2.id, s1.id]);
     expect(await ids({ query: ' quispe ' })).toEqual([s3.id]);
     expect(await ids({ query: 'NV01-2' })).toEqual([s2.id]);
-    expect(await ids({ query: 'NV01-00000002' })).toEqual([]); // the padded form does not match
+    expect(await ids({ query: 'NV01-00000002' })).toEqual([s2.id]); // as printed
   });
 
   it('returns at most 200 sales', async () => {
@@ -469,5 +471,99 @@ describe('SaleRepo.history text search through the index', () => {
     expect(await ids('zoila')).toEqual(['s407']);
     for (const q of ['rosa', 'juan', 'NV01-2010'])
       expect(await ids(q)).toEqual(await expected(shop, q));
+  });
+});
+
+describe('SaleRepo.history by a number as printed', () => {
+  const cpe = (numero: string, nota?: string) =>
+    JSON.stringify({ tipo_doc: '03', numero, anulacion: nota ? { numero: nota } : null });
+
+  /** Sales NV01-1..60, of which NV01-5 has boleta B001-1 and NV01-50 boleta B001-10. */
+  async function documented() {
+    const t = await till();
+    const { shop, sell, a } = t;
+    const sold = [];
+    for (let i = 0; i < 60; i++) sold.push(await sell([line(a, 1, 1)]));
+    const key = (id: string) => `${CPE_PREF_PREFIX}${id}_03`;
+    await shop.app.setPref(key(sold[4].id), cpe('B001-1'));
+    await shop.app.setPref(key(sold[49].id), cpe('B001-00000010'));
+    const ids = async (query: string) => (await t.sales.history({ query })).map((s) => s.id);
+    return { ...t, sold, key, ids };
+  }
+
+  it('finds a sale by its receipt and its document numbers in every printed form', async () => {
+    const { shop, sold, key, ids, sales } = await documented();
+    const [s5, s50] = [sold[4].id, sold[49].id];
+    const cases: [string, string[]][] = [
+      ['NV01-00000005', [s5]],
+      [' nv01-00000005 ', [s5]],
+      ['NV01-00000050', [s50]],
+      ['B001-1', [s5]],
+      ['B001-00000001', [s5]],
+      ['b001-1', [s5]],
+      ['B001-10', [s50]],
+      ['B001-0000010', [s50]],
+      ['F001-1', []], // a factura of that number is not a boleta of it
+      ['B001-2', []],
+      ['NV01-00000061', []],
+    ];
+    for (const [q, want] of cases) expect(await ids(q), q).toEqual(want);
+    expect((await sales.historySummary({ query: 'B001-00000001' })).count).toBe(1);
+
+    // The voided boleta's credit note finds it too; a replaced or removed entry no longer does.
+    await shop.app.setPref(key(s5), cpe('B001-1', 'BC01-1'));
+    expect(await ids('BC01-00000001')).toEqual([s5]);
+    await shop.app.setPref(key(s5), cpe('B001-7'));
+    expect(await ids('B001-1')).toEqual([]);
+    expect(await ids('B001-7')).toEqual([s5]);
+    await shop.app.removePref(key(s5));
+    expect(await ids('B001-7')).toEqual([]);
+    // An entry of another shape, or not a document, is ignored rather than refused.
+    await shop.app.setPref(key(s5), 'no es json');
+    await shop.app.setPref(`${CPE_PREF_PREFIX}${s5}_pending`, cpe('B001-7'));
+    expect(await ids('B001-7')).toEqual([]);
+  });
+
+  it("builds the index from what is cached when it is missing, and without it finds the sale's own number", async () => {
+    const { shop, sold, ids } = await documented();
+    await shop.app.db.transaction((tx) => dropDerivedTable(tx, SALE_DOCUMENTS));
+    expect(await ids('B001-1')).toEqual([]);
+    expect(await ids('NV01-00000005')).toEqual([sold[4].id]);
+    await ensureQueryIndexes(shop.app.db);
+    expect(await ids('B001-00000001')).toEqual([sold[4].id]);
+  });
+
+  it('lists only sales of its own company for a number another company shares', async () => {
+    const { shop, sold, key, ids } = await documented();
+    const other = await new AuthRepo(shop.app.db).registerCompany({
+      address: '',
+      adminName: 'Otro',
+      tradeName: 'Otra bodega',
+      password: 'secreto',
+      phone: '',
+      ruc: '20100070970',
+      username: 'otro',
+    });
+    await shop.app.db.execute(
+      `INSERT INTO sales (id, company_id, user_id, series, number, date, subtotal, tax, total, updated_at)
+       VALUES ('ajena', ?, 'u', 'NV01', 5, 1, 0, 0, 0, 0)`,
+      [other.id],
+    );
+    await shop.app.setPref(key('ajena'), cpe('B001-1'));
+    expect(await ids('B001-1')).toEqual([sold[4].id]);
+    expect(await ids('NV01-00000005')).toEqual([sold[4].id]);
+  });
+
+  it('reads a number through indexes, scanning no sale, cached entry or document row', async () => {
+    const { shop } = await documented();
+    for (const q of ['NV01-00000005', 'B001-00000001', 'BC01-1']) {
+      const plans = await queryPlans(shop.app.db, (db) =>
+        new SaleRepo(shop.company.id, db).history({ query: q }),
+      );
+      expect(
+        fullScans(plans, ['sales', 's', 'local_prefs', 'd', 'sale_document_numbers']),
+        q,
+      ).toEqual([]);
+    }
   });
 });

@@ -8,6 +8,8 @@ import { RETURNS_HOURS_TABLE } from '../db/returns_totals';
 import type { SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
 import { Sale, SaleItem, type Branch, type Customer, type Product, type User } from '../models';
 import { CashRepo, type CashUser } from './cash_repo';
+import { parseDocNumber } from '../models/sale';
+import { SALE_DOCUMENTS_TABLE } from '../db/sale_documents_index';
 import { DeviceSeriesRepo } from './device_series_repo';
 import { ReturnRepo } from './return_repo';
 import {
@@ -128,6 +130,11 @@ export class SaleRepo {
       });
       await saveSynced(w, 'sales', [sale.toMap()]);
 
+      // The cost known now stays with the line, for the margin of this sale later.
+      const costs = await ProductRepo.costsOf(
+        w.tx,
+        lines.map((l) => l.product.id),
+      );
       sale.items = lines.map(
         (line, i) =>
           new SaleItem({
@@ -141,6 +148,7 @@ export class SaleRepo {
             unitPrice: line.unitPrice,
             total: amounts.lineTotals[i],
             unit: line.product.unit,
+            unitCost: (costs.get(line.product.id) ?? 0) / 100,
           }),
       );
       await saveSynced(w, 'sale_items', sale.items.map(itemMap));
@@ -283,11 +291,7 @@ export class SaleRepo {
     const first = f === null ? null : Math.max(Math.ceil(f / HOUR_MS), 1);
     const end = t === null ? null : Math.floor((t + 1) / HOUR_MS);
     if (end !== null && (end < 1 || (first !== null && end <= first))) return;
-    const [usable] = await this.db.select<{ ok: number }>(
-      "SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?) ok",
-      [SALES_HOURS_TABLE],
-    );
-    if (Number(usable.ok) !== 1) return;
+    if (!(await this.hasTable(SALES_HOURS_TABLE))) return;
 
     const hourBounds = (col: string, scale: number) => {
       let sql = '';
@@ -342,21 +346,62 @@ export class SaleRepo {
     }
     const q = query.trim();
     if (q) {
-      // The plain number (NV01-27), not the zero-padded form printed on receipts.
-      where += " AND (customer_name LIKE ? OR series || '-' || number LIKE ?)";
+      // Part of the customer's name or of the plain number (NV01-27); a whole number in any
+      // padding (NV01-00000027) is the sale's own or one of its documents' (B001-1).
+      let text = "customer_name LIKE ? OR series || '-' || number LIKE ?";
       params.push(contains(q), contains(q));
+      const printed = parseDocNumber(q);
+      const docs = printed !== undefined && (await this.hasTable(SALE_DOCUMENTS_TABLE));
+      if (printed) {
+        text += ' OR (series = ? AND number = ?)';
+        params.push(printed.series, printed.number);
+      }
+      if (printed && docs) {
+        text += ` OR id IN (SELECT sale_id FROM ${SALE_DOCUMENTS_TABLE} WHERE series = ? AND number = ?)`;
+        params.push(printed.series, printed.number);
+      }
+      where += ` AND (${text})`;
       const narrowing = await this.searchCandidates(q);
+      const exact = narrowing && printed ? await this.numberRowids(printed, docs) : [];
       if (narrowing?.rowids) {
         // Few candidates: read and sort just those.
         where = `+${where} AND rowid IN (SELECT value FROM json_each(?))`;
-        params.push(JSON.stringify(narrowing.rowids));
+        params.push(JSON.stringify([...narrowing.rowids, ...exact]));
       } else if (narrowing) {
         // Many: walk by date as always, passing over every sale the index rules out unread.
-        where += ` AND +rowid IN (SELECT rowid FROM ${SALES_SEARCH_TABLE} WHERE ${SALES_SEARCH_TABLE} MATCH ?)`;
-        params.push(narrowing.match);
+        where += ` AND (+rowid IN (SELECT rowid FROM ${SALES_SEARCH_TABLE} WHERE ${SALES_SEARCH_TABLE} MATCH ?)
+                        OR +rowid IN (SELECT value FROM json_each(?)))`;
+        params.push(narrowing.match, JSON.stringify(exact));
       }
     }
     return { where, params };
+  }
+
+  /** The sales numbered so, or with a document numbered so, through their indexes. */
+  private async numberRowids(
+    n: { series: string; number: number },
+    docs: boolean,
+  ): Promise<number[]> {
+    const own = 'SELECT rowid FROM sales WHERE company_id = ? AND series = ? AND number = ?';
+    const rows = await this.db.select<{ rowid: number }>(
+      docs
+        ? `${own} UNION SELECT s.rowid FROM ${SALE_DOCUMENTS_TABLE} d
+             JOIN sales s ON s.id = d.sale_id
+           WHERE d.series = ? AND d.number = ? AND s.company_id = ?`
+        : own,
+      docs
+        ? [this.companyId, n.series, n.number, n.series, n.number, this.companyId]
+        : [this.companyId, n.series, n.number],
+    );
+    return rows.map((r) => Number(r.rowid));
+  }
+
+  private async hasTable(name: string): Promise<boolean> {
+    const [row] = await this.db.select<{ ok: number }>(
+      "SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?) ok",
+      [name],
+    );
+    return Number(row.ok) === 1;
   }
 
   /**
@@ -421,5 +466,6 @@ function itemMap(item: SaleItem): Record<string, SqlValue> {
     unit_price: item.unitPrice,
     total: item.total,
     unit: item.unit,
+    unit_cost: item.unitCost,
   };
 }

@@ -2,7 +2,7 @@ import { AppDatabase } from '../db/app_database';
 import type { SqlDriver, SqlValue } from '../db/driver';
 import { Supplier } from '../models';
 import { derivedId } from '../../core/ids';
-import { contains, deleteSynced, documentId, saveSynced, syncedTransaction } from './write';
+import { contains, deleteSynced, documentId, saveEdit, syncedTransaction } from './write';
 
 export class SupplierRepo {
   constructor(
@@ -35,8 +35,11 @@ export class SupplierRepo {
     return Number(row.c);
   }
 
-  /** A new supplier with a RUC takes the id made from it (the record given is changed). */
-  async save(supplier: Supplier): Promise<void> {
+  /**
+   * A new supplier with a RUC takes the id made from it (the record given is changed). An edit
+   * made on `shown` (the supplier as the form showed it) writes only the fields that differ.
+   */
+  async save(supplier: Supplier, shown?: Supplier | null): Promise<void> {
     await syncedTransaction(this.db, this.companyId, async (w) => {
       const ruc = supplier.ruc.trim();
       if (ruc !== '') {
@@ -44,7 +47,7 @@ export class SupplierRepo {
           derivedId(`proveedor:${this.companyId}:${ruc}`),
         );
       }
-      await saveSynced(w, 'suppliers', [supplier.toMap()]);
+      await saveEdit(w, 'suppliers', shown?.toMap(), supplier.toMap());
     });
   }
 

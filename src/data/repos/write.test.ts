@@ -40,12 +40,16 @@ describe('saveSynced and deleteSynced', () => {
     const customer = (id: string, name: string) => ({ id, company_id: company.id, name });
     await syncedTransaction(app.db, company.id, async (w) => {
       await saveSynced(w, 'customers', [customer('c1', 'A'), customer('c2', 'B')]);
+      await deleteSynced(w, 'product_stocks', ['gone']);
+      // A record merged field by field that is not stored, or that changes nothing, gets no
+      // new version.
       await deleteSynced(w, 'categories', ['gone']);
+      await saveSynced(w, 'customers', [customer('c2', 'B')]);
       await saveSynced(w, 'customers', [customer('c1', 'A2')]);
     });
     expect(await queued(app)).toEqual([
       ['customers', 'c2'],
-      ['categories', 'gone'],
+      ['product_stocks', 'gone'],
       ['customers', 'c1'],
     ]);
 

@@ -1,8 +1,10 @@
 /**
- * Three tills of one business through a seeded schedule of sales, voids, stock changes, edits,
- * partitions, a sync server killed mid-push and restarted, databases reopened from disk and
- * clocks minutes apart; once every till is back and has synchronised, nothing may be lost,
- * duplicated, different between tills and server, drifting in stock or numbered twice.
+ * Three tills of one business through a seeded schedule of sales, voids, stock changes and
+ * physical counts, edits of different fields of one product, categories added, given and
+ * deleted, partitions, a sync server killed mid-push and restarted, databases reopened from
+ * disk and clocks minutes apart; once every till is back and has synchronised, nothing may be
+ * lost (a field keeps its latest change), duplicated, different between tills and server,
+ * drifting in stock or numbered twice.
  */
 import { rmSync } from 'node:fs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -11,6 +13,7 @@ import { startSyncServer, type RunningSyncServer } from '../../../server/sync/se
 import { tempDir } from '../db/test_support';
 import { SYNC_TABLES } from '../db/schema';
 import { Branch, Customer, Product, Sale } from '../models';
+import { COUNT_TYPE } from '../repos/stock';
 import { BranchRepo } from '../repos/branch_repo';
 import { CustomerRepo } from '../repos/customer_repo';
 import { SyncApiClient } from './sync_api_client';
@@ -23,6 +26,8 @@ vi.mock('../../core/format', async (importOriginal) => {
 });
 
 const EVENTS = 220;
+/** The product fields the schedule edits, each change of them followed to the end. */
+const FIELDS = ['name', 'sale_price', 'min_stock', 'description', 'category_id'] as const;
 const SEEDS = [1, 2, 3, 4];
 const SKEWS = [-120_000, -5_000, 0, 800, 90_000];
 
@@ -79,7 +84,23 @@ class Ledger {
   >();
   readonly voided = new Set<string>();
   readonly products = new Set<string>();
+  /** "product:branch" pairs counted: their stock follows the latest count, not the sum. */
+  readonly counted = new Set<string>();
+  /** Per "product:field", every change made: its value and stamp. */
+  readonly fields = new Map<string, { value: unknown; stamp: number }[]>();
   movements = 0;
+
+  /** The fields a till's write changed, between the row before and after it. */
+  changed(productId: string, before: Record<string, unknown>, after: Record<string, unknown>) {
+    for (const field of FIELDS) {
+      if (before[field] === after[field]) continue;
+      const key = `${productId}:${field}`;
+      this.fields.set(key, [
+        ...(this.fields.get(key) ?? []),
+        { value: after[field], stamp: Number(after.updated_at) },
+      ]);
+    }
+  }
 
   add(productId: string, branchId: string, quantity: number): void {
     const key = `${productId}:${branchId}`;
@@ -129,6 +150,16 @@ async function runSchedule(seed: number) {
   };
   const known = async (t: Till) =>
     (await t.products.search()).filter((p) => !p.name.startsWith('~'));
+  const productRow = async (t: Till, id: string) =>
+    (await t.db.select('SELECT * FROM products WHERE id = ?', [id]))[0];
+  /** A product edit as the form makes it, on the product as listed, followed in the ledger. */
+  const editProduct = async (t: Till, edit: (p: Product) => Partial<Product>, shown = true) => {
+    const listed = pick(await known(t));
+    const before = await productRow(t, listed.id);
+    const edited = new Product({ ...listed, ...edit(listed) });
+    await t.act(() => t.products.save(edited, false, shown ? listed : undefined));
+    ledger.changed(listed.id, before, await productRow(t, listed.id));
+  };
 
   for (let e = 0; e < EVENTS; e++) {
     const t = pick(tills);
@@ -161,10 +192,11 @@ async function runSchedule(seed: number) {
       await t.act(() => t.products.adjustStock(p, 'Conteo', change));
       ledger.add(p.id, t.branch.id, change);
     } else if (r < 0.5) {
-      const p = pick(await known(t));
-      p.name = `${p.name.split(' (')[0]} (${t.name}${e})`;
-      p.salePrice = int(1, 30);
-      await t.act(() => t.products.save(p, false));
+      await editProduct(
+        t,
+        (p) => ({ name: `${p.name.split(' (')[0]} (${t.name}${e})`, salePrice: int(1, 30) }),
+        false,
+      );
     } else if (r < 0.53) {
       await newProduct(t);
     } else if (r < 0.58) {
@@ -179,6 +211,30 @@ async function runSchedule(seed: number) {
               name: `Cliente ${e}`,
             });
       await t.act(() => repo.save(customer));
+    } else if (r < 0.63) {
+      // One field or two of a product, as different tills edit different ones.
+      const which = pick([
+        () => ({ minStock: int(0, 9) }),
+        () => ({ description: `${t.name}${e}`, salePrice: int(1, 30) }),
+        (p: Product) => ({ name: `${p.name.split(' (')[0]} (${t.name}${e})` }),
+      ]);
+      await editProduct(t, which);
+    } else if (r < 0.66) {
+      const p = pick(await known(t));
+      await t.act(() => t.products.countStock(p, 'Conteo fisico', int(0, 30)));
+      ledger.counted.add(`${p.id}:${t.branch.id}`);
+      ledger.movements++;
+    } else if (r < 0.69) {
+      const categories = await t.products.categories();
+      const action = random();
+      if (action < 0.4 || !categories.length) {
+        await t.act(() => t.products.addCategory(pick(['Abarrotes', 'Bebidas', 'Limpieza'])));
+      } else if (action < 0.75) {
+        const category = pick(categories);
+        await editProduct(t, () => ({ categoryId: category.id }));
+      } else {
+        await t.act(() => t.products.deleteCategory(pick(categories)));
+      }
     } else if (r < 0.8) {
       await sync(t);
     } else if (r < 0.83) {
@@ -257,19 +313,53 @@ describe('convergence of three tills', () => {
         const products = await first.db.select<{ id: string }>('SELECT id FROM products');
         expect(new Set(products.map((p) => p.id))).toEqual(ledger.products);
 
-        // Zero stock drift: each stock row is what the schedule did, and its movements' sum.
-        const stocks = await first.db.select<{ id: string; stock: number; total: number }>(
-          `SELECT ps.id, ps.stock, COALESCE(SUM(m.quantity), 0) total FROM product_stocks ps
-         LEFT JOIN inventory_movements m ON m.product_id = ps.product_id AND m.branch_id = ps.branch_id
-         GROUP BY ps.id`,
+        // Zero lost fields: each field edited holds its latest change (by stamp) on every till.
+        const final = new Map(
+          (await first.db.select('SELECT * FROM products')).map((p) => [String(p.id), p]),
         );
-        const expected = [...ledger.stock].filter(([, v]) => v !== 0);
+        for (const [key, changes] of ledger.fields) {
+          const [id, field] = key.split(':');
+          const latest = Math.max(...changes.map((c) => c.stamp));
+          const values = changes.filter((c) => c.stamp === latest).map((c) => c.value);
+          expect(values, key).toContainEqual(final.get(id)?.[field]);
+        }
+
+        // Zero stock drift: each stock row is what the schedule did, and what its movements
+        // add up to: the latest count, by date, plus every movement after it.
+        const stocks = await first.db.select<{ id: string; stock: number }>(
+          'SELECT id, stock FROM product_stocks',
+        );
+        const moves = await first.db.select<{
+          product_id: string;
+          branch_id: string;
+          type: string;
+          quantity: number;
+          stock_after: number;
+          date: number;
+          id: string;
+        }>('SELECT * FROM inventory_movements WHERE deleted = 0 ORDER BY date, id');
+        const folded = new Map<string, number>();
+        for (const m of moves) {
+          const key = `${m.product_id}:${m.branch_id}`;
+          const milli = (q: number) => Math.round(q * 1000);
+          folded.set(
+            key,
+            m.type === COUNT_TYPE
+              ? milli(m.stock_after)
+              : (folded.get(key) ?? 0) + milli(m.quantity),
+          );
+        }
+        for (const s of stocks) {
+          expect(Math.round(s.stock * 1000), s.id).toBe(folded.get(s.id) ?? 0);
+        }
+        const expected = [...ledger.stock].filter(([k, v]) => v !== 0 && !ledger.counted.has(k));
         expect(
           Object.fromEntries(
-            stocks.filter((s) => s.stock !== 0).map((s) => [s.id, Math.round(s.stock * 1000)]),
+            stocks
+              .filter((s) => s.stock !== 0 && !ledger.counted.has(s.id))
+              .map((s) => [s.id, Math.round(s.stock * 1000)]),
           ),
         ).toEqual(Object.fromEntries(expected));
-        for (const s of stocks) expect(s.stock).toBeCloseTo(s.total, 9);
       } finally {
         for (const t of tills) await t.close().catch(() => undefined);
         if (!net.down) await net.server.close();

@@ -4,6 +4,13 @@ export interface SyncChange {
   entity: string;
   id: string;
   data: Record<string, unknown>;
+  /**
+   * Pushed, of a row merged field by field: the columns this change sets, each with the stamp
+   * of its change; without it the row is a change of every column at its `updated_at`.
+   */
+  fields?: Record<string, number>;
+  /** Pushed with `fields`: for each, the `updated_at` of the version its change was made on. */
+  base?: Record<string, number>;
 }
 
 /**

@@ -6,15 +6,16 @@ import {
   tooManyAttempts,
 } from '../../core/accounts';
 import { UserError } from '../../core/errors';
-import { chunks } from '../../core/chunks';
 import { nowMs } from '../../core/format';
 import { AppDatabase } from '../db/app_database';
 import { NOT_UNICODE, textProblem, wellFormed } from '../db/column_limits';
-import { IN_LIST_MAX } from '../db/driver';
 import { getPref, setPref } from '../db/prefs';
-import type { Row, SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
-import type { SyncTable } from '../db/schema';
+import type { Row, SqlDriver, SqlValue } from '../db/driver';
+import { pendingFields, readFieldNotes, type FieldNotes } from '../db/field_notes';
+import { mergesFields, type SyncTable } from '../db/schema';
+import { selectByIds } from '../repos/write';
 import type { Company } from '../models';
+import { takeSyncNotices } from './field_notices';
 import { applyPulledChanges, isSyncTable, type PullEffects } from './pull_apply';
 import {
   SyncApiClient,
@@ -259,6 +260,16 @@ export class SyncService {
     if (refused.length) throw refusalError(refused, this.sessions.lockedFor(companyId));
   }
 
+  /** `onPulled` on this service's database. */
+  onPulled(listener: PulledListener): () => void {
+    return onPulled(this.db, listener);
+  }
+
+  /** What merges told this device since the last call (`takeSyncNotices`); each is given once. */
+  takeNotices(): Promise<string[]> {
+    return takeSyncNotices(this.db);
+  }
+
   async pendingCount(companyId: string): Promise<number> {
     const rows = await this.db.select<{ c: number }>(
       'SELECT COUNT(*) c FROM sync_queue WHERE company_id = ?',
@@ -328,7 +339,12 @@ export class SyncService {
     }
   }
 
-  /** The changes of a batch in queue order; unknown entities and vanished rows are left out. */
+  /**
+   * The changes of a batch in queue order; unknown entities and vanished rows are left out. A row
+   * merged field by field carries the fields this device changed in it (`fields`, each with the
+   * stamp of its change, and `base`, the version each change was made on); a row without notes
+   * travels whole, as from an older device.
+   */
   private async readQueuedRows(queue: readonly QueueRow[]): Promise<SyncChange[]> {
     const idsByTable = new Map<SyncTable, string[]>();
     for (const q of queue) {
@@ -338,21 +354,28 @@ export class SyncService {
       idsByTable.set(q.entity, ids);
     }
     const found = new Map<string, Row>();
+    const notesOf = new Map<string, FieldNotes>();
     for (const [table, ids] of idsByTable) {
-      for (const row of await selectByIds<Row>(this.db, `SELECT * FROM ${table}`, ids)) {
+      for (const row of await selectByIds<Row>(this.db, table, ids)) {
         found.set(rowKey({ entity: table, id: String(row.id) }), row);
+      }
+      if (!mergesFields(table)) continue;
+      for (const [id, notes] of await readFieldNotes(this.db, table, ids)) {
+        notesOf.set(rowKey({ entity: table, id }), notes);
       }
     }
     const changes: SyncChange[] = [];
     for (const q of queue) {
-      const row = found.get(rowKey({ entity: q.entity, id: q.entity_id }));
+      const key = rowKey({ entity: q.entity, id: q.entity_id });
+      const row = found.get(key);
       if (!row) continue;
       const { synced: _synced, ...data } = row;
       // A user set aside by a pull still claims its name: the server says whether it may.
       if (q.entity === 'users' && typeof data.username === 'string') {
         data.username = claimedUsername(data.username, q.entity_id);
       }
-      changes.push({ entity: q.entity, id: q.entity_id, data });
+      const notes = notesOf.get(key);
+      changes.push({ entity: q.entity, id: q.entity_id, data, ...(notes && pendingFields(notes)) });
     }
     return changes;
   }
@@ -467,19 +490,4 @@ function serverTime(value: unknown): number {
     throw new TypeError('El campo server_time de la respuesta no es un numero.');
   }
   return Math.trunc(value);
-}
-
-/** `prefix WHERE id IN (...)`, in chunks. */
-async function selectByIds<T>(
-  ex: SqlExecutor,
-  prefix: string,
-  ids: readonly string[],
-): Promise<T[]> {
-  const out: T[] = [];
-  for (const chunk of chunks(ids, IN_LIST_MAX)) {
-    out.push(
-      ...(await ex.select<T>(`${prefix} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk)),
-    );
-  }
-  return out;
 }

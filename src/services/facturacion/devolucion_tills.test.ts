@@ -135,7 +135,9 @@ describe('credit notes of returns of one sale on two tills offline', () => {
     // One Leche was left to credit, at what the second one gives back.
     const notaB = (await F.estadoNota(lecheB.id)).cpe!;
     expect(notaB.numero).toBe('BC01-2');
-    const leche = (await returns(b).ledger(sale.id)).lines[1];
+    const leche = (await returns(b).ledger(sale.id)).lines.find(
+      (l) => l.item.id === sale.items[1].id,
+    )!;
     expect(Math.round(notaB.total * 100)).toBe(refundCents(leche, 1000, 1000));
     const notaA = (await F.estadoNota(onA.id)).cpe!;
     expect(Math.round(notaA.total * 100) + Math.round(notaB.total * 100)).toBe(

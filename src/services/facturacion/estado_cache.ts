@@ -1,7 +1,10 @@
+import { CPE_PREF_PREFIX } from '../../data/db/sale_documents_index';
 import { serviceEnv } from '../env';
 import { CpeInfo, isJsonObject } from './records';
 
-export const claveCpe = (saleId: string, tipoDoc: string): string => `cpe_${saleId}_${tipoDoc}`;
+/** Read by the sales history's index of document numbers too (`sale_documents_index.ts`). */
+export const claveCpe = (saleId: string, tipoDoc: string): string =>
+  `${CPE_PREF_PREFIX}${saleId}_${tipoDoc}`;
 
 /** Keeps the last known status of the document issued for a sale, under its own type. */
 export async function _guardar(saleId: string, info: CpeInfo): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../data/db/app_database';
+import { SALE_DOCUMENTS_TABLE } from '../../data/db/sale_documents_index';
 import { Company } from '../../data/models/company';
 import { Customer } from '../../data/models/customer';
 import { Sale } from '../../data/models/sale';
@@ -531,6 +532,22 @@ describe('cacheDeVenta', () => {
     await _guardar('s1', new CpeInfo({ tipoDoc: '01', numero: 'F001-1' }));
     expect((await cacheDeVenta('s1'))?.numero).toBe('F001-1');
     expect(await AppDatabase.instance.getPref('cpe_s1_03')).toContain('B001-2');
+  });
+
+  it("is what the sales history's index of document numbers reads", async () => {
+    await _guardar('s1', new CpeInfo({ tipoDoc: '01', numero: 'F001-00000007' }));
+    await _guardar(
+      's1',
+      new CpeInfo({ tipoDoc: '03', numero: 'B001-2', anulacion: { numero: 'BC01-1' } }),
+    );
+    const rows = await AppDatabase.instance.db.select(
+      `SELECT sale_id, series, number FROM ${SALE_DOCUMENTS_TABLE} ORDER BY series`,
+    );
+    expect(rows).toEqual([
+      { sale_id: 's1', series: 'B001', number: 2 },
+      { sale_id: 's1', series: 'BC01', number: 1 },
+      { sale_id: 's1', series: 'F001', number: 7 },
+    ]);
   });
 
   it('reads many sales at once with the same rule; an unreadable entry counts as none', async () => {

@@ -1,16 +1,16 @@
 /**
  * "Reporte X" (the figures of an open drawer so far) and "Reporte Z" (its closing), composed like
- * receipts for the 80 mm roll or A4 and printed through the same paths: the system print service,
- * or the thermal printer chosen on this device. Every amount is the session's own, in cents.
+ * receipts for the 80 mm roll or A4 and printed through the same paths (`report_pdf.ts`). Every
+ * amount is the session's own, in cents.
  */
 import type { Company } from '../../data/models';
 import { cashReportLines, type CashReport } from './cash_report_lines';
-import { buildLineDocument, printLineDocument } from './line_document';
 import type { ReceiptPaper } from './receipt_paper';
+import { buildReportPdf, printReport } from './report_pdf';
 
 export type { CashReport };
 
-const title = (r: CashReport) => `Reporte ${r.kind} ${r.session.series}-${r.session.number}`;
+const titleOf = (r: CashReport) => `Reporte ${r.kind} ${r.session.series}-${r.session.number}`;
 
 /** The report as PDF bytes for the paper: one roll page as tall as it, or A4 pages. */
 export function buildCashReport(
@@ -18,7 +18,7 @@ export function buildCashReport(
   report: CashReport,
   paper: ReceiptPaper,
 ): Promise<Uint8Array> {
-  return buildLineDocument(cashReportLines(company, report), paper, title(report));
+  return buildReportPdf(cashReportLines(company, report), paper, titleOf(report));
 }
 
 /**
@@ -26,5 +26,5 @@ export function buildCashReport(
  * or on the thermal printer when there is one. Raises on failure.
  */
 export function printCashReport(company: Company, report: CashReport): Promise<void> {
-  return printLineDocument(cashReportLines(company, report), title(report));
+  return printReport(cashReportLines(company, report), titleOf(report));
 }

@@ -8,7 +8,7 @@ import { quantityText } from '../../core/units';
 import type { Company, Sale, SaleReturn } from '../../data/models';
 import type { CpeInfo } from '../facturacion/records';
 import { centsText, type ReportLine } from './cash_report_lines';
-import { buildLineDocument, printLineDocument } from './line_document';
+import { buildReportPdf, printReport } from './report_pdf';
 import type { ReceiptPaper } from './receipt_paper';
 import { TEXTO_INTERNO } from './receipt_service';
 
@@ -74,10 +74,10 @@ export function buildReturnReceipt(
   r: ReturnReceipt,
   paper: ReceiptPaper,
 ): Promise<Uint8Array> {
-  return buildLineDocument(returnReceiptLines(company, r), paper, title(r));
+  return buildReportPdf(returnReceiptLines(company, r), paper, title(r));
 }
 
 /** Prints the receipt on this device's paper or thermal printer; raises on failure. */
 export function printReturnReceipt(company: Company, r: ReturnReceipt): Promise<void> {
-  return printLineDocument(returnReceiptLines(company, r), title(r));
+  return printReport(returnReceiptLines(company, r), title(r));
 }

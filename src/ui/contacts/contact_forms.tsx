@@ -1,8 +1,22 @@
-import { Business } from '@mui/icons-material';
-import { Box, FormControlLabel, MenuItem, Switch, TextField, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { Business, Search } from '@mui/icons-material';
+import {
+  Box,
+  CircularProgress,
+  FormControlLabel,
+  IconButton,
+  MenuItem,
+  Switch,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
 import { Customer, Supplier } from '../../data/models';
+import { ConsultaDoc } from '../../services/consulta_doc';
+import { decisionRuc } from '../settings/facturacion_tab_rules';
 import { useAction } from '../hooks/use_action';
+import { useMounted } from '../hooks/use_mounted';
+import { useSnack } from '../hooks/use_snack';
 import { FormDialog } from '../widgets/form_dialog';
 import { IconTextField } from '../widgets/icon_text_field';
 import { openOverlay } from '../widgets/overlay';
@@ -10,10 +24,12 @@ import { anyTooLong, limitProps } from '../widgets/text_limits';
 import {
   applyCustomerForm,
   applySupplierForm,
+  avisosRucProveedor,
   docTypeChoices,
   initialCustomerForm,
   initialSupplierForm,
   nameError,
+  supplierFromRuc,
   type CustomerForm,
   type SupplierForm,
 } from './contact_rules';
@@ -213,6 +229,27 @@ export function showSupplierForm(
   );
 }
 
+/** Fills the supplier form from SUNAT when a valid RUC is typed or the search is pressed. */
+function useRucLookup(companyId: string, fill: (d: Parameters<typeof supplierFromRuc>[1]) => void) {
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const last = useRef('');
+  const lookUp = async (text: string, manual: boolean) => {
+    const decision = decisionRuc(text, manual, last.current);
+    if (decision === 'invalido') snack('El RUC no es valido', { error: true });
+    if (decision !== 'buscar') return;
+    last.current = text.trim();
+    setBusy(true);
+    const d = await ConsultaDoc.ruc({ id: companyId }, text);
+    if (!mounted()) return;
+    setBusy(false);
+    if (d.encontrado) fill(d);
+    for (const a of avisosRucProveedor(d, manual)) snack(a.texto, { error: a.error });
+  };
+  return { busy, lookUp };
+}
+
 function SupplierFormView(props: FormProps<Supplier>) {
   const [f, setF] = useState<SupplierForm>(() => initialSupplierForm(props.record));
   const texts = Object.entries(SUPPLIER_COLUMNS).map(([k, column]): [string, string] => [
@@ -222,6 +259,7 @@ function SupplierFormView(props: FormProps<Supplier>) {
   const form = useContactSave(props, f.name, texts, () =>
     applySupplierForm(props.record, f, props.companyId),
   );
+  const ruc = useRucLookup(props.companyId, (d) => setF((x) => supplierFromRuc(x, d)));
   const field = (k: keyof SupplierForm, label: string, extra: Record<string, unknown> = {}) => (
     <TextField
       label={label}
@@ -252,7 +290,34 @@ function SupplierFormView(props: FormProps<Supplier>) {
         {...nameProps(form.error, f.name)}
       />
       <Pair>
-        {field('ruc', 'RUC', { slotProps: { htmlInput: { inputMode: 'numeric' } } })}
+        <TextField
+          label="RUC"
+          value={f.ruc}
+          {...limitProps('ruc', f.ruc)}
+          onChange={(e) => {
+            const text = e.target.value;
+            setF((x) => ({ ...x, ruc: text }));
+            void ruc.lookUp(text, false);
+          }}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', maxLength: 11, autoComplete: 'off' },
+            input: {
+              endAdornment: ruc.busy ? (
+                <CircularProgress size={24} aria-label="Buscando RUC" sx={{ mx: 1.5 }} />
+              ) : (
+                <Tooltip title="Buscar en SUNAT">
+                  <IconButton
+                    aria-label="Buscar en SUNAT"
+                    edge="end"
+                    onClick={() => void ruc.lookUp(f.ruc, true)}
+                  >
+                    <Search />
+                  </IconButton>
+                </Tooltip>
+              ),
+            },
+          }}
+        />
         {field('phone', 'Telefono', {
           type: 'tel',
           slotProps: { htmlInput: { inputMode: 'tel' } },

@@ -96,6 +96,7 @@ function ContactRow(props: ContactRowLook & { onOpen: () => void; onDelete: () =
           gap: 1.5,
           pl: { xs: 1.5, sm: 2 },
           pr: 1,
+          py: 1,
           textAlign: 'left',
         }}
       >
@@ -107,15 +108,25 @@ function ContactRow(props: ContactRowLook & { onOpen: () => void; onDelete: () =
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}>
               {props.name}
             </Typography>
             {!mobile && props.chip}
           </Box>
           {/* On a phone the chip goes down a line: beside the name it would leave it no room. */}
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+          {/* The document, phone and e-mail wrap rather than end in "…": each is looked for. */}
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.75, minWidth: 0 }}
+          >
             {mobile && props.chip}
-            <Typography noWrap sx={{ fontSize: 12.5, color: 'text.secondary', minWidth: 0 }}>
+            <Typography
+              sx={{
+                fontSize: 12.5,
+                color: 'text.secondary',
+                minWidth: 0,
+                overflowWrap: 'anywhere',
+              }}
+            >
               {props.subtitle}
             </Typography>
           </Box>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Customer, Supplier } from '../../data/models';
+import { DatosDoc } from '../../services/consulta_doc';
 import {
   applyCustomerForm,
   applySupplierForm,
@@ -9,6 +10,7 @@ import {
   initialCustomerForm,
   initialSupplierForm,
   nameError,
+  supplierFromRuc,
   supplierChip,
   supplierSubtitle,
 } from './contact_rules';
@@ -113,5 +115,22 @@ describe('contact forms', () => {
     ['Ana', null],
   ])('name %j', (name, error) => {
     expect(nameError(name)).toBe(error);
+  });
+
+  it('a RUC found fills the name and address only where they are blank', () => {
+    const d = new DatosDoc({
+      encontrado: true,
+      nombre: 'ALICORP S.A.A.',
+      direccion: 'AV. ARGENTINA 4793',
+    });
+    const typed = { ...initialSupplierForm(null), ruc: '20100055237' };
+    expect(supplierFromRuc(typed, d)).toMatchObject({
+      name: 'ALICORP S.A.A.',
+      address: 'AV. ARGENTINA 4793',
+    });
+    expect(supplierFromRuc({ ...typed, name: 'Alicorp', address: 'Jr. 1' }, d)).toMatchObject({
+      name: 'Alicorp',
+      address: 'Jr. 1',
+    });
   });
 });

@@ -1,5 +1,7 @@
 import { newId } from '../../core/ids';
 import { Customer, Supplier } from '../../data/models';
+import type { DatosDoc } from '../../services/consulta_doc';
+import { avisosRuc, type Aviso } from '../settings/facturacion_tab_rules';
 import { SUBTITLE_SEPARATOR } from '../products/products_rules';
 import { productCountText } from '../products/stock_rules';
 
@@ -116,6 +118,22 @@ export function applySupplierForm(
     address: f.address.trim(),
     notes: f.notes.trim(),
   });
+}
+
+/** The form after a lookup found the RUC: the name and address only where they are empty. */
+export function supplierFromRuc(f: SupplierForm, d: DatosDoc): SupplierForm {
+  return {
+    ...f,
+    name: f.name.trim() === '' ? d.nombre : f.name,
+    address: f.address.trim() === '' ? d.direccion : f.address,
+  };
+}
+
+/** The messages after a lookup of a supplier's RUC; a silent automatic lookup shows none. */
+export function avisosRucProveedor(d: DatosDoc, manual: boolean): Aviso[] {
+  const avisos = avisosRuc(d, manual);
+  if (d.encontrado) avisos[0] = { ...avisos[0], texto: `Datos encontrados en SUNAT: ${d.nombre}` };
+  return avisos;
 }
 
 /** The name's message, or null when it may be saved. */

@@ -35,7 +35,7 @@ function fakeCatalog(products: Product[]) {
     search,
     byBarcode: vi.fn(async (code: string) => {
       log.push(`barcode:${code}`);
-      return products.find((p) => p.barcode === code && p.active);
+      return products.filter((p) => p.barcode === code && p.active);
     }),
     holdSearches(on: boolean) {
       hold = on;
@@ -47,12 +47,18 @@ function fakeCatalog(products: Product[]) {
   };
 }
 
+/** `choose`: which of the products holding a repeated code the seller picks (undefined: none). */
 function setup(
   products: Product[],
   {
     scale = SCALE_OFF,
     withdrawn = [] as Product[],
-  }: { scale?: ScaleLabelFormat; withdrawn?: Product[] } = {},
+    choose = () => undefined,
+  }: {
+    scale?: ScaleLabelFormat;
+    withdrawn?: Product[];
+    choose?: (ps: readonly Product[]) => Product | undefined;
+  } = {},
 ) {
   const repo = fakeCatalog(products);
   const cart = new CartProvider();
@@ -62,6 +68,10 @@ function setup(
   const c = new CatalogoPos({
     search: repo.search,
     byBarcode: repo.byBarcode,
+    elegir: async (ps, titulo) => {
+      repo.log.push(`${titulo}: ${ps.map((p) => p.name).join(', ')}`);
+      return choose(ps);
+    },
     byScaleCode: async (code) => ({
       sellable: products.filter((p) => p.scaleCode === code && p.active),
       withdrawn: withdrawn.filter((p) => p.scaleCode === code),
@@ -122,6 +132,30 @@ describe('the scan field', () => {
     await flush();
     expect(c.state).toMatchObject({ query: '', loading: false });
     expect(c.state.products).toHaveLength(2);
+  });
+
+  it.each([
+    { label: 'the one chosen is added', choose: 1, adds: ['add:Inca Kola 1L'] },
+    { label: 'nothing when the seller cancels', choose: undefined, adds: [] },
+  ])('a code two products hold asks which: $label', async ({ choose, adds }) => {
+    const code = '7750000000021';
+    const both = [
+      prod('Inca Kola 500ml', { barcode: code }),
+      prod('Inca Kola 1L', { barcode: code }),
+    ];
+    const s = setup([...both, prod('Agua')], {
+      choose: (ps) => (choose === undefined ? undefined : ps[choose]),
+    });
+    await s.c.load('');
+    s.repo.log.length = 0;
+    await s.c.onScanSubmit(code);
+    expect(s.repo.log).toEqual([
+      `barcode:${code}`,
+      'Dos productos tienen este codigo: Inca Kola 500ml, Inca Kola 1L',
+      ...adds,
+    ]);
+    expect(s.cart.lines.map((l) => l.product.name)).toEqual(adds.map((a) => a.slice(4)));
+    expect(s.focused()).toBe(2);
   });
 
   it.each<[string, string, string[], string[]]>([

@@ -6,7 +6,7 @@
 import { errorText } from '../../core/errors';
 import { Observable } from '../../core/observable';
 import { decodeScaleLabel, type ScaleLabel, type ScaleLabelFormat } from '../../core/scale_label';
-import { byMeasure, quantityText } from '../../core/units';
+import { byMeasure, priceText, quantityText } from '../../core/units';
 import type { Product } from '../../data/models';
 import type { ScaleCodeHolders } from '../../data/repos/product_repo';
 import { ETIQUETA_NO_VALIDA, lineaDeEtiqueta } from './scale_rules';
@@ -23,7 +23,10 @@ export interface Pagina {
 export interface CatalogoDeps {
   /** One page of the products matching the query (inactive ones included), by name. */
   search(query: string, pagina: Pagina): Promise<Product[]>;
-  byBarcode(code: string): Promise<Product | undefined>;
+  /** The active products with exactly this barcode (two tills may each have given it). */
+  byBarcode(code: string): Promise<readonly Product[]>;
+  /** Asks which of the products holding one code the scan meant; undefined: none. */
+  elegir(products: readonly Product[], titulo: string): Promise<Product | undefined>;
   byScaleCode(code: number): Promise<ScaleCodeHolders>;
   /** How the business's scale prints its labels, as the session knows it now. */
   scaleFormat(): ScaleLabelFormat;
@@ -54,6 +57,19 @@ export const stockInsuficienteDe = (p: Product): string =>
   `Stock insuficiente de "${p.name}" (disponible: ${quantityText(p.stock, p.unit)})`;
 export const noEncontrado = (texto: string): string => `No se encontro "${texto}"`;
 export const STOCK_INSUFICIENTE = 'Stock insuficiente';
+/** How one of the products holding a scanned code is told apart from the others. */
+export const opcionDeEscaneo = (p: Product, symbol: string): string =>
+  [
+    priceText(p.salePrice, symbol, p.unit),
+    `Stock: ${quantityText(p.stock, p.unit)}`,
+    p.sku && `SKU: ${p.sku}`,
+  ]
+    .filter(Boolean)
+    .join(' · ');
+
+/** "Dos productos tienen este codigo" (two, or more). */
+export const codigoRepetido = (n: number): string =>
+  `${n === 2 ? 'Dos' : n} productos tienen este codigo`;
 
 export class CatalogoPos extends Observable {
   state: EstadoCatalogo = {
@@ -186,7 +202,7 @@ export class CatalogoPos extends Observable {
       this.reiniciarSiHaceFalta();
       return;
     }
-    let found: Product | undefined;
+    let found: readonly Product[];
     try {
       found = await this.deps.byBarcode(texto);
     } catch (e) {
@@ -195,9 +211,16 @@ export class CatalogoPos extends Observable {
       return;
     }
     if (this.cerrado) return;
-    if (found) {
-      if (this.pesable(found)) this.deps.pesar(found);
-      else if (!this.deps.add(found)) this.deps.mensaje(stockInsuficienteDe(found), true);
+    if (found.length) {
+      // Two products holding one code (given on two tills offline): the seller says which.
+      const product =
+        found.length === 1 ? found[0] : await this.deps.elegir(found, codigoRepetido(found.length));
+      if (this.cerrado) return;
+      if (product) {
+        if (this.pesable(product)) this.deps.pesar(product);
+        else if (!this.deps.add(product)) this.deps.mensaje(stockInsuficienteDe(product), true);
+      }
+      if (found.length > 1) this.deps.enfocar();
       this.reiniciarSiHaceFalta();
       return;
     }

@@ -27,13 +27,16 @@ export interface CheckoutContext {
   snack: ShowSnack;
 }
 
-/** Runs one checkout to its end; resolves once the after-sale dialog (if any) is closed. */
-export async function _checkout(ctx: CheckoutContext): Promise<void> {
+/**
+ * Runs one checkout to its end; resolves once the after-sale dialog (if any) is closed, with
+ * whether a sale was recorded.
+ */
+export async function _checkout(ctx: CheckoutContext): Promise<boolean> {
   const { auth, cart } = ctx;
   const company = auth.company;
   const branch = auth.branch;
   const user = auth.user;
-  if (!company || !branch || !user) return;
+  if (!company || !branch || !user) return false;
   const amounts = cart.amounts(company.taxRate, company.pricesIncludeTax);
   const cobro = await abrirCobro({
     company,
@@ -45,7 +48,7 @@ export async function _checkout(ctx: CheckoutContext): Promise<void> {
       tipo === 'ruc' ? ConsultaDoc.ruc(company, numero) : ConsultaDoc.dni(company, numero),
     vistaPrevia: (v) => _vistaPrevia({ ...v, company, lines: cart.lines, amounts }),
   });
-  if (!cobro || !ctx.mounted()) return;
+  if (!cobro || !ctx.mounted()) return false;
 
   const r = await registrarVenta(
     {
@@ -72,12 +75,13 @@ export async function _checkout(ctx: CheckoutContext): Promise<void> {
   );
   if (!r.registrada) {
     ctx.snack(r.error, { error: true });
-    return;
+    return false;
   }
-  if (!r.mostrar) return;
+  if (!r.mostrar) return true;
   const shown = auth.company ?? company;
   await _afterSaleDialog(
     contenidoPostVenta(r.sale, r.emision, r.avisos, shown.currencySymbol),
     () => printTicket(auth.company ?? company, r.sale, { cpe: r.emision.cpe }),
   );
+  return true;
 }

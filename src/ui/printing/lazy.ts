@@ -7,13 +7,15 @@
  *   await printBulkSheet(labels, options);                 // many products on A4; false if cancelled
  *   await printCashReport(company, report);                // "Reporte X" / "Reporte Z"
  *   const pdf = await cashReportPdf(company, report);      // the same report on A4, to keep
+ *   await printPurchaseSummary(company, purchase, { showCost });  // a purchase, its lines
  *   await printReturnReceipt(company, { sale, ret, documento, nota }); // "NOTA DE DEVOLUCION"
  *
  * Both raise on failure; show "Error al imprimir: " + errorText(e) (useAction does).
  */
-import type { Company, Sale } from '../../data/models';
+import type { Company, Purchase, Sale } from '../../data/models';
 import type { TicketOptions } from '../../services/receipt';
 import type { CashReport } from '../../services/receipt/cash_report';
+import type { PurchaseSummaryOptions } from '../../services/receipt/purchase_summary';
 import type { ReturnReceipt } from '../../services/receipt/return_receipt';
 import type { printBulkSheet as PrintBulkSheet } from '../../services/label/bulk_sheet';
 import type { printLabels as PrintLabels } from '../../services/label/label_service';
@@ -48,6 +50,15 @@ export async function cashReportPdf(company: Company, report: CashReport): Promi
     import('../../services/receipt/receipt_paper'),
   ]);
   return buildCashReport(company, report, ReceiptPaper.a4Full);
+}
+
+export async function printPurchaseSummary(
+  company: Company,
+  purchase: Purchase,
+  options: PurchaseSummaryOptions,
+): Promise<void> {
+  const { printPurchaseSummary: print } = await import('../../services/receipt/purchase_summary');
+  return print(company, purchase, options);
 }
 
 export async function printReturnReceipt(company: Company, receipt: ReturnReceipt): Promise<void> {

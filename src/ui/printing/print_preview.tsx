@@ -83,7 +83,8 @@ function PreviewView(props: {
       }}
     >
       <DialogTitle id="print-preview-title">Vista previa de impresion</DialogTitle>
-      <DialogContent dividers sx={{ bgcolor: 'grey.200', p: 2 }}>
+      {/* Focusable: a keyboard scrolls the pages on a phone, where they run below the fold. */}
+      <DialogContent dividers tabIndex={0} sx={{ bgcolor: 'grey.200', p: 2 }}>
         {props.request.note && (
           <Alert severity="info" sx={{ mb: 2 }}>
             {props.request.note}

@@ -19,7 +19,12 @@ import { FormDialog } from '../widgets/form_dialog';
 import { openOverlay } from '../widgets/overlay';
 import { anyTooLong, limitProps } from '../widgets/text_limits';
 import { DialogFrame } from './dialog_frame';
-import { deleteCategoryMessage, productCountText } from './stock_rules';
+import {
+  categoryExists,
+  deleteCategoryMessage,
+  productCountText,
+  sameCategory,
+} from './stock_rules';
 
 interface Counted {
   categories: Category[];
@@ -52,16 +57,22 @@ function CategoriesView(props: {
   const { repo } = props;
   const [state, setState] = useState(props.first);
   const [name, setName] = useState('');
+  const [nameError, setNameError] = useState<string | null>(null);
   const act = useAction('Error: ');
 
   const reload = async () => setState(await countAll(repo, await repo.categories()));
 
   const add = () =>
     void act.run(async () => {
-      if (name.trim() === '' || anyTooLong([['name', name]])) return;
-      await repo.addCategory(name);
-      setName('');
+      const typed = name.trim();
+      if (typed === '' || anyTooLong([['name', typed]])) return;
+      const listed = sameCategory(state.categories, typed);
+      if (listed) return setNameError(categoryExists(listed.name));
+      const kept = await repo.addCategory(typed);
       await reload();
+      // Another till added it meanwhile under other capitals: theirs is the one kept.
+      if (kept.name !== typed) return setNameError(categoryExists(kept.name));
+      setName('');
     });
 
   const rename = (c: Category) =>
@@ -94,13 +105,18 @@ function CategoriesView(props: {
           e.preventDefault();
           add();
         }}
-        sx={{ display: 'flex', gap: 1, alignItems: 'center', pt: 1, mb: 2 }}
+        sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', pt: 1, mb: 2 }}
       >
         <TextField
           label="Nueva categoria"
           value={name}
-          onChange={(e) => setName(e.target.value)}
-          {...limitProps('name', name)}
+          onChange={(e) => {
+            setName(e.target.value);
+            setNameError(null);
+          }}
+          {...(nameError !== null
+            ? { error: true, helperText: nameError }
+            : limitProps('name', name))}
           fullWidth
         />
         <Tooltip title="Agregar">

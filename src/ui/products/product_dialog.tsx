@@ -61,6 +61,10 @@ export interface ProductDialogInput {
   printLabel?: (name: string, code: string) => Promise<void>;
   /** Digits of the item code the business's scale prints. */
   scaleCodeDigits: number;
+  /** Texts a new product starts with (a purchase line's code, name and cost). */
+  prefill?: Partial<ProductForm>;
+  /** Told the product once it is saved. */
+  onSaved?: (product: Product) => void;
 }
 
 /** A drop-down whose first item (value "") is shown, not left blank. */
@@ -95,7 +99,10 @@ function ProductDialog(props: Props) {
   const snack = useSnack();
   const mounted = useMounted();
   const save = useAction('No se pudo guardar: ');
-  const [form, setForm] = useState<ProductForm>(() => initialProductForm(product));
+  const [form, setForm] = useState<ProductForm>(() => ({
+    ...initialProductForm(product),
+    ...props.prefill,
+  }));
   // "Precio de venta (S/ por kg)" for a product sold by weight.
   const unit = saleUnit(form.unit);
   const per = unit.symbol === '' ? '' : ` por ${unit.symbol}`;
@@ -141,7 +148,10 @@ function ProductDialog(props: Props) {
         snack(out.gone, { error: true });
         // The list reloads without it.
         props.onClose(true);
-      } else props.onClose(true);
+      } else {
+        props.onSaved?.(out.saved);
+        props.onClose(true);
+      }
     });
 
   const text = (key: 'name' | 'sku' | 'description', label: string, extra: TextFieldProps = {}) => (

@@ -262,7 +262,7 @@ export interface ProductStore {
   byBarcode(code: string): Promise<Product | undefined>;
   byScaleCode(code: number): Promise<ScaleCodeHolders>;
   byId(id: string): Promise<Product | undefined>;
-  save(product: Product, isNew: boolean): Promise<void>;
+  save(product: Product, isNew: boolean, shown?: Product): Promise<void>;
 }
 
 export const PRODUCT_GONE = 'Este producto se elimino en otra caja: no se guardaron los cambios.';
@@ -276,10 +276,12 @@ export type SaveOutcome =
   | { gone: string };
 
 /**
- * Validates, refuses a barcode another active product holds, and saves. An edit starts from the
- * record as stored now, not as it was listed: a price another till changed meanwhile, which this
- * role cannot see, is kept instead of being written back with its old value, and a product
- * another till deleted stays deleted.
+ * Validates, refuses a barcode another active product holds, and saves. A product keeps the
+ * code it has even when another holds it too (two tills gave one code offline), so it can
+ * still be edited. An edit writes only the fields the user changed on the form, on the record
+ * as stored now: a price another till changed meanwhile, in a field left alone here or one
+ * this role cannot see, is kept instead of being written back with its old value, and a
+ * product another till deleted stays deleted.
  */
 export async function saveProductForm(
   repo: ProductStore,
@@ -290,24 +292,29 @@ export async function saveProductForm(
 ): Promise<SaveOutcome> {
   const errors = validateProductForm(form, view);
   if (hasErrors(errors)) return { errors };
-  const isNew = original === null;
+  const stored = original && (await repo.byId(original.id));
+  // Saving the listed copy would bring back a product another till deleted.
+  if (original && !stored) return { gone: PRODUCT_GONE };
   const code = form.barcode.trim();
-  if (code) {
+  if (code && code !== stored?.barcode) {
     const holder = await repo.byBarcode(code);
     if (holder && holder.id !== original?.id) {
       return { refused: duplicateBarcodeMessage(code, holder) };
     }
   }
   const scaleCode = readScaleCode(form.scaleCode) ?? 0;
-  if (scaleCode > 0) {
+  // Like a barcode, a scale code two tills gave offline stays with each product on edit.
+  if (scaleCode > 0 && scaleCode !== stored?.scaleCode) {
     const { sellable } = await repo.byScaleCode(scaleCode);
     const holder = sellable.find((p) => p.id !== original?.id);
     if (holder) return { refused: duplicateScaleCodeMessage(scaleCode, holder) };
   }
-  const base = isNew ? blankProduct(companyId) : await repo.byId(original.id);
-  // Saving the listed copy would bring back a product another till deleted.
-  if (!base) return { gone: PRODUCT_GONE };
-  const product = applyProductForm(base, form, view, isNew);
-  await repo.save(product, isNew);
-  return { saved: product };
+  if (!original) {
+    const product = applyProductForm(blankProduct(companyId), form, view, true);
+    await repo.save(product, true);
+    return { saved: product };
+  }
+  const edited = applyProductForm(original, form, view, false);
+  await repo.save(edited, false, original);
+  return { saved: edited };
 }

@@ -2,13 +2,15 @@ import { GlobalStyles, alpha } from '@mui/material';
 import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type MouseEvent } from 'react';
 import { priceText, quantityText } from '../../core/units';
 import type { Product } from '../../data/models';
-import { SEED } from '../theme';
+import { SEED, STATUS } from '../theme';
 import type { ProductPages } from './product_pages';
 import {
   initialOf,
   isLowStock,
   LOW_STOCK_COLOUR,
   productSubtitle,
+  REPEATED_CODE,
+  REPEATED_CODE_COLOUR,
   WHOLESALE_COLOUR,
 } from './products_rules';
 import { VirtualRows } from './virtual_rows';
@@ -17,6 +19,7 @@ export const ROW_HEIGHT = 76;
 const ORANGE = LOW_STOCK_COLOUR;
 const TEAL = WHOLESALE_COLOUR;
 const GREY = '#616161';
+const RED = REPEATED_CODE_COLOUR;
 
 // Rows are plain elements styled by these classes, set once: a fling through the list mounts
 // dozens of rows a frame, and per-row style objects would make that frame too long.
@@ -68,7 +71,11 @@ const ROW_STYLES = {
     flexDirection: 'column',
     alignItems: 'flex-end',
   },
-  '.vp-narrow .vp-main': { paddingLeft: 12 },
+  '.vp-narrow .vp-main': { paddingLeft: 12, paddingTop: 8, paddingBottom: 8 },
+  // A phone's row grows to its texts: name, code and category wrap instead of ending in "…".
+  '.vp-narrow': { height: 'auto', minHeight: '100%' },
+  '.vp-narrow .vp-line': { flexWrap: 'wrap' },
+  '.vp-narrow .vp-sub, .vp-narrow .vp-name': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
   // A phone's row: the name across the row, the figures under it, never cut.
   '.vp-figs': { display: 'flex', alignItems: 'baseline', gap: 8, minWidth: 0 },
   '.vp-figs > span, .vp-line > .vp-whole': { flex: 'none', whiteSpace: 'nowrap' },
@@ -77,6 +84,8 @@ const ROW_STYLES = {
   '.vp-whole': { fontSize: 11, color: TEAL, lineHeight: 1.4 },
   '.vp-stock': { fontSize: 12, color: 'rgba(0,0,0,0.6)', lineHeight: 1.5 },
   '.vp-stock[data-low]': { color: ORANGE },
+  // Below zero (goods sold before their purchase was voided, or sold offline on two tills).
+  '.vp-stock[data-negative]': { color: STATUS.error, fontWeight: 600 },
   '.vp-chip': {
     flex: 'none',
     display: 'inline-flex',
@@ -90,6 +99,7 @@ const ROW_STYLES = {
   },
   '.vp-chip svg': { width: 16, height: 16, fill: 'currentColor' },
   '.vp-low': { color: ORANGE, background: alpha(ORANGE, 0.12) },
+  '.vp-twice': { color: RED, background: alpha(RED, 0.1) },
   '.vp-off': { color: GREY, background: alpha(GREY, 0.12) },
   '.vp-menu': {
     flex: 'none',
@@ -126,6 +136,8 @@ interface RowLook {
   showWholesale: boolean;
   narrow: boolean;
   categoryNames: ReadonlyMap<string, string>;
+  /** Codes more than one active product holds: those rows are marked. */
+  repeatedCodes: ReadonlySet<string>;
 }
 
 export interface ProductListProps extends RowLook {
@@ -158,8 +170,9 @@ export function ProductList({ pages, onOpen, onMenu, ...look }: ProductListProps
         count={pages.count ?? 0}
         rowHeight={ROW_HEIGHT}
         onRange={show}
-        resetKey={q ? `${q.query}\u0000${q.categoryId ?? ''}` : ''}
+        resetKey={q ? `${q.query}\u0000${q.categoryId ?? ''}\u0000${q.repeatedCode ?? ''}` : ''}
         dividers
+        measured={look.narrow}
         label="Productos"
         testId="product-list"
         renderRow={(i) => (
@@ -177,7 +190,7 @@ interface RowProps extends RowLook {
 }
 
 const ProductRow = memo(function ProductRow(props: RowProps) {
-  const { product: p, symbol, showWholesale, narrow, categoryNames } = props;
+  const { product: p, symbol, showWholesale, narrow, categoryNames, repeatedCodes } = props;
   if (!p) {
     return (
       <div className="vp-row" aria-busy="true">
@@ -196,6 +209,9 @@ const ProductRow = memo(function ProductRow(props: RowProps) {
           Stock bajo
         </span>
       )}
+      {p.active && repeatedCodes.has(p.barcode) && (
+        <span className="vp-chip vp-twice">{REPEATED_CODE}</span>
+      )}
       {!p.active && <span className="vp-chip vp-off">Inactivo</span>}
     </>
   );
@@ -208,7 +224,7 @@ const ProductRow = memo(function ProductRow(props: RowProps) {
     <span className="vp-whole">{`Mayor: ${priceText(p.wholesalePrice, symbol, p.unit)}`}</span>
   );
   const stock = (
-    <span className="vp-stock" data-low={low || undefined}>
+    <span className="vp-stock" data-low={low || undefined} data-negative={p.stock < 0 || undefined}>
       {`Stock: ${quantityText(p.stock, p.unit)}`}
     </span>
   );

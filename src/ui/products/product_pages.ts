@@ -10,6 +10,8 @@ export interface PageSource {
 export interface ProductQuery {
   query: string;
   categoryId: string | null;
+  /** Only the products whose code another holds too. */
+  repeatedCode?: boolean;
 }
 
 interface Result {

@@ -83,6 +83,16 @@ export function refusal(action: CheckedAction, p: CatalogPermissions): string | 
 /** Dark enough for small text on white and on their own light tint. */
 export const LOW_STOCK_COLOUR = '#BF360C';
 export const WHOLESALE_COLOUR = '#00695C';
+export const REPEATED_CODE_COLOUR = '#B71C1C';
+
+/** The mark of a product whose code another product holds too, and its filter. */
+export const REPEATED_CODE = 'Codigo repetido';
+
+/** The repeated-code filter's button: shown while codes repeat or while it is on. */
+export function repeatedCodeButton(count: number, on: boolean): string | null {
+  if (count === 0 && !on) return null;
+  return `${REPEATED_CODE} (${count})`;
+}
 
 /** Low when a minimum is set and the stock is at or below it. */
 export function isLowStock(stock: number, minStock: number): boolean {

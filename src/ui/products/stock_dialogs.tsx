@@ -2,6 +2,7 @@ import {
   Add,
   ArrowDownward,
   ArrowUpward,
+  FactCheck,
   History,
   Remove,
   Store,
@@ -29,15 +30,27 @@ import { DialogFrame } from './dialog_frame';
 import { openOverlay } from '../widgets/overlay';
 import { anyTooLong, limitProps } from '../widgets/text_limits';
 import { isLowStock, LOW_STOCK_COLOUR } from './products_rules';
+import { confirmDialog } from '../widgets/confirm_dialog';
 import {
   branchTitle,
+  COUNT_NOTE,
   kardexRows,
+  negativeStockQuestion,
   readAdjustment,
   type Direction,
   type KardexRow,
 } from './stock_rules';
 
 const GREEN = '#2E7D32';
+/** Three segments share a phone's dialog: each label under its icon, a long one wrapping. */
+const SEGMENT = {
+  minHeight: 48,
+  flexDirection: 'column',
+  gap: 0.25,
+  px: 0.5,
+  whiteSpace: 'normal',
+  lineHeight: 1.25,
+} as const;
 const RED = '#C62828';
 
 /** The stock adjustment of one product in this branch; yields true once applied. */
@@ -68,9 +81,26 @@ function AdjustView(props: {
       return false;
     }
     if (anyTooLong([['note', note]])) return false;
-    if ('ignored' in a) return props.onClose(false);
+    // The stock as it is now: a sale on this till or a pull may have moved it meanwhile.
+    const question =
+      'change' in a &&
+      negativeStockQuestion(
+        (await props.repo.byId(product.id))?.stock ?? product.stock,
+        a.change,
+        product.unit,
+      );
+    if (question) {
+      const ok = await confirmDialog({
+        title: 'Stock negativo',
+        message: question,
+        confirmLabel: 'Continuar',
+      });
+      if (!ok) return;
+    }
     await apply.run(async () => {
-      await props.repo.adjustStock(product, note.trim(), a.change);
+      if ('counted' in a) {
+        await props.repo.countStock(product, note.trim() || COUNT_NOTE, a.counted);
+      } else await props.repo.adjustStock(product, note.trim(), a.change);
       props.onClose(true);
     });
   };
@@ -96,15 +126,23 @@ function AdjustView(props: {
         onChange={(_e, v: Direction | null) => v && setDirection(v)}
         aria-label="Tipo de ajuste"
       >
-        <ToggleButton value="entrada" sx={{ minHeight: 48, gap: 1 }}>
+        <ToggleButton value="entrada" sx={SEGMENT}>
           <Add fontSize="small" /> Entrada
         </ToggleButton>
-        <ToggleButton value="salida" sx={{ minHeight: 48, gap: 1 }}>
+        <ToggleButton value="salida" sx={SEGMENT}>
           <Remove fontSize="small" /> Salida
         </ToggleButton>
+        <ToggleButton value="conteo" sx={SEGMENT}>
+          <FactCheck fontSize="small" /> Conteo fisico
+        </ToggleButton>
       </ToggleButtonGroup>
+      {direction === 'conteo' && (
+        <Typography variant="body2" color="text.secondary">
+          Escribe cuanto hay: el stock sera lo contado, mas lo que se venda o mueva despues.
+        </Typography>
+      )}
       <TextField
-        label="Cantidad"
+        label={direction === 'conteo' ? 'Cantidad contada' : 'Cantidad'}
         autoFocus
         value={quantity}
         onChange={(e) => {

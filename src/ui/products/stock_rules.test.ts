@@ -6,6 +6,7 @@ import {
   deleteCategoryMessage,
   kardexBalances,
   kardexRows,
+  negativeStockQuestion,
   productCountText,
   readAdjustment,
 } from './stock_rules';
@@ -16,17 +17,38 @@ describe('stock adjustment quantity', () => {
     ['3', 'entrada', { change: 3 }],
     ['2,5', 'entrada', { change: 2.5 }],
     [' 0.25 ', 'salida', { change: -0.25 }],
-    ['', 'entrada', { ignored: true }],
-    ['0', 'entrada', { ignored: true }],
-    ['-4', 'entrada', { ignored: true }],
+    ['', 'entrada', { error: 'Ingresa una cantidad mayor que 0' }],
+    ['0', 'salida', { error: 'Ingresa una cantidad mayor que 0' }],
+    ['-3', 'entrada', { error: 'Ingresa una cantidad mayor que 0' }],
     // Read as 1 before; an "Entrada" of a thousand must not add one.
     ['1,000', 'entrada', { error: 'Cantidad invalida' }],
     ['1.000,5', 'entrada', { error: 'Cantidad invalida' }],
     ['1,234.5', 'entrada', { error: 'Cantidad invalida' }],
     ['tres', 'entrada', { error: 'Cantidad invalida' }],
     ['1.2345', 'entrada', { error: 'Cantidad invalida' }],
+    // A count is the quantity found: nothing on the shelf is a count too.
+    ['12', 'conteo', { counted: 12 }],
+    ['0', 'conteo', { counted: 0 }],
+    ['', 'conteo', { error: 'Ingresa la cantidad contada' }],
+    ['-1', 'conteo', { error: 'Cantidad invalida' }],
   ] as const)('%j as %s gives %j', (text, direction, want) => {
     expect(readAdjustment(text, direction)).toEqual(want);
+  });
+
+  it.each([
+    [10, -60, 'El stock quedara en -50. ¿Continuar?'],
+    [0.3, -0.5, 'El stock quedara en -0.2. ¿Continuar?'],
+    [10, -10, null], // down to zero, not below
+    [-5, 3, null], // an entry is never asked about, even below zero
+    [-5, -1, 'El stock quedara en -6. ¿Continuar?'],
+  ])('a stock of %d changed by %d asks %j', (stock, change, want) => {
+    expect(negativeStockQuestion(stock, change)).toBe(want);
+  });
+
+  it('says a weighed stock with its unit', () => {
+    expect(negativeStockQuestion(0.3, -0.5, 'KGM')).toBe(
+      'El stock quedara en -0.200 kg. ¿Continuar?',
+    );
   });
 });
 
@@ -81,6 +103,17 @@ describe('kardex', () => {
     expect(kardexBalances(merged, 5)).toEqual([5, 8, 10]);
     expect(kardexBalances([move(0.1, 0), move(0.2, 0)], 0.3)).toEqual([0.3, 0.2]);
     expect(kardexBalances([], 4)).toEqual([]);
+  });
+
+  it('gives a physical count the quantity counted, and counts on from it', () => {
+    // Stock 10; A sold 1 after B counted 12 (B had 10); A's own count of 7 came before.
+    const list = [
+      move(-1, 6),
+      move(2, 12, { type: 'conteo' }),
+      move(-3, 7, { type: 'conteo' }),
+      move(10, 10, { type: 'inicial' }),
+    ];
+    expect(kardexBalances(list, 11)).toEqual([11, 12, 7, 10]);
   });
 
   it('on one till the saldos are the stocks it noted', async () => {

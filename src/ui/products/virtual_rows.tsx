@@ -11,6 +11,8 @@ export interface VirtualRowsProps {
   /** A new value scrolls back to the first row (a new search). */
   resetKey?: string;
   dividers?: boolean;
+  /** Rows as tall as their content, `rowHeight` at least (a phone's wrapping texts). */
+  measured?: boolean;
   label: string;
   testId?: string;
 }
@@ -20,7 +22,7 @@ export interface VirtualRowsProps {
  * tens of thousands scrolls as lightly as one of ten. It fills its parent's height.
  */
 export function VirtualRows(props: VirtualRowsProps) {
-  const { count, rowHeight, onRange, resetKey = '' } = props;
+  const { count, rowHeight, onRange, resetKey = '', measured = false } = props;
   const scroller = useRef<HTMLDivElement>(null);
   // The virtualizer re-renders this component itself on scroll; nothing here is memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -34,6 +36,8 @@ export function VirtualRows(props: VirtualRowsProps) {
   const first = items[0]?.index ?? 0;
   const last = items.length ? items[items.length - 1].index + 1 : 1;
   useEffect(() => onRange?.(first, last), [onRange, first, last]);
+  // Heights measured in one mode are not those of the other.
+  useEffect(() => virtualizer.measure(), [measured, virtualizer]);
 
   const shownKey = useRef(resetKey);
   useEffect(() => {
@@ -54,6 +58,8 @@ export function VirtualRows(props: VirtualRowsProps) {
           <Box
             key={item.key}
             role="listitem"
+            ref={measured ? virtualizer.measureElement : undefined}
+            data-index={item.index}
             // The offset goes in a plain style: in `sx` every offset would add a class of its own.
             style={{ transform: `translateY(${item.start}px)` }}
             sx={{
@@ -61,7 +67,7 @@ export function VirtualRows(props: VirtualRowsProps) {
               top: 0,
               left: 0,
               right: 0,
-              height: rowHeight,
+              ...(measured ? { minHeight: rowHeight } : { height: rowHeight }),
               borderTop: props.dividers && item.index > 0 ? 1 : 0,
               borderColor: 'divider',
             }}

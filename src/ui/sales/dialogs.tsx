@@ -10,13 +10,17 @@ import {
 } from '@mui/material';
 import { DatePicker } from '@mui/x-date-pickers/DatePicker';
 import { isValid, startOfDay } from 'date-fns';
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { DateLocalization } from '../widgets/date_localization';
 import { useDialogWidth } from '../widgets/layout';
 import { openOverlay } from '../widgets/overlay';
+import { MOTIVO_CORTO, MOTIVO_MINIMO } from './actions_rules';
 import { PRIMER_DIA, ultimoDia, type Rango } from './sales_rules';
 
-/** `_pedirMotivo`: the reason typed, trimmed, when "Emitir nota de credito" is pressed. */
+/**
+ * `_pedirMotivo`: the reason typed, trimmed, when "Emitir nota de credito" is pressed; one
+ * too short keeps the dialog open and says why.
+ */
 export function pedirMotivo(): Promise<string | undefined> {
   return openOverlay<string | undefined>(
     ({ open, close }) => <DialogoMotivo open={open} onClose={close} />,
@@ -28,6 +32,8 @@ function DialogoMotivo(p: { open: boolean; onClose: (motivo: string | undefined)
   const width = useDialogWidth(440);
   const id = useId();
   const [motivo, setMotivo] = useState('');
+  const [corto, setCorto] = useState(false);
+  const campo = useRef<HTMLInputElement>(null);
   return (
     <Dialog
       open={p.open}
@@ -39,7 +45,9 @@ function DialogoMotivo(p: { open: boolean; onClose: (motivo: string | undefined)
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          p.onClose(motivo.trim());
+          if (motivo.trim().length >= MOTIVO_MINIMO) return p.onClose(motivo.trim());
+          setCorto(true);
+          campo.current?.focus();
         }}
       >
         <DialogTitle id={id}>Anular comprobante electronico</DialogTitle>
@@ -53,7 +61,13 @@ function DialogoMotivo(p: { open: boolean; onClose: (motivo: string | undefined)
             fullWidth
             label="Motivo (ej. devolucion del cliente)"
             value={motivo}
-            onChange={(e) => setMotivo(e.target.value)}
+            inputRef={campo}
+            error={corto}
+            helperText={corto ? MOTIVO_CORTO : undefined}
+            onChange={(e) => {
+              setMotivo(e.target.value);
+              if (corto && e.target.value.trim().length >= MOTIVO_MINIMO) setCorto(false);
+            }}
           />
         </DialogContent>
         <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>

@@ -13,7 +13,15 @@ import type { Sale } from '../../data/models';
 import { useDialogWidth } from '../widgets/layout';
 import { openOverlay } from '../widgets/overlay';
 import { SeccionDevoluciones, type DetalleDevoluciones } from './return_section';
-import { importesDetalle, lineasDetalle, textoDetalle, type FilaImporte } from './sales_rules';
+import { COLOR_TONO } from './sale_row';
+import {
+  importesDetalle,
+  lineasDetalle,
+  marcasDetalle,
+  textoDetalle,
+  type EstadoVenta,
+  type FilaImporte,
+} from './sales_rules';
 
 /**
  * `_showDetail` of a sale loaded with its items (and its returns, when they are loaded); true
@@ -21,6 +29,7 @@ import { importesDetalle, lineasDetalle, textoDetalle, type FilaImporte } from '
  */
 export function verDetalleVenta(
   sale: Sale,
+  estado: EstadoVenta,
   simbolo: string,
   devoluciones?: DetalleDevoluciones,
 ): Promise<boolean> {
@@ -28,6 +37,7 @@ export function verDetalleVenta(
     ({ open, close }) => (
       <DetalleVenta
         sale={sale}
+        estado={estado}
         simbolo={simbolo}
         devoluciones={devoluciones}
         open={open}
@@ -54,6 +64,7 @@ function Fila({ f }: { f: FilaImporte }) {
 
 function DetalleVenta(p: {
   sale: Sale;
+  estado: EstadoVenta;
   simbolo: string;
   devoluciones?: DetalleDevoluciones;
   open: boolean;
@@ -72,6 +83,16 @@ function DetalleVenta(p: {
         {`Detalle ${p.sale.receiptNumber}`}
       </DialogTitle>
       <DialogContent>
+        {marcasDetalle(p.sale, p.estado).map((m) => (
+          <Typography
+            key={m.texto}
+            variant="body2"
+            data-testid="detalle-estado"
+            sx={{ color: COLOR_TONO[m.tono], fontWeight: 600, overflowWrap: 'anywhere', mb: 0.5 }}
+          >
+            {m.texto}
+          </Typography>
+        ))}
         <Typography variant="body2" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
           {textoDetalle(p.sale)}
         </Typography>

@@ -9,6 +9,7 @@ import {
   filtroHistorial,
   importesDetalle,
   lineasDetalle,
+  marcasDetalle,
   marcasVenta,
   problemaDeEmision,
   rangoDeHoy,
@@ -99,6 +100,11 @@ describe('a row', () => {
       texto: 'F001-2 · Rechazado por SUNAT',
       tono: 'problema',
     });
+    // Voided by its credit note: no longer shown as accepted, in green.
+    expect(marcasVenta(venta({ status: 'anulada' }), { cpe: conNota, enCola: false })).toEqual([
+      { texto: 'Anulada', tono: 'anulada' },
+      { texto: 'B001-9 · Anulada con nota de credito BC01-1', tono: 'anulada' },
+    ]);
   });
 
   type Caso = [string, Partial<Sale>, EstadoVenta, boolean, string[]];
@@ -200,6 +206,21 @@ describe('a row', () => {
 });
 
 describe('the detail', () => {
+  it('says first whether the sale is voided, queued, and what its document and credit note are', () => {
+    const casos: [Sale, EstadoVenta, string[]][] = [
+      [venta(), { enCola: false }, []],
+      [venta(), { enCola: true }, ['Comprobante en cola (sin internet)']],
+      [venta(), { cpe: aceptada, enCola: false }, ['Boleta B001-7 · Aceptado por SUNAT (prueba)']],
+      [venta({ status: 'anulada' }), { enCola: false }, ['Anulada']],
+      [
+        venta({ status: 'anulada' }),
+        { cpe: conNota, enCola: false },
+        ['Anulada', 'Boleta B001-9 · Anulada con nota de credito BC01-1'],
+      ],
+    ];
+    for (const [s, e, want] of casos) expect(marcasDetalle(s, e).map((m) => m.texto)).toEqual(want);
+  });
+
   it('gives the header text, the lines and the amounts, the discount only when there is one', () => {
     const s = venta({
       customerName: 'Rosa Quispe',

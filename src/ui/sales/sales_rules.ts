@@ -14,7 +14,7 @@ import {
   type HistorySummary,
   type SaleRepo,
 } from '../../data/repos/sale_repo';
-import { FacturacionService, type CpeInfo } from '../../services/facturacion';
+import { FacturacionService, nombreTipoDoc, type CpeInfo } from '../../services/facturacion';
 import { _problemaCliente, TIPOS_DOC_CLIENTE, type TipoDocCliente } from '../pos/customer_rules';
 
 // ---- the range and the filter ------------------------------------------------------------
@@ -128,11 +128,16 @@ export const puedeDevolver = (sale: Sale, r: ReturnSummary | undefined, permitid
 
 export const anulada = (sale: Sale): boolean => sale.status === 'anulada';
 
+/** A document voided by a credit note no longer stands as accepted: the note is what counts. */
 export function textoEstado(cpe: CpeInfo): string {
-  return `${cpe.numero} · ${cpe.estadoTexto}${cpe.demo ? ' (prueba)' : ''}`;
+  const estado = cpe.anulacion
+    ? `Anulada con nota de credito ${cpe.anulacion.numero}`
+    : cpe.estadoTexto;
+  return `${cpe.numero} · ${estado}${cpe.demo ? ' (prueba)' : ''}`;
 }
 
 export function tonoEstado(cpe: CpeInfo): Tono {
+  if (cpe.anulacion) return 'anulada';
   if (cpe.aceptado) return 'aceptado';
   return cpe.pendiente ? 'espera' : 'problema';
 }
@@ -197,6 +202,20 @@ export function entradasMenu(
 }
 
 // ---- the detail --------------------------------------------------------------------------
+
+/** The detail's status lines: voided, queued, and the document with the note that voided it. */
+export function marcasDetalle(sale: Sale, e: EstadoVenta): Marca[] {
+  const marcas: Marca[] = [];
+  if (anulada(sale)) marcas.push({ texto: 'Anulada', tono: 'anulada' });
+  if (e.enCola) marcas.push({ texto: EN_COLA, tono: 'espera' });
+  if (e.cpe) {
+    marcas.push({
+      texto: `${nombreTipoDoc(e.cpe.tipoDoc)} ${textoEstado(e.cpe)}`,
+      tono: tonoEstado(e.cpe),
+    });
+  }
+  return marcas;
+}
 
 export function textoDetalle(sale: Sale): string {
   const doc = sale.customerDoc !== '' ? ` (${sale.customerDoc})` : '';

@@ -230,7 +230,7 @@ function BranchDialog(props: {
     const b = branchFromForm(form, existing, repo.companyId, newId);
     if (!b) return false;
     await saving.run(async () => {
-      await repo.save(b);
+      await repo.save(b, existing);
       props.close(b);
     });
   };
@@ -244,7 +244,7 @@ function BranchDialog(props: {
       onCancel={() => props.close(undefined)}
       onSave={save}
     >
-      <Stack direction="row" sx={{ gap: 2 }}>
+      <Stack direction={{ xs: 'column', sm: 'row' }} sx={{ gap: 2 }}>
         <TextField
           autoFocus
           label="Nombre (ej: Tienda Centro)"

@@ -5,6 +5,7 @@ import {
   CircularProgress,
   Divider,
   IconButton,
+  MenuItem,
   Stack,
   TextField,
   Tooltip,
@@ -12,6 +13,7 @@ import {
 } from '@mui/material';
 import { useRef, useState, type ChangeEvent } from 'react';
 import { errorText } from '../../core/errors';
+import { COST_METHODS, type CostMethod } from '../../core/product_cost';
 import type { Company } from '../../data/models/company';
 import { decodeImage, ImageUnreadable, pngBase64 } from '../../platform/images/browser';
 import { ConsultaDoc } from '../../services/consulta_doc';
@@ -34,6 +36,7 @@ import {
   COMPANY_COLUMNS,
   companyTexts,
   logoSize,
+  rucDigits,
   type CompanyForm,
 } from './company_tab_rules';
 import { decisionRuc } from './facturacion_tab_rules';
@@ -77,7 +80,7 @@ function CompanyPage({ stored }: { stored: Company }) {
   const fileInput = useRef<HTMLInputElement>(null);
   const logoUrl = logoDataUrl(form.logo);
 
-  const field = (key: Exclude<keyof CompanyForm, 'logo'>) => ({
+  const field = (key: Exclude<keyof CompanyForm, 'logo' | 'costMethod'>) => ({
     value: form[key],
     onChange: (e: { target: { value: string } }) =>
       setForm((f) => ({ ...f, [key]: e.target.value })),
@@ -205,13 +208,15 @@ function CompanyPage({ stored }: { stored: Company }) {
           sx={{ flex: 1 }}
           {...field('ruc')}
           onChange={(e) => {
-            const text = e.target.value;
+            // Digits only: a pasted "20-12345678-6" or a stray letter is not part of a RUC.
+            const text = rucDigits(e.target.value);
             setForm((f) => ({ ...f, ruc: text }));
             void lookUpRuc(text, false);
           }}
           helperText="Al ingresarlo se completa la razon social"
           slotProps={{
-            htmlInput: { inputMode: 'numeric', maxLength: 11, autoComplete: 'off' },
+            // No maxLength: it would cut a pasted "20-12345678-6" before its digits are kept.
+            htmlInput: { inputMode: 'numeric', autoComplete: 'off' },
             input: {
               endAdornment: lookingUp ? (
                 <CircularProgress size={24} aria-label="Buscando RUC" sx={{ mx: 1.5 }} />
@@ -242,6 +247,19 @@ function CompanyPage({ stored }: { stored: Company }) {
         {...field('email')}
         slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'email' } }}
       />
+      <TextField
+        select
+        label="Costo de los productos"
+        value={form.costMethod}
+        onChange={(e) => setForm((f) => ({ ...f, costMethod: e.target.value as CostMethod }))}
+        helperText="Como cambia el costo al registrar una compra: promedio ponderado por el stock, o el costo de la ultima compra."
+      >
+        {COST_METHODS.map((m) => (
+          <MenuItem key={m.value} value={m.value}>
+            {m.label}
+          </MenuItem>
+        ))}
+      </TextField>
       <SaveButton busy={saving.busy} onClick={() => void save()}>
         Guardar cambios
       </SaveButton>

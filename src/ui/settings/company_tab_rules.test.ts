@@ -10,6 +10,7 @@ import {
   formFromRuc,
   logoProblem,
   logoSize,
+  rucDigits,
 } from './company_tab_rules';
 
 const company = (init: Partial<Company> = {}) =>
@@ -87,6 +88,9 @@ describe('company tab rules', () => {
     [{ temporal: true, motivo: 'Sin internet' }, false, []],
     [{ temporal: true, motivo: 'Sin internet' }, true, [['Sin internet', true]]],
     [{}, false, [['No se encontro el RUC', true]]],
+    // Not in the registry: the lookup says "document", the tab says what it looked for.
+    [{ motivo: 'No se encontro el documento' }, false, [['No se encontro el RUC', true]]],
+    [{ motivo: 'RUC invalido' }, true, [['RUC invalido', true]]],
   ] as [Partial<DatosDoc>, boolean, [string, boolean][]][])(
     'lookup %j (manual %s) says %j',
     (init, manual, said) => {
@@ -94,4 +98,16 @@ describe('company tab rules', () => {
       expect(avisos.map((a) => [a.texto, a.error])).toEqual(said);
     },
   );
+});
+
+describe('the RUC field', () => {
+  it.each([
+    ['20123456786', '20123456786'],
+    ['20-12345678-6', '20123456786'],
+    [' 2012345678a6 ', '20123456786'],
+    ['201234567861234', '20123456786'],
+    ['abc', ''],
+  ])('%j keeps %j', (typed, kept) => {
+    expect(rucDigits(typed)).toBe(kept);
+  });
 });

@@ -1,4 +1,5 @@
 /** The company tab without the browser: its fields, the logo's size rules, the RUC lookup. */
+import type { CostMethod } from '../../core/product_cost';
 import type { Company } from '../../data/models/company';
 import type { DatosDoc } from '../../services/consulta_doc';
 import { applyEdits } from './company_edit_rules';
@@ -13,6 +14,7 @@ export interface CompanyForm {
   email: string;
   /** PNG Base64, '' for none. */
   logo: string;
+  costMethod: CostMethod;
 }
 
 /** The company column each text field of the tab is stored in. */
@@ -23,7 +25,7 @@ export const COMPANY_COLUMNS = {
   address: 'address',
   phone: 'phone',
   email: 'email',
-} as const satisfies Record<Exclude<keyof CompanyForm, 'logo'>, string>;
+} as const satisfies Record<Exclude<keyof CompanyForm, 'logo' | 'costMethod'>, string>;
 
 /** The texts of the form, each with its column. */
 export const companyTexts = (f: CompanyForm): [string, string][] =>
@@ -37,6 +39,7 @@ export const companyFormOf = (c: Company): CompanyForm => ({
   phone: c.phone,
   email: c.email,
   logo: c.logo,
+  costMethod: c.costMethod,
 });
 
 /** Sets on `fresh` the fields changed since the tab showed `shown`, texts trimmed. */
@@ -49,6 +52,7 @@ export function applyCompanyForm(fresh: Company, shown: CompanyForm, form: Compa
     phone: form.phone.trim(),
     email: form.email.trim(),
     logo: form.logo,
+    costMethod: form.costMethod,
   };
   applyEdits(fresh, shown, edited);
 }
@@ -93,3 +97,6 @@ export function avisosRucEmpresa(d: DatosDoc, manual: boolean): Aviso[] {
   if (d.encontrado) avisos[0] = { ...avisos[0], texto: `Datos encontrados en SUNAT: ${d.nombre}` };
   return avisos;
 }
+
+/** What the RUC field keeps of a typed or pasted text: its digits, at most 11. */
+export const rucDigits = (text: string): string => text.replace(/\D/g, '').slice(0, 11);

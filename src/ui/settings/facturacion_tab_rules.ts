@@ -4,7 +4,7 @@
  */
 import type { Company } from '../../data/models/company';
 import { rucValidoPe } from '../../core/peru';
-import type { DatosDoc } from '../../services/consulta_doc';
+import { NO_ENCONTRADO, type DatosDoc } from '../../services/consulta_doc';
 import type { FactConfig, JsonObject } from '../../services/facturacion';
 
 /** The tab's text fields, minus route and token (those are the device's connection). */
@@ -145,6 +145,8 @@ export function decisionRuc(
   return 'buscar';
 }
 
+export const RUC_NO_ENCONTRADO = 'No se encontro el RUC';
+
 export interface Aviso {
   texto: string;
   error: boolean;
@@ -157,5 +159,7 @@ export function avisosRuc(d: DatosDoc, manual: boolean): Aviso[] {
     return d.advertencia ? [completado, { texto: d.advertencia, error: true }] : [completado];
   }
   if (!manual && d.temporal) return [];
-  return [{ texto: d.motivo ?? 'No se encontro el RUC', error: true }];
+  // The lookup's generic "document" is a RUC here.
+  const texto = d.motivo === undefined || d.motivo === NO_ENCONTRADO ? RUC_NO_ENCONTRADO : d.motivo;
+  return [{ texto, error: true }];
 }

@@ -6,6 +6,7 @@ import {
   Category,
   EditNote,
   PointOfSale,
+  ShoppingCart,
   Storefront,
   Tune,
 } from '@mui/icons-material';
@@ -42,6 +43,7 @@ const ICONS: Record<PermKey, ReactElement> = {
   permSellerWholesaleSales: <PointOfSale />,
   permSellerCashMoves: <CurrencyExchange />,
   permSellerReturns: <AssignmentReturn />,
+  permSellerPurchases: <ShoppingCart />,
 };
 
 /** "Permisos": what sellers of the whole business may see and do. */

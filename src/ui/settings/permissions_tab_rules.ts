@@ -11,7 +11,8 @@ export type PermKey =
   | 'permSellerViewWholesale'
   | 'permSellerWholesaleSales'
   | 'permSellerCashMoves'
-  | 'permSellerReturns';
+  | 'permSellerReturns'
+  | 'permSellerPurchases';
 
 export type Perms = Pick<Company, PermKey>;
 
@@ -73,6 +74,12 @@ export const PERM_ROWS: readonly PermRow[] = [
     title: 'Registrar devoluciones',
     explanation:
       'Habilita "Devolver productos" en Ventas: el stock vuelve a la sucursal y se devuelve el dinero.',
+  },
+  {
+    key: 'permSellerPurchases',
+    title: 'Registrar compras',
+    explanation:
+      'Muestra la pantalla "Compras": registrar y anular la mercaderia recibida de los proveedores. Los costos se ven solo con "Ver los precios de compra".',
   },
 ];
 

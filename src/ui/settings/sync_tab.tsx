@@ -102,6 +102,32 @@ export default function SyncTab() {
         {STATE_ICON[sync.state]}
         <Typography sx={{ overflowWrap: 'anywhere' }}>{syncStatusLine(sync)}</Typography>
       </Box>
+      {sync.notices.length > 0 && (
+        <Box
+          data-testid="sync-notices"
+          sx={{
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: '#FFF8E1',
+            border: 1,
+            borderColor: 'warning.main',
+          }}
+        >
+          <Typography component="h2" sx={{ fontWeight: 700, mb: 0.5 }}>
+            Cambios hechos en otra caja
+          </Typography>
+          <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
+            {sync.notices.map((n, i) => (
+              <Typography component="li" variant="body2" key={i} sx={{ overflowWrap: 'anywhere' }}>
+                {n}
+              </Typography>
+            ))}
+          </Box>
+          <Button onClick={() => sync.dismissNotices()} sx={{ minHeight: 48, mt: 0.5 }}>
+            Entendido
+          </Button>
+        </Box>
+      )}
       <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
         <Button
           variant="outlined"

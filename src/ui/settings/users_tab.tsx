@@ -31,7 +31,7 @@ import {
   lastAdminProblem,
   saveFailureText,
   shownUsername,
-  userFormComplete,
+  userFormErrors,
   userFormOf,
   userFromForm,
   usernameSetAside,
@@ -132,15 +132,20 @@ function UserDialog(props: {
   const snack = useSnack();
   const [form, setForm] = useState<UserForm>(() => userFormOf(existing));
   const [busy, setBusy] = useState(false);
+  const [tried, setTried] = useState(false);
+  const errors = tried ? userFormErrors(form, isNew) : {};
   const field = (key: 'name' | 'username' | 'password') => ({
     value: form[key],
     onChange: (e: { target: { value: string } }) =>
       setForm((f) => ({ ...f, [key]: e.target.value })),
+    // A text past its column says so as it is typed; the other rules once "Guardar" is pressed.
     ...(key === 'password' ? {} : limitProps(key, form[key])),
+    ...(errors[key] !== undefined ? { error: true, helperText: errors[key] } : {}),
   });
 
   const save = async () => {
-    if (!userFormComplete(form, isNew)) return false;
+    setTried(true);
+    if (Object.keys(userFormErrors(form, isNew)).length > 0) return false;
     setBusy(true);
     try {
       const salt = existing?.salt ?? newId();

@@ -7,7 +7,7 @@ import {
   lastAdminProblem,
   saveFailureText,
   shownUsername,
-  userFormComplete,
+  userFormErrors,
   userFormOf,
   userFromForm,
   usernameSetAside,
@@ -36,18 +36,18 @@ const form = (init: Partial<UserForm> = {}): UserForm => ({
 
 describe('users tab rules', () => {
   it.each([
-    [{}, true, true],
-    [{ name: '  ' }, true, false],
-    [{ username: ' ab ' }, true, false],
-    [{ password: 'abc' }, true, false],
-    [{ password: '    ' }, true, true],
+    [{}, true, {}],
+    [{ name: '  ' }, true, { name: 'Ingresa el nombre' }],
+    [{ username: ' ab ' }, true, { username: 'Minimo 3 caracteres' }],
+    [{ password: 'abc' }, true, { password: 'Minimo 4 caracteres' }],
+    [{ password: '    ' }, true, {}],
     // An existing account takes any new password, or keeps its own with none.
-    [{ password: 'a' }, false, true],
-    [{ password: '' }, false, true],
-    [{ name: 'n'.repeat(201) }, false, false],
-    [{ username: 'u'.repeat(201) }, true, false],
-  ])('%j (new %s) can be saved: %s', (typed, isNew, ok) => {
-    expect(userFormComplete(form(typed), isNew)).toBe(ok);
+    [{ password: 'a' }, false, {}],
+    [{ password: '' }, false, {}],
+    [{ name: 'n'.repeat(201) }, false, { name: 'Maximo 200 caracteres' }],
+    [{ username: 'u'.repeat(201) }, true, { username: 'Maximo 200 caracteres' }],
+  ])('%j (new %s) is refused for %j', (typed, isNew, errors) => {
+    expect(userFormErrors(form(typed), isNew)).toEqual(errors);
   });
 
   it('starts a new account as an active seller, and saves the username trimmed in lower case', () => {

@@ -34,16 +34,23 @@ export const userFormOf = (u: User | undefined): UserForm =>
       }
     : { name: '', username: '', password: '', role: 'vendedor', active: true };
 
+export type UserFormErrors = Partial<Record<'name' | 'username' | 'password', string>>;
+
 /**
- * "Guardar" does anything only when this holds; a new account needs a 4-character password,
- * and no text may be longer than its column takes.
+ * Why "Guardar" cannot save yet, field by field (empty when it can): a name, a username of 3
+ * characters, for a new account a password of 4 (blanks count: it is used as typed), and no
+ * text longer than its column takes.
  */
-export const userFormComplete = (f: UserForm, isNew: boolean): boolean =>
-  f.name.trim() !== '' &&
-  f.username.trim().length >= 3 &&
-  (!isNew || f.password.length >= 4) &&
-  !tooLong('name', f.name.trim()) &&
-  !tooLong('username', f.username.trim());
+export function userFormErrors(f: UserForm, isNew: boolean): UserFormErrors {
+  const name = f.name.trim();
+  const username = f.username.trim();
+  const e: UserFormErrors = {
+    name: name === '' ? 'Ingresa el nombre' : tooLong('name', name),
+    username: username.length < 3 ? 'Minimo 3 caracteres' : tooLong('username', username),
+    password: isNew && f.password.length < 4 ? 'Minimo 4 caracteres' : undefined,
+  };
+  return Object.fromEntries(Object.entries(e).filter(([, v]) => v !== undefined));
+}
 
 /**
  * The account as the dialog leaves it. `made` gives a new account its id, salt and first hash

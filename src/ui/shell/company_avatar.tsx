@@ -16,7 +16,13 @@ export function CompanyAvatar({ company, radius }: { company: Company; radius: n
         src={url}
         alt={company.name}
         data-testid="company-avatar"
-        slotProps={{ img: { onError: () => setBroken(url) } }}
+        slotProps={{
+          img: {
+            onError: () => setBroken(url),
+            // Whole, whatever its shape: inside the square the circle holds (side d/√2).
+            sx: { objectFit: 'contain', width: size * Math.SQRT1_2, height: size * Math.SQRT1_2 },
+          },
+        }}
         sx={{ width: size, height: size, bgcolor: '#fff', border: 1, borderColor: 'divider' }}
       />
     );

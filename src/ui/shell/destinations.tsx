@@ -15,11 +15,18 @@ import {
   ReceiptOutlined,
   Settings,
   SettingsOutlined,
+  ShoppingCart,
+  ShoppingCartOutlined,
   Verified,
   VerifiedOutlined,
 } from '@mui/icons-material';
 import { lazy, type ComponentType, type ReactElement } from 'react';
 import { notYet } from '../widgets/pending';
+
+/** The seller permissions that open a screen (an administrator has them all). */
+export interface ScreenAccess {
+  canRegisterPurchases: boolean;
+}
 
 export interface _Destination {
   label: string;
@@ -27,6 +34,8 @@ export interface _Destination {
   selectedIcon: ReactElement;
   screen: ComponentType;
   adminOnly: boolean;
+  /** A seller sees it only with this permission. */
+  permission?: keyof ScreenAccess;
 }
 
 const dest = (
@@ -34,13 +43,14 @@ const dest = (
   icon: ReactElement,
   selectedIcon: ReactElement,
   screen: ComponentType | null,
-  adminOnly = false,
+  adminOnly: boolean | keyof ScreenAccess = false,
 ): _Destination => ({
   label,
   icon,
   selectedIcon,
   screen: screen ?? notYet(label, 'pantalla'),
-  adminOnly,
+  adminOnly: adminOnly === true,
+  ...(typeof adminOnly === 'string' ? { permission: adminOnly } : {}),
 });
 
 /** The main screens in their order; a screen not built yet is `null` (a placeholder shows). */
@@ -76,6 +86,13 @@ const ALL_DESTINATIONS: readonly _Destination[] = [
     lazy(() => import('../cash_screen')),
   ),
   dest(
+    'Compras',
+    <ShoppingCartOutlined />,
+    <ShoppingCart />,
+    lazy(() => import('../purchases_screen')),
+    'canRegisterPurchases',
+  ),
+  dest(
     'Electronicos',
     <VerifiedOutlined />,
     <Verified />,
@@ -103,6 +120,11 @@ const ALL_DESTINATIONS: readonly _Destination[] = [
   ),
 ];
 
-export function destinationsFor(isAdmin: boolean): _Destination[] {
-  return ALL_DESTINATIONS.filter((d) => isAdmin || !d.adminOnly);
+export function destinationsFor(
+  isAdmin: boolean,
+  access: ScreenAccess = { canRegisterPurchases: isAdmin },
+): _Destination[] {
+  return ALL_DESTINATIONS.filter(
+    (d) => isAdmin || (!d.adminOnly && (!d.permission || access[d.permission])),
+  );
 }

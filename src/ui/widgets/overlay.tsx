@@ -7,7 +7,9 @@ import { useSyncExternalStore, type ReactNode } from 'react';
  * holders.
  *
  * Each overlay gets a browser history entry: the browser's or Android's Back closes the top one
- * (with its `back` value) instead of leaving the app and losing what was typed.
+ * (with its `back` value) instead of leaving the app and losing what was typed. Under them, a
+ * frame of screens (the shell) may keep one more entry with `onBackAtRoot`, so that Back with
+ * no overlay open moves between its screens and leaves the app only when pressed twice.
  */
 export interface OverlayControls<T> {
   /** False once closed, while the exit transition runs. */
@@ -67,16 +69,77 @@ function update(next: Entry[]): void {
   emit();
 }
 
-const liveDepths = () => new Set(entries.filter((e) => e.open).map((e) => e.depth));
+// ---- Back with no overlay open ----------------------------------------------------------
+
+/** How long after a Back at the first screen a second one leaves the app. */
+export const LEAVE_WINDOW_MS = 2000;
+/** What Back with no overlay open does: true when handled, false to let the next Back leave. */
+let rootBack: (() => boolean) | null = null;
+/** The history holds the frame's entry at depth 1, under every overlay. */
+let guarded = false;
+let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Puts the frame's entry back at the bottom, unless a second Back may leave the app now. */
+function guard(): void {
+  if (!rootBack || guarded || leaveTimer !== undefined || historyDepth !== 0) return;
+  guarded = true;
+  historyDepth = 1;
+  const here = (history.state as Record<string, unknown> | null)?.[STATE_KEY];
+  if (!waiting && moves.length === 0 && typeof here === 'number' && here >= 1) {
+    // A reload left the page on an entry of ours: it serves.
+    history.replaceState({ ...(history.state as object), [STATE_KEY]: 1 }, '');
+  } else {
+    queueMove({ push: 1 });
+  }
+}
+
+/**
+ * Ends the window in which a second Back leaves the app: something else was done meanwhile
+ * (another screen chosen, a dialog opened), so the next Back stays in the app again.
+ */
+export function stayInApp(): void {
+  clearTimeout(leaveTimer);
+  leaveTimer = undefined;
+  guard();
+}
+
+/**
+ * While `handler` is set, Back with no overlay open calls it instead of leaving the app: it
+ * returns true when it handled the step (another screen shown), false at the first screen,
+ * where a second Back within `LEAVE_WINDOW_MS` leaves. Returns the function that unsets it.
+ */
+export function onBackAtRoot(handler: () => boolean): () => void {
+  listen();
+  rootBack = handler;
+  guard();
+  return () => {
+    if (rootBack !== handler) return;
+    rootBack = null;
+    clearTimeout(leaveTimer);
+    leaveTimer = undefined;
+    if (guarded) {
+      guarded = false;
+      trimHistory();
+    }
+  };
+}
+
+const liveDepths = () => {
+  const live = new Set(entries.filter((e) => e.open).map((e) => e.depth));
+  if (guarded) live.add(1);
+  return live;
+};
 
 /** Drops history entries left above the last open overlay (closed by code, not by Back). */
 function trimHistory(): void {
   const live = liveDepths();
   let target = historyDepth;
   while (target > 0 && !live.has(target)) target--;
-  if (target === historyDepth) return;
-  queueMove({ go: target - historyDepth });
-  historyDepth = target;
+  if (target !== historyDepth) {
+    queueMove({ go: target - historyDepth });
+    historyDepth = target;
+  }
+  guard();
 }
 
 function onPopState(ev: PopStateEvent): void {
@@ -94,6 +157,14 @@ function onPopState(ev: PopStateEvent): void {
   }
   historyDepth = depth;
   for (const e of [...entries].reverse()) if (e.open && e.depth > depth) e.dismiss();
+  if (guarded && depth < 1) {
+    guarded = false;
+    if (!rootBack?.())
+      leaveTimer = setTimeout(() => {
+        leaveTimer = undefined;
+        guard();
+      }, LEAVE_WINDOW_MS);
+  }
   trimHistory();
 }
 
@@ -133,6 +204,7 @@ export function openOverlay<T>(
       setTimeout(() => update(entries.filter((e) => e.id !== id)), EXIT_MS);
     };
     const close = (value: T) => finish(value, false);
+    stayInApp();
     historyDepth++;
     queueMove({ push: historyDepth });
     update([

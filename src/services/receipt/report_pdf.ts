@@ -1,13 +1,14 @@
 /**
- * Documents that are lines of text and label–value pairs (the X and Z reports, return receipts),
- * composed for the 80 mm roll or A4 and printed through the receipts' paths: the system print
- * service, or the thermal printer chosen on this device.
+ * Reports made of lines (`ReportLine`: titles, texts, label and value, dividers), composed like
+ * receipts for the 80 mm roll or A4 and printed through the same paths: the system print
+ * service, or the thermal printer chosen on this device. The drawer's X and Z reports and the
+ * purchase summaries are such reports.
  */
 import { PDFDocument, type PDFPage } from 'pdf-lib';
-import type { ReportLine } from './cash_report_lines';
 import { printEnv } from '../print_env';
 import { ThermalConfig } from '../thermal/thermal_config';
 import { ThermalService } from '../thermal/thermal_service';
+import type { ReportLine } from './cash_report_lines';
 import { embedFonts, Flow, MM, paint, type Fonts } from './pdf_flow';
 import { ReceiptPaper } from './receipt_paper';
 import { A4_HEIGHT, A4_WIDTH, pageFormat, ROLL_WIDTH } from './receipt_service';
@@ -34,7 +35,7 @@ function drawLine(f: Flow, line: ReportLine, size: number): void {
 const A4_MARGIN = 40;
 
 /** The lines as PDF bytes for the paper: one roll page as tall as they are, or A4 pages. */
-export async function buildLineDocument(
+export async function buildReportPdf(
   lines: readonly ReportLine[],
   paper: ReceiptPaper,
   title: string,
@@ -77,16 +78,13 @@ function a4Pages(doc: PDFDocument, fonts: Fonts, lines: readonly ReportLine[]): 
  * Prints the lines on the paper chosen on this device (any A4 choice prints whole A4 pages), or
  * on the thermal printer when there is one. Raises on failure.
  */
-export async function printLineDocument(
-  lines: readonly ReportLine[],
-  title: string,
-): Promise<void> {
+export async function printReport(lines: readonly ReportLine[], title: string): Promise<void> {
   const chosen = await ReceiptPaper.current();
   const thermal = await ThermalConfig.cargar();
   // A browser may only ask for a Bluetooth device while the click is fresh: before composing.
   if (thermal) await ThermalService.preparar(thermal);
   const paper = thermal || chosen.isRoll ? ReceiptPaper.roll80 : ReceiptPaper.a4Full;
-  const pdf = await buildLineDocument(lines, paper, title);
+  const pdf = await buildReportPdf(lines, paper, title);
   if (thermal) return ThermalService.imprimirPdf(thermal, pdf);
   await printEnv().printer.print({ pdf, format: pageFormat(paper), name: title });
 }
