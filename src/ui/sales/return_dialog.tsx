@@ -26,14 +26,13 @@ import { useDialogWidth } from '../widgets/layout';
 import { NumberField } from '../widgets/number_field';
 import { openOverlay } from '../widgets/overlay';
 import { limitProps } from '../widgets/text_limits';
+import type { ContextoDevolucion, ResultadoDevolucion } from './return_actions_rules';
 import {
   leerDevolucion,
   textoImporte,
   textoLinea,
   textoNota,
   textosDevolucion,
-  type ContextoDevolucion,
-  type ResultadoDevolucion,
 } from './return_rules';
 import { CANTIDAD_INVALIDA } from '../pos/quantity_rules';
 

@@ -5,12 +5,8 @@ import type { Action } from '../hooks/use_action';
 import { useSession } from '../hooks/use_session';
 import { printReturnReceipt } from '../printing/lazy';
 import { mostrarDevolucion, pedirDevolucion } from './return_dialog';
-import {
-  avisoDevolucion,
-  cargarDevoluciones,
-  devolverVenta,
-  type DevolucionDeps,
-} from './return_rules';
+import { cargarDevoluciones, devolverVenta, type DevolucionDeps } from './return_actions_rules';
+import { avisoDevolucion } from './return_rules';
 import type { DetalleDevoluciones } from './return_section';
 import { puedeDevolver } from './sales_rules';
 
