@@ -212,6 +212,10 @@ export class AuthProvider extends Observable {
   get canRegisterPurchases(): boolean {
     return this.perm((c) => c.permSellerPurchases, false);
   }
+  /** "Devolver productos" in the sales history. */
+  get canReturn(): boolean {
+    return this.perm((c) => c.permSellerReturns, false);
+  }
 
   /** The saved branch, else the main (or first) branch, else a new main branch. */
   private async _loadBranch(): Promise<void> {
