@@ -81,8 +81,17 @@ test.describe('base de datos del navegador', () => {
     await openApp(page);
     // A file as version 8 left it: without the table version 9 adds, the columns of 10, the
     // cash drawer of 11 (its derived table and index go first, as they read the sales' new
-    // column) nor the purchases of 12 (the cost replay's triggers on the movements first).
+    // column), the purchases of 12 (the cost replay's triggers on the movements first) nor the
+    // returns of 13 (their hourly totals first).
     for (const sql of [
+      'DROP TRIGGER returns_hours_ai',
+      'DROP TRIGGER returns_hours_au_old',
+      'DROP TRIGGER returns_hours_au_new',
+      'DROP TRIGGER returns_hours_ad',
+      'DROP TABLE sale_returns_hours',
+      'DROP TABLE sale_returns',
+      'DROP TABLE sale_return_items',
+      'ALTER TABLE companies DROP COLUMN perm_seller_returns',
       'DROP TRIGGER cost_replay_movement_ai',
       'DROP TRIGGER cost_replay_movement_au',
       'DROP TRIGGER cost_replay_movement_ad',

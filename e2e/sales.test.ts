@@ -173,7 +173,11 @@ test('250 ventas de hoy: cabecera con las 250 y su total completo; se listan las
   await fila(page, 'NV01-00000027')
     .getByRole('button', { name: 'Acciones de NV01-00000027' })
     .click();
-  await expect(page.getByRole('menuitem')).toHaveText(['Ver detalle', 'Anular venta']);
+  await expect(page.getByRole('menuitem')).toHaveText([
+    'Ver detalle',
+    'Devolver productos',
+    'Anular venta',
+  ]);
   await page.screenshot({ path: 'test-results/ventas-menu-320.png' });
   await page.getByRole('menuitem', { name: 'Ver detalle' }).click();
   const detalle = await abierto(page, 'Detalle NV01-00000027');
@@ -265,6 +269,7 @@ test.describe('con el servicio de facturacion', () => {
         'Ver detalle',
         'Emitir boleta electronica',
         'Emitir factura electronica',
+        'Devolver productos',
         'Anular venta',
       ]);
     await menu(page, 'NV01-00000002', 'Emitir boleta electronica');
@@ -283,6 +288,7 @@ test.describe('con el servicio de facturacion', () => {
     expect(await menu(page, 'NV01-00000001')).toEqual([
       'Ver detalle',
       'Consultar estado en SUNAT',
+      'Devolver productos',
       'Anular venta',
     ]);
     await menu(page, 'NV01-00000001', 'Consultar estado en SUNAT');
@@ -399,7 +405,7 @@ test.describe('con el servicio de facturacion', () => {
     await menu(page, numero, 'Emitir boleta electronica');
     await expect(snack(page)).toHaveText('Sin conexion con el servidor de facturacion');
     await expect(fila(page, numero)).toContainText('Comprobante en cola (sin internet)');
-    expect(await menu(page, numero)).toEqual(['Ver detalle', 'Anular venta']);
+    expect(await menu(page, numero)).toEqual(['Ver detalle', 'Devolver productos', 'Anular venta']);
 
     await servicio(page, true);
     await menu(page, numero, 'Anular venta');

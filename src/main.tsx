@@ -16,6 +16,7 @@ import { requestPersistentStorage } from './platform/storage/persistent_storage'
 import { OtherTabPage, StartupErrorPage } from './ui/startup/startup_pages';
 import { VornelRoot } from './app';
 import { setServiceEnv } from './services/env';
+import { setDevolucionesEnv } from './services/facturacion/devolucion_env';
 import { getConfig } from './core/config';
 import { fetchHttpClient } from './core/http';
 import { setPrintEnv } from './services/print_env';
@@ -82,6 +83,13 @@ async function start(): Promise<void> {
     secureStore,
     config: getConfig,
     timeout: (ms) => ms,
+  });
+  // A return's credit note reads the sale's returns as this device knows them when it is sent.
+  setDevolucionesEnv({
+    ledger: async (companyId, saleId) => {
+      const { ReturnRepo } = await import('./data/repos/return_repo');
+      return new ReturnRepo(companyId).ledger(saleId);
+    },
   });
   const raster = browserRasterizer();
   setPrintEnv({

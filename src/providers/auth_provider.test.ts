@@ -224,6 +224,7 @@ describe('AuthProvider permissions', () => {
     'canCreateProducts',
     'canCreateCategories',
     'canMoveCash',
+    'canReturn',
   ] as const;
   const values = (auth: AuthProvider) => names.map((n) => auth[n]);
 
@@ -234,6 +235,7 @@ describe('AuthProvider permissions', () => {
       false,
       true,
       true,
+      false,
       false,
       false,
       false,
@@ -253,16 +255,19 @@ describe('AuthProvider permissions', () => {
     await new AuthRepo(shop.app.db).updateCompany(off);
     const auth = new AuthProvider(shop.app);
     await auth.login(off, 'victor', 'clave');
-    expect(values(auth)).toEqual(Array(8).fill(false));
+    expect(values(auth)).toEqual(Array(9).fill(false));
 
     auth.company = new Company({ ...off, permSellerViewCost: true });
-    expect(values(auth)).toEqual([false, true, false, false, false, false, false, false]);
+    expect(values(auth)).toEqual([false, true, ...Array(7).fill(false)]);
 
     auth.company = new Company({ ...off, permSellerCashMoves: true });
-    expect(values(auth)).toEqual([...Array(7).fill(false), true]);
+    expect(values(auth)).toEqual([...Array(7).fill(false), true, false]);
+
+    auth.company = new Company({ ...off, permSellerReturns: true });
+    expect(values(auth)).toEqual([...Array(8).fill(false), true]);
 
     await auth.logout();
     await auth.login(off, 'ana', 'secreto');
-    expect(values(auth)).toEqual(Array(8).fill(true));
+    expect(values(auth)).toEqual(Array(9).fill(true));
   });
 });

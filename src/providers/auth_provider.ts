@@ -212,6 +212,10 @@ export class AuthProvider extends Observable {
   get canRegisterPurchases(): boolean {
     return this.perm((c) => c.permSellerPurchases, false);
   }
+  /** "Devolver productos" in the sales history. */
+  get canReturn(): boolean {
+    return this.perm((c) => c.permSellerReturns, false);
+  }
   /** The reports screen (a seller's own sales only). */
   get canViewReports(): boolean {
     return this.perm((c) => c.permSellerReports, false);

@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import { useMemo, useState } from 'react';
 import type { Sale } from '../data/models';
+import { ReturnRepo } from '../data/repos/return_repo';
 import { SaleRepo } from '../data/repos/sale_repo';
 import { FacturacionService as F } from '../services/facturacion';
 import { printTicket } from './printing/lazy';
@@ -28,6 +29,8 @@ import {
   type AccionesDeps,
 } from './sales/actions_rules';
 import { verDetalleVenta } from './sales/sale_detail';
+import { useDevoluciones } from './sales/return_hook';
+import { porQueNoAnular } from './sales/return_rules';
 import { elegirRango, pedirMotivo } from './sales/dialogs';
 import {
   avisoTope,
@@ -48,19 +51,22 @@ import { ScreenHeader } from './widgets/screen_header';
 
 /**
  * "Ventas": the company's sales of a range, newest first, with the range's count and total;
- * detail, reprint, issuing later, document status and voiding from each row.
+ * detail, reprint, issuing later, document status, returns and voiding from each row.
  */
 export function SalesScreen() {
   const { company, user } = useSession();
   const hint = useFieldHint('Buscar por cliente o numero de comprobante...');
   const snack = useSnack();
   const [repo] = useState(() => new SaleRepo(company.id));
+  const [returns] = useState(() => new ReturnRepo(company.id));
   const [rango, setRango] = useState<Rango | null>(() => rangoDeHoy(new Date()));
   const [texto, setTexto] = useState('');
   const filtro = useMemo(() => filtroHistorial(rango, texto), [rango, texto]);
-  const lista = useLoad(() => cargarVentas(repo, company, filtro), [repo, company, filtro], {
-    errorPrefix: 'No se pudieron cargar las ventas: ',
-  });
+  const lista = useLoad(
+    () => cargarVentas(repo, company, filtro, F, returns),
+    [repo, company, filtro, returns],
+    { errorPrefix: 'No se pudieron cargar las ventas: ' },
+  );
   const l = lista.data;
   // The whole range, once the list is shown: over years of sales it takes longer than the list.
   const resumen = useLoad(async () => (l ? repo.historySummary(l.filtro) : undefined), [repo, l]);
@@ -79,7 +85,9 @@ export function SalesScreen() {
     confirmar: confirmDialog,
     pedirMotivo,
     avisar: (t, error = false) => snack(t, { error }),
+    noAnulable: async (s) => porQueNoAnular(await returns.state(s.id)),
   };
+  const devoluciones = useDevoluciones({ ...deps, returns, accion, recargar });
 
   /** `_reprint`: a sale already loaded with its items, with its cached document status. */
   const imprimir = async (conLineas: Sale) =>
@@ -91,7 +99,8 @@ export function SalesScreen() {
     impresion.run(async () => {
       const conLineas = await repo.withItems(sale);
       const estado = l ? estadoDe(l, sale) : { enCola: false };
-      if (await verDetalleVenta(conLineas, estado, company.currencySymbol)) {
+      const d = await devoluciones.detalle(sale.id);
+      if (await verDetalleVenta(conLineas, estado, company.currencySymbol, d)) {
         await imprimir(conLineas);
       }
     });
@@ -101,6 +110,7 @@ export function SalesScreen() {
       void detalle(sale);
       return;
     }
+    if (e === 'return') return devoluciones.devolver(sale);
     const cpe = lista.data?.estados.get(sale.id);
     void accion.run(async () => {
       try {
@@ -196,6 +206,7 @@ export function SalesScreen() {
                 sale={s}
                 estado={estadoDe(l, s)}
                 habilitado={habilitado}
+                devolver={devoluciones.permitido}
                 simbolo={company.currencySymbol}
                 onEntrada={onEntrada}
                 onReimprimir={(sale) => void reimprimir(sale)}

@@ -7,6 +7,8 @@ import { NodeDatabaseHost } from '../../platform/database/node_host';
 import { LOCAL_TABLE_NAMES } from './local_tables';
 import { QUERY_INDEX_NAMES } from './query_indexes';
 import {
+  INDEX_CASH_MOVES,
+  INDEX_CASH_SESSIONS,
   SCHEMA_VERSION,
   SYNC_COLUMNS,
   SYNC_TABLES,
@@ -117,6 +119,7 @@ CREATE TABLE device_series (id TEXT PRIMARY KEY, company_id TEXT NOT NULL REFERE
   series TEXT NOT NULL,
   updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0);`;
 
+// Version 10 sold by weight; version 11 brought the cash drawer (its tables as they still are).
 const TO_V11 = `
 ALTER TABLE products ADD COLUMN unit TEXT NOT NULL DEFAULT 'NIU';
 ALTER TABLE products ADD COLUMN scale_code INTEGER NOT NULL DEFAULT 0;
@@ -125,7 +128,9 @@ ALTER TABLE companies ADD COLUMN scale_prefix INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE companies ADD COLUMN scale_code_digits INTEGER NOT NULL DEFAULT 5;
 ALTER TABLE companies ADD COLUMN scale_carries TEXT NOT NULL DEFAULT 'weight';
 ${TABLE_CASH_SESSIONS};
+${INDEX_CASH_SESSIONS};
 ${TABLE_CASH_MOVES};
+${INDEX_CASH_MOVES};
 ALTER TABLE sales ADD COLUMN cash_session_id TEXT;
 ALTER TABLE companies ADD COLUMN perm_seller_cash_moves INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE companies ADD COLUMN require_open_cash INTEGER NOT NULL DEFAULT 0;`;
@@ -229,6 +234,8 @@ describe('AppDatabase.init', () => {
       'idx_purchases_company_date',
       'idx_purchases_document',
       'idx_sale_items_sale',
+      'idx_sale_return_items_sale',
+      'idx_sale_returns_sale',
       'idx_sales_company_date',
       'idx_sync_entity',
       'idx_users_company_username',
@@ -240,6 +247,8 @@ describe('AppDatabase.init', () => {
       'purchase_voids',
       'purchases',
       'sale_items',
+      'sale_return_items',
+      'sale_returns',
       'sales',
       'suppliers',
       'sync_queue',
@@ -297,7 +306,7 @@ describe('AppDatabase.init', () => {
 });
 
 describe('upgrade ladder', () => {
-  it.each([1, 2, 5, 7, 8, 9])(
+  it.each([1, 2, 5, 7, 8, 9, 11])(
     'brings a version-%i file to the schema of a new one, backing it up first',
     async (version) => {
       const dir = tempDir();
@@ -509,6 +518,24 @@ describe('upgrade ladder', () => {
     ).toEqual([{ v: 1, m: 0, r: 0 }]);
     expect(await app.db.select('SELECT * FROM cash_sessions')).toEqual([]);
     expect(await app.db.select('SELECT * FROM cash_session_totals')).toEqual([]);
+  });
+
+  it('gives a version-11 file returns, which sellers may not record until allowed', async () => {
+    const dir = tempDir();
+    buildOldFile(dir, 11, "UPDATE companies SET perm_seller_cash_moves = 1 WHERE id = 'c1';");
+    const app = await openAt(dir);
+    opened.push(app);
+    expect(
+      await app.db.select(
+        "SELECT perm_seller_cash_moves m, perm_seller_returns r FROM companies WHERE id = 'c1'",
+      ),
+    ).toEqual([{ m: 1, r: 0 }]);
+    expect(
+      await app.db.select("SELECT id, total, status FROM sales WHERE company_id = 'c1'"),
+    ).toEqual([{ id: 's1', total: 1.18, status: 'emitida' }]);
+    expect(await app.db.select('SELECT * FROM sale_returns')).toEqual([]);
+    expect(await app.db.select('SELECT * FROM sale_returns_hours')).toEqual([]);
+    expect(await app.db.select('SELECT entity FROM sync_queue')).toEqual([]);
   });
 
   it('gives a version-11 file the reports permission, off for sellers, and the reports totals', async () => {

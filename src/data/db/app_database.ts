@@ -17,6 +17,8 @@ import {
   INDEX_PURCHASE_ITEMS,
   INDEX_PURCHASE_ITEMS_PRODUCT,
   INDEX_PURCHASE_VOIDS,
+  INDEX_SALE_RETURN_ITEMS,
+  INDEX_SALE_RETURNS,
   SCHEMA_VERSION,
   TABLE_BRANCHES,
   TABLE_CASH_MOVES,
@@ -26,6 +28,8 @@ import {
   TABLE_PURCHASES,
   TABLE_PURCHASE_ITEMS,
   TABLE_PURCHASE_VOIDS,
+  TABLE_SALE_RETURN_ITEMS,
+  TABLE_SALE_RETURNS,
   TABLE_SUPPLIERS,
 } from './schema';
 
@@ -284,6 +288,14 @@ export class AppDatabase {
         ${INDEX_PURCHASE_VOIDS};`);
     }
     if (oldVersion < 13) {
+      // Returns of part of a sale, and the seller flag that allows them.
+      await tx.executeScript(`${TABLE_SALE_RETURNS};
+        ${INDEX_SALE_RETURNS};
+        ${TABLE_SALE_RETURN_ITEMS};
+        ${INDEX_SALE_RETURN_ITEMS};
+        ALTER TABLE companies ADD COLUMN perm_seller_returns INTEGER NOT NULL DEFAULT 0;`);
+    }
+    if (oldVersion < 14) {
       // Reports: a seller sees them (their own sales) only when the business allows it.
       await tx.execute(
         'ALTER TABLE companies ADD COLUMN perm_seller_reports INTEGER NOT NULL DEFAULT 0',

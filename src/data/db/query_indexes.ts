@@ -4,6 +4,7 @@ import { PRODUCT_COUNTS, SALES_HOURS } from './dashboard_counters';
 import type { SqlDriver, SqlExecutor } from './driver';
 import { REPORT_PRODUCTS, REPORT_SALES } from './report_totals';
 import { SALE_DOCUMENTS } from './sale_documents_index';
+import { RETURNS_HOURS } from './returns_totals';
 import { SALES_SEARCH } from './sales_search_index';
 import { STOCK_ALERTS } from './stock_alerts';
 
@@ -71,6 +72,14 @@ export const QUERY_INDEXES: readonly QueryIndex[] = [
     sql: `ON sales(company_id, date, branch_id, user_id, payment_method, total)
           WHERE cash_session_id IS NULL AND deleted = 0`,
   },
+  // What returns gave back of the sales of a range's partial hours, read from the index alone.
+  {
+    name: 'idx_sale_returns_sale_date',
+    sql: `ON sale_returns(company_id, sale_date, branch_id, sale_user_id, amount_cents)
+          WHERE deleted = 0`,
+  },
+  // The highest number a series of returns has reached, for the next return of this device.
+  { name: 'idx_sale_returns_series', sql: 'ON sale_returns(company_id, series, number)' },
 ];
 
 export const DERIVED_TABLES: readonly DerivedTable[] = [
@@ -81,6 +90,7 @@ export const DERIVED_TABLES: readonly DerivedTable[] = [
   CASH_TOTALS,
   SALE_DOCUMENTS,
   COST_REPLAY,
+  RETURNS_HOURS,
   REPORT_SALES,
   REPORT_PRODUCTS,
 ];

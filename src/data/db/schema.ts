@@ -1,5 +1,5 @@
 /** The current schema version, kept in SQLite's user_version. */
-export const SCHEMA_VERSION = 13;
+export const SCHEMA_VERSION = 14;
 
 const common = `updated_at INTEGER NOT NULL,
   deleted INTEGER NOT NULL DEFAULT 0,
@@ -22,6 +22,7 @@ export const TABLE_COMPANIES = `CREATE TABLE companies (
   perm_seller_create_products INTEGER NOT NULL DEFAULT 0,
   perm_seller_create_categories INTEGER NOT NULL DEFAULT 0,
   perm_seller_cash_moves INTEGER NOT NULL DEFAULT 0,
+  perm_seller_returns INTEGER NOT NULL DEFAULT 0,
   require_open_cash INTEGER NOT NULL DEFAULT 0,
   perm_seller_purchases INTEGER NOT NULL DEFAULT 0,
   cost_method TEXT NOT NULL DEFAULT 'promedio',
@@ -343,6 +344,51 @@ export const TABLE_PURCHASE_VOIDS = `CREATE TABLE purchase_voids (
 export const INDEX_PURCHASE_VOIDS =
   'CREATE INDEX idx_purchase_voids_purchase ON purchase_voids(purchase_id)';
 
+/**
+ * A return of part (or all) of a sale: numbered in a series of the till that records it
+ * ("DV01-00000001"), with what was given back and how. A fact: never edited once written. The
+ * sale's branch, date and seller are copied so that totals by the sale's hour need no join.
+ */
+export const TABLE_SALE_RETURNS = `CREATE TABLE sale_returns (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  sale_id TEXT NOT NULL,
+  series TEXT NOT NULL,
+  number INTEGER NOT NULL,
+  branch_id TEXT NOT NULL DEFAULT '',
+  sale_date INTEGER NOT NULL,
+  sale_user_id TEXT NOT NULL DEFAULT '',
+  user_id TEXT NOT NULL,
+  user_name TEXT NOT NULL DEFAULT '',
+  date INTEGER NOT NULL,
+  reason TEXT NOT NULL DEFAULT '',
+  refund_method TEXT NOT NULL DEFAULT 'Efectivo',
+  amount_cents INTEGER NOT NULL DEFAULT 0,
+  whole INTEGER NOT NULL DEFAULT 0,
+  ${common}
+)`;
+export const INDEX_SALE_RETURNS =
+  'CREATE INDEX idx_sale_returns_sale ON sale_returns(sale_id, date)';
+
+/** The lines of a return: the sale line, how much of it went back and what that gave back. */
+export const TABLE_SALE_RETURN_ITEMS = `CREATE TABLE sale_return_items (
+  id TEXT PRIMARY KEY,
+  company_id TEXT NOT NULL REFERENCES companies(id),
+  return_id TEXT NOT NULL,
+  sale_id TEXT NOT NULL,
+  sale_item_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  product_name TEXT NOT NULL DEFAULT '',
+  unit TEXT NOT NULL DEFAULT 'NIU',
+  quantity REAL NOT NULL,
+  unit_price REAL NOT NULL DEFAULT 0,
+  amount_cents INTEGER NOT NULL DEFAULT 0,
+  date INTEGER NOT NULL,
+  ${common}
+)`;
+export const INDEX_SALE_RETURN_ITEMS =
+  'CREATE INDEX idx_sale_return_items_sale ON sale_return_items(sale_id, sale_item_id)';
+
 export const TABLE_SYNC_QUEUE = `CREATE TABLE sync_queue (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   company_id TEXT NOT NULL,
@@ -390,6 +436,10 @@ export const CREATE_STATEMENTS: readonly string[] = [
   INDEX_PURCHASE_ITEMS_PRODUCT,
   TABLE_PURCHASE_VOIDS,
   INDEX_PURCHASE_VOIDS,
+  TABLE_SALE_RETURNS,
+  INDEX_SALE_RETURNS,
+  TABLE_SALE_RETURN_ITEMS,
+  INDEX_SALE_RETURN_ITEMS,
   TABLE_SYNC_QUEUE,
   INDEX_SYNC,
   TABLE_LOCAL_PREFS,
@@ -414,6 +464,8 @@ export const SYNC_TABLES = [
   'purchases',
   'purchase_items',
   'purchase_voids',
+  'sale_returns',
+  'sale_return_items',
 ] as const;
 export type SyncTable = (typeof SYNC_TABLES)[number];
 
@@ -446,6 +498,9 @@ export const SYNC_MERGE: Readonly<Record<SyncTable, 'fields' | 'row'>> = {
   purchases: 'row',
   purchase_items: 'row',
   purchase_voids: 'row',
+  // Facts, never edited: two tills returning the same goods are two returns.
+  sale_returns: 'row',
+  sale_return_items: 'row',
 };
 
 /** True for a table whose rows merge field by field (`SYNC_MERGE`). */

@@ -20,6 +20,7 @@ export class Company {
   permSellerCreateProducts = false;
   permSellerCreateCategories = false;
   permSellerCashMoves = false;
+  permSellerReturns = false;
   /** The till asks to open the cash drawer before the first sale. */
   requireOpenCash = false;
   permSellerPurchases = false;
@@ -67,6 +68,7 @@ export class Company {
       permSellerCreateProducts: bool(m, 'perm_seller_create_products', false),
       permSellerCreateCategories: bool(m, 'perm_seller_create_categories', false),
       permSellerCashMoves: bool(m, 'perm_seller_cash_moves', false),
+      permSellerReturns: bool(m, 'perm_seller_returns', false),
       requireOpenCash: bool(m, 'require_open_cash', false),
       permSellerPurchases: bool(m, 'perm_seller_purchases', false),
       costMethod: costMethodOf(text(m, 'cost_method', 'promedio')),
@@ -107,6 +109,7 @@ export class Company {
       perm_seller_create_products: b2i(this.permSellerCreateProducts),
       perm_seller_create_categories: b2i(this.permSellerCreateCategories),
       perm_seller_cash_moves: b2i(this.permSellerCashMoves),
+      perm_seller_returns: b2i(this.permSellerReturns),
       require_open_cash: b2i(this.requireOpenCash),
       perm_seller_purchases: b2i(this.permSellerPurchases),
       cost_method: this.costMethod,

@@ -8,6 +8,7 @@ export { Product } from './product';
 export { Sale, type SaleInit } from './sale';
 export { SaleItem } from './sale_item';
 export { InventoryMovement } from './inventory_movement';
+export { SaleReturn, SaleReturnItem } from './sale_return';
 export {
   CashMove,
   CashSession,

@@ -6,10 +6,13 @@ import {
   SALES_HOURS_TABLE,
 } from '../db/dashboard_counters';
 import type { SqlDriver, SqlValue } from '../db/driver';
+import { RETURNS_HOURS_TABLE } from '../db/returns_totals';
 import { STOCK_ALERTS_TABLE } from '../db/stock_alerts';
+import { returnedCentsSql, type Sql } from './returned_cents';
 
 /** The home screen's figures of one branch; all zero before the first load. */
 export class DashboardStats {
+  /** Today's sales less what their returns gave back (the month's likewise). */
   todayTotal = 0;
   todayCount = 0;
   monthTotal = 0;
@@ -35,13 +38,14 @@ function localDay(now: Date, offset = 0): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
 }
 
-/** A piece of SQL with its parameters. */
-interface Sql {
-  sql: string;
-  params: SqlValue[];
-}
-
 const centsToAmount = (cents: unknown): number => Number(cents ?? 0) / 100;
+
+interface Counters {
+  hours: boolean;
+  returns: boolean;
+  products: boolean;
+  alerts: boolean;
+}
 
 export class DashboardRepo {
   /** `userId`: undefined for an administrator (every seller), the seller's own id otherwise. */
@@ -64,18 +68,46 @@ export class DashboardRepo {
   }
 
   /** Which running totals this file has, and whether the low-stock rows cover this branch. */
-  private async counters(): Promise<{ hours: boolean; products: boolean; alerts: boolean }> {
+  private async counters(): Promise<Counters> {
     const [row] = await this.db.select<{ names: string | null; branch: number }>(
       `SELECT (SELECT group_concat(name, ' ') FROM sqlite_master WHERE type = 'table'
-                AND name IN (?, ?, ?)) names,
+                AND name IN (?, ?, ?, ?)) names,
               EXISTS (SELECT 1 FROM branches WHERE id = ? AND company_id = ?) branch`,
-      [SALES_HOURS_TABLE, PRODUCT_COUNTS_TABLE, STOCK_ALERTS_TABLE, this.branchId, this.companyId],
+      [
+        SALES_HOURS_TABLE,
+        PRODUCT_COUNTS_TABLE,
+        STOCK_ALERTS_TABLE,
+        RETURNS_HOURS_TABLE,
+        this.branchId,
+        this.companyId,
+      ],
     );
     const names = new Set((row.names ?? '').split(' '));
     return {
       hours: names.has(SALES_HOURS_TABLE),
+      returns: names.has(RETURNS_HOURS_TABLE),
       products: names.has(PRODUCT_COUNTS_TABLE),
       alerts: names.has(STOCK_ALERTS_TABLE) && Number(row.branch) === 1,
+    };
+  }
+
+  /**
+   * The sales' cents with from <= date < to less what their returns gave back (a return counts
+   * on its sale's day, so a day's figure is what its sales finally brought in).
+   */
+  private netCents(from: number, to: number | null, have: Counters): Sql {
+    const sales = this.range('cents', from, to, have.hours);
+    const returned = returnedCentsSql({
+      companyId: this.companyId,
+      branchId: this.branchId,
+      userId: this.userId,
+      from,
+      to,
+      hours: have.returns,
+    });
+    return {
+      sql: `(${sales.sql} - ${returned.sql})`,
+      params: [...sales.params, ...returned.params],
     };
   }
 
@@ -149,8 +181,8 @@ export class DashboardRepo {
     };
     const figures: [string, Sql][] = [
       ['today_count', this.range('count', today, null, have.hours)],
-      ['today_cents', this.range('cents', today, null, have.hours)],
-      ['month_cents', this.range('cents', month, null, have.hours)],
+      ['today_cents', this.netCents(today, null, have)],
+      ['month_cents', this.netCents(month, null, have)],
       ['active', active],
       ['low', low],
       ['pending', pending],
@@ -174,12 +206,12 @@ export class DashboardRepo {
    * daylight-saving change keeps its real length.
    */
   async last7Days(now: Date = new Date()): Promise<DayTotal[]> {
-    const { hours } = await this.counters();
+    const have = await this.counters();
     const days: Date[] = [];
     for (let n = 6; n >= 0; n--) days.push(localDay(now, -n));
     const sums = days.map((day, i) => {
       const next = localDay(now, -(6 - i) + 1);
-      return this.range('cents', day.getTime(), next.getTime(), hours);
+      return this.netCents(day.getTime(), next.getTime(), have);
     });
     const [row] = await this.db.select<Record<string, number>>(
       `SELECT ${sums.map((s, i) => `${s.sql} AS d${i}`).join(', ')}`,

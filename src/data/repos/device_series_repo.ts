@@ -25,6 +25,17 @@ export const NEXT_NUMBER_INVALID = 'El proximo numero debe ser un entero mayor q
 export const seriesClaimKey = (companyId: string): string => `device_series_${companyId}`;
 /** Local preference: this device's counter for a business. */
 export const receiptNextKey = (companyId: string): string => `receipt_next_${companyId}`;
+/** Local preference: this device's counter of returns, after the series it counts in. */
+export const returnNextKey = (companyId: string): string => `return_next_${companyId}`;
+
+/**
+ * The series a till numbers its returns in, made from the series of its sales (NV02 gives
+ * DV02), so it is claimed and settled with it: two tills never share one. Another form of
+ * series keeps its whole text after "DV-", so no two series give the same one.
+ */
+export function returnSeriesOf(salesSeries: string): string {
+  return /^NV\d+$/.test(salesSeries) ? `DV${salesSeries.slice(2)}` : `DV-${salesSeries}`;
+}
 
 interface Claim {
   id: string;
@@ -179,6 +190,35 @@ export class DeviceSeriesRepo {
     }
     const number = Math.max(Number.isSafeInteger(counted) && counted > 0 ? counted : 1, seen + 1);
     await setPref(w.tx, receiptNextKey(w.companyId), String(number + 1));
+    return { series, number };
+  }
+
+  /**
+   * The series and number of this device's next return, inside the return's transaction: the
+   * series follows the device's claim (made when it has none), and the number is never one the
+   * business has seen in that series.
+   */
+  static async takeReturnNumber(w: SyncedWrite): Promise<{ series: string; number: number }> {
+    const claim = await ownClaim(w.tx, w.companyId);
+    const salesSeries =
+      claim && !claim.deleted
+        ? claim.series
+        : await DeviceSeriesRepo.claim(w, { first: !(await numbersAnything(w.tx, w.companyId)) });
+    const series = returnSeriesOf(salesSeries);
+    const [row] = await w.tx.select<{ next: string | null; seen: number | null }>(
+      `SELECT (SELECT value FROM local_prefs WHERE key = ?) next,
+              (SELECT MAX(number) FROM sale_returns WHERE company_id = ? AND series = ?) seen`,
+      [returnNextKey(w.companyId), w.companyId, series],
+    );
+    // "<series> <next>": a counter of another series (the device moved) starts again.
+    const stored = row?.next ?? '';
+    const cut = stored.lastIndexOf(' ');
+    const counted = stored.slice(0, cut) === series ? Number(stored.slice(cut + 1)) : 1;
+    const number = Math.max(
+      Number.isSafeInteger(counted) && counted > 0 ? counted : 1,
+      Number(row?.seen ?? 0) + 1,
+    );
+    await setPref(w.tx, returnNextKey(w.companyId), `${series} ${number + 1}`);
     return { series, number };
   }
 

@@ -430,14 +430,7 @@ describe('ReportRepo', () => {
   it('takes what returns gave back off the sales of their day, branch and seller', async () => {
     process.env.TZ = 'America/Lima';
     const shop = await openShop();
-    // The returns of part of a sale, as they are kept: with their sale's date, branch and seller.
-    await shop.app.db.executeScript(`CREATE TABLE IF NOT EXISTS sale_returns (
-      id TEXT PRIMARY KEY, company_id TEXT NOT NULL, sale_id TEXT NOT NULL, series TEXT NOT NULL,
-      number INTEGER NOT NULL, branch_id TEXT NOT NULL DEFAULT '', sale_date INTEGER NOT NULL,
-      sale_user_id TEXT NOT NULL DEFAULT '', user_id TEXT NOT NULL, user_name TEXT NOT NULL DEFAULT '',
-      date INTEGER NOT NULL, reason TEXT NOT NULL DEFAULT '', refund_method TEXT NOT NULL DEFAULT 'Efectivo',
-      amount_cents INTEGER NOT NULL DEFAULT 0, whole INTEGER NOT NULL DEFAULT 0,
-      updated_at INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, synced INTEGER NOT NULL DEFAULT 0)`);
+    // Returns keep their sale's date, branch and seller.
     await seedSales(shop, new Date(2026, 2, 1), 30, 40, 7);
     const march = { from: new Date(2026, 2, 1).getTime(), to: new Date(2026, 3, 1).getTime() };
     const returns: [string, number, number, string, string, number][] = [

@@ -4,18 +4,21 @@ import { saleAmounts } from '../../core/sale_amounts';
 import { derivedId, newId } from '../../core/ids';
 import { AppDatabase } from '../db/app_database';
 import { CENTS_SQL, HOUR_MS, SALES_HOURS_TABLE } from '../db/dashboard_counters';
+import { RETURNS_HOURS_TABLE } from '../db/returns_totals';
 import type { SqlDriver, SqlExecutor, SqlValue } from '../db/driver';
 import { Sale, SaleItem, type Branch, type Customer, type Product, type User } from '../models';
 import { CashRepo, type CashUser } from './cash_repo';
 import { parseDocNumber } from '../models/sale';
 import { SALE_DOCUMENTS_TABLE } from '../db/sale_documents_index';
 import { DeviceSeriesRepo } from './device_series_repo';
+import { ReturnRepo } from './return_repo';
 import {
   DEFAULT_CUSTOMER_NAME,
   SALES_SEARCH_TABLE,
   salesMatchExpression,
 } from '../db/sales_search_index';
 import { ProductRepo } from './product_repo';
+import { returnedCentsSql, type Sql } from './returned_cents';
 import { contains, saveSynced, syncedTransaction } from './write';
 
 /** Up to this many candidates are sorted by date; beyond, the search walks the sales by date. */
@@ -24,6 +27,10 @@ const HISTORY_CANDIDATES = 20_000;
 export const EMPTY_SALE = 'La venta no tiene productos.';
 export const SALE_ALREADY_VOIDED = 'La venta ya esta anulada.';
 export const SALE_NOT_FOUND = 'La venta no existe.';
+export const SALE_FULLY_RETURNED =
+  'La venta ya fue devuelta por completo: sus devoluciones la cubren y no se puede anular.';
+export const SALE_HAS_RETURNS =
+  'La venta tiene devoluciones: para anularla, devuelva los productos que quedan.';
 
 /** What a sale needs of a cart line (the cart's `CartLine` has this shape). */
 export interface SaleLine {
@@ -53,7 +60,7 @@ export const HISTORY_LIMIT = 200;
 
 export interface HistorySummary {
   count: number;
-  /** Of the sales not voided. */
+  /** Of the sales not voided, less what their returns gave back. */
   total: number;
 }
 
@@ -163,7 +170,8 @@ export class SaleRepo {
   /**
    * Marks the sale "anulada" and returns its quantities to the branch where it was sold. The
    * status is read again inside the transaction: a sale already voided (another tap, another
-   * screen) fails with a message instead of returning its stock a second time. What the sale
+   * screen) fails with a message instead of returning its stock a second time, and so does a
+   * sale with returns (what they gave back would be given back again). What the sale
    * took goes back through the cash drawer open on this till now (`by`: who voids it).
    */
   async voidSale(sale: Sale, by: CashUser | null = null): Promise<void> {
@@ -175,6 +183,11 @@ export class SaleRepo {
       if (!row) throw new UserError(SALE_NOT_FOUND);
       const stored = Sale.fromMap(row);
       if (stored.status === 'anulada') throw new UserError(SALE_ALREADY_VOIDED);
+      // Its returns gave back part of it already (and their credit notes part of its document).
+      const returned = await ReturnRepo.stateIn(w.tx, sale.id);
+      if (returned) {
+        throw new UserError(returned === 'devuelta' ? SALE_FULLY_RETURNED : SALE_HAS_RETURNS);
+      }
       await saveSynced(w, 'sales', [
         { ...stored.toMap(), status: 'anulada', deleted: row.deleted },
       ]);
@@ -218,19 +231,46 @@ export class SaleRepo {
 
   /**
    * Every sale `history` would list were there no cap: how many (voided ones included) and
-   * the total of those not voided, summed in cents.
+   * the total of those not voided, summed in cents, less what the returns of those sales gave
+   * back.
    */
   async historySummary(filter: HistoryFilter = {}): Promise<HistorySummary> {
+    // A text search sums its sales' returns as it reads them; a range reads them by its dates.
+    const text = Boolean(filter.query?.trim());
     const { sql, params } =
-      (filter.query?.trim() ? undefined : await this.summaryByHours(filter)) ??
-      (await this.plainSummary(filter));
-    const [row] = await this.db.select<{ n: number; cents: number }>(sql, params);
-    return { count: Number(row.n), total: Number(row.cents) / 100 };
+      (text ? undefined : await this.summaryByHours(filter)) ??
+      (await this.plainSummary(filter, text));
+    const returned = text ? { sql: 'back', params: [] } : await this.returnedOf(filter);
+    const [row] = await this.db.select<{ n: number; cents: number; back: number }>(
+      `SELECT n, cents, ${returned.sql} back FROM (${sql})`,
+      [...returned.params, ...params],
+    );
+    return { count: Number(row.n), total: (Number(row.cents) - Number(row.back)) / 100 };
   }
 
-  private async plainSummary(filter: HistoryFilter): Promise<{ sql: string; params: SqlValue[] }> {
+  /** What the returns of the sales of a range gave back, in cents (a scalar expression). */
+  private async returnedOf(filter: HistoryFilter): Promise<Sql> {
+    const [usable] = await this.db.select<{ ok: number }>(
+      "SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?) ok",
+      [RETURNS_HOURS_TABLE],
+    );
+    const from = filter.from?.getTime() ?? null;
+    const to = filter.to?.getTime() ?? null;
+    return returnedCentsSql({
+      companyId: this.companyId,
+      from,
+      // The history's end is its last millisecond, included.
+      to: to === null ? null : to + 1,
+      hours: Number(usable.ok) === 1 && [from, to].every((t) => t === null || Number.isFinite(t)),
+    });
+  }
+
+  private async plainSummary(
+    filter: HistoryFilter,
+    withReturns = false,
+  ): Promise<{ sql: string; params: SqlValue[] }> {
     const { where, params } = await this.historyWhere(filter);
-    return { sql: summaryOf(where), params };
+    return { sql: summaryOf(where, withReturns), params };
   }
 
   /**
@@ -400,10 +440,17 @@ export class SaleRepo {
   }
 }
 
-/** How many sales `where` picks, and the cents of the issued ones. */
-function summaryOf(where: string): string {
+/**
+ * How many sales `where` picks, and the cents of the issued ones; `withReturns`: also what
+ * their returns gave back (`back`), each sale's read through its own index.
+ */
+function summaryOf(where: string, withReturns = false): string {
+  const back = withReturns
+    ? `, COALESCE(SUM((SELECT SUM(amount_cents) FROM sale_returns r
+                       WHERE r.sale_id = sales.id AND r.deleted = 0)), 0) back`
+    : '';
   return `SELECT COUNT(*) n,
-                 COALESCE(SUM(CASE WHEN status = 'emitida' THEN ${CENTS_SQL('total')} END), 0) cents
+                 COALESCE(SUM(CASE WHEN status = 'emitida' THEN ${CENTS_SQL('total')} END), 0) cents${back}
           FROM sales WHERE ${where}`;
 }
 

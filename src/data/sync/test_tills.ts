@@ -4,7 +4,7 @@ import { AppDatabase } from '../db/app_database';
 import type { SqlDriver } from '../db/driver';
 import { NodeDatabaseHost } from '../../platform/database/node_host';
 import { tempDir } from '../db/test_support';
-import { Branch, Company, Product, User } from '../models';
+import { Branch, Company, Customer, Product, User } from '../models';
 import { AuthRepo } from '../repos/auth_repo';
 import { BranchRepo } from '../repos/branch_repo';
 import { ProductRepo } from '../repos/product_repo';
@@ -169,4 +169,31 @@ export async function twoTills(
   await a.synchronize();
   await b.join(a.company.id);
   return { a, b, product };
+}
+
+/** Rosa Quispe, DNI 12345678: a customer a boleta can be issued to. */
+export const rosa = (companyId: string) =>
+  new Customer({ id: 'k1', companyId, docType: 'DNI', docNumber: '12345678', name: 'Rosa Quispe' });
+
+/**
+ * Two tills and a sale of 1 Arroz at 5.00 and 2 Leche at 3.50 to Rosa, S/ 0.50 off, recorded
+ * on till A and synchronised to both (the returns of one sale on two tills).
+ */
+export async function twoTillsWithSale(
+  client: () => SyncApiClient,
+  skews: [number, number] = [0, 0],
+) {
+  const { a, b, product: arroz } = await twoTills(client, 10, skews);
+  const leche = new Product({ id: crypto.randomUUID(), companyId: a.company.id, name: 'Leche' });
+  leche.stock = 10;
+  await a.act(() => a.products.save(leche, true));
+  const sale = await a.sellLines(
+    [
+      { product: arroz, quantity: 1, unitPrice: 5 },
+      { product: leche, quantity: 2, unitPrice: 3.5 },
+    ],
+    { customer: rosa(a.company.id), discount: 0.5 },
+  );
+  for (const t of [a, b, a]) await t.synchronize();
+  return { a, b, arroz, leche, sale };
 }

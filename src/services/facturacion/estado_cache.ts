@@ -16,6 +16,22 @@ export async function cacheDeVenta(saleId: string): Promise<CpeInfo | undefined>
   return (await cachesDeVentas([saleId])).get(saleId);
 }
 
+/** A cached status as stored; an unreadable entry counts as none (the next answer overwrites it). */
+function leerCpe(text: string | undefined): CpeInfo | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const o: unknown = JSON.parse(text);
+    return isJsonObject(o) ? CpeInfo.fromJson(o) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The cached status of a credit note the service knows by `id` (a return's). */
+export async function cacheDeNota(id: string): Promise<CpeInfo | undefined> {
+  return leerCpe(await serviceEnv().prefs.getPref(claveCpe(id, '07')));
+}
+
 /** `cacheDeVenta` of each of these sales that has a cached status, read in one query. */
 export async function cachesDeVentas(saleIds: readonly string[]): Promise<Map<string, CpeInfo>> {
   const tipos = ['01', '03'];
@@ -25,16 +41,10 @@ export async function cachesDeVentas(saleIds: readonly string[]): Promise<Map<st
   const found = new Map<string, CpeInfo>();
   for (const saleId of saleIds) {
     for (const tipo of tipos) {
-      const text = raw.get(claveCpe(saleId, tipo));
-      if (text === undefined) continue;
-      try {
-        const o: unknown = JSON.parse(text);
-        if (isJsonObject(o)) {
-          found.set(saleId, CpeInfo.fromJson(o));
-          break;
-        }
-      } catch {
-        // An unreadable entry counts as not cached; the next answer overwrites it.
+      const cpe = leerCpe(raw.get(claveCpe(saleId, tipo)));
+      if (cpe) {
+        found.set(saleId, cpe);
+        break;
       }
     }
   }

@@ -17,10 +17,13 @@ import {
 import { _guardar, cacheDeVenta, cachesDeVentas } from './estado_cache';
 import { prepararModoPrueba } from './prueba';
 import { tipoDocIdentidad } from './records';
+import { cuerpoNota, estadoNota } from './devolucion';
 import {
   _encolar,
   _quitarDeCola,
   anotarEmision,
+  anotarNotaDevolucion,
+  notaEnCola,
   emitirVenta,
   esperarDrenaje,
   payloadVenta,
@@ -58,6 +61,10 @@ export const FacturacionService = {
   ventasEnCola,
   quitarVentaDeCola,
   esperarDrenaje,
+  cuerpoNota,
+  anotarNotaDevolucion,
+  notaEnCola,
+  estadoNota,
   cacheDeVenta,
   cachesDeVentas,
   _guardar,
@@ -78,3 +85,5 @@ export {
   type JsonObject,
 } from './records';
 export { type EntradaCola } from './venta';
+export { ESPERA_COMPROBANTE, type EstadoNota } from './devolucion';
+export { setDevolucionesEnv, type DevolucionesEnv } from './devolucion_env';

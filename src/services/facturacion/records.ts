@@ -1,5 +1,6 @@
 /** Records exchanged with the invoicing service, read leniently from its JSON. */
 
+import type { Customer } from '../../data/models/customer';
 import {
   isJsonObject,
   jsonOptText as optStr,
@@ -74,6 +75,23 @@ export function tipoDocIdentidad(texto: string): string {
     default:
       return '0';
   }
+}
+
+/** What a document says of its customer. */
+export type ClienteFact = Pick<Customer, 'docType' | 'docNumber' | 'name' | 'address' | 'email'>;
+
+/** The `cliente` of a document body: the customer's document, or "CLIENTES VARIOS". */
+export function clienteFact(c: ClienteFact | null | undefined): JsonObject {
+  const numDoc = c?.docNumber.trim() ?? '';
+  if (!c || numDoc === '') return { tipoDoc: '0', numDoc: '-', nombre: 'CLIENTES VARIOS' };
+  const out: JsonObject = {
+    tipoDoc: tipoDocIdentidad(c.docType),
+    numDoc,
+    nombre: c.name.trim() || 'CLIENTE',
+  };
+  if (c.address.trim() !== '') out.direccion = c.address.trim();
+  if (c.email.trim() !== '') out.email = c.email.trim();
+  return out;
 }
 
 /** One electronic document as the service reports it. */

@@ -3,13 +3,20 @@ import { fechaPeru } from '../../core/peru';
 import type { SqlExecutor } from '../../data/db/driver';
 import { appendToJsonArrayPref } from '../../data/db/prefs';
 import { serviceEnv } from '../env';
-import type { Customer } from '../../data/models/customer';
 import type { Sale } from '../../data/models/sale';
 import { _call, actualizar, SEG } from './client';
 import type { EmpresaFact } from './conexion';
+import { procesarNota, rechazoDefinitivo, type DatosNota } from './devolucion';
 import { _guardar } from './estado_cache';
 import { FacturacionEncolada, FacturacionException } from './errors';
-import { asJsonObject, CpeInfo, isJsonObject, tipoDocIdentidad, type JsonObject } from './records';
+import {
+  asJsonObject,
+  clienteFact,
+  CpeInfo,
+  isJsonObject,
+  type ClienteFact as ClienteVenta,
+  type JsonObject,
+} from './records';
 
 export const claveCola = (companyId: string): string => `fact_cola_${companyId}`;
 export const claveEntrada = (saleId: string, tipoDoc: string): string => `v:${saleId}:${tipoDoc}`;
@@ -21,9 +28,13 @@ export interface EntradaCola {
   body: JsonObject;
   sale_id: string;
   creado: number;
+  /** A return's credit note: sent once the sale's document is accepted (`procesarNota`). */
+  devolucion?: DatosNota;
 }
 
-type ClienteVenta = Pick<Customer, 'docType' | 'docNumber' | 'name' | 'address' | 'email'>;
+/** The queue key of a return's credit note: one per return. */
+export const claveNota = (returnId: string): string => `d:${returnId}`;
+
 type VentaFact = Pick<Sale, 'id' | 'date' | 'discount' | 'items'>;
 
 /** The request body that issues a stored sale as a boleta ("03") or factura ("01"). */
@@ -42,7 +53,7 @@ export function payloadVenta(
     incluye_igv: company.pricesIncludeTax,
   };
   if (sale.discount > 0) body.descuento_global = sale.discount;
-  body.cliente = cliente(customer);
+  body.cliente = clienteFact(customer);
   const afectacion = company.taxRate > 0 ? '10' : '20';
   body.items = sale.items.map((it) => ({
     codigo: it.barcode.trim() === '' ? null : it.barcode,
@@ -56,19 +67,6 @@ export function payloadVenta(
   // An extra named like a key above takes that key's place (object keys keep their first slot).
   for (const [k, v] of Object.entries(extras)) body[k] = v;
   return body;
-}
-
-function cliente(c: ClienteVenta | null | undefined): JsonObject {
-  const numDoc = c?.docNumber.trim() ?? '';
-  if (!c || numDoc === '') return { tipoDoc: '0', numDoc: '-', nombre: 'CLIENTES VARIOS' };
-  const out: JsonObject = {
-    tipoDoc: tipoDocIdentidad(c.docType),
-    numDoc,
-    nombre: c.name.trim() || 'CLIENTE',
-  };
-  if (c.address.trim() !== '') out.direccion = c.address.trim();
-  if (c.email.trim() !== '') out.email = c.email.trim();
-  return out;
 }
 
 /**
@@ -112,6 +110,32 @@ export async function anotarEmision(
   const entrada = entradaDe(company, sale, tipoDoc, customer, extras);
   enCurso.add(entrada.clave);
   await appendToJsonArrayPref(tx, claveCola(company.id), JSON.stringify(entrada));
+}
+
+/**
+ * Writes the credit note of a return inside the transaction that records it, behind any request
+ * of its sale's own document: the queue sends it once that document is accepted, asking first
+ * whether it went already, so it is never issued twice.
+ */
+export async function anotarNotaDevolucion(
+  tx: SqlExecutor,
+  company: { id: string },
+  nota: { body: JsonObject; datos: DatosNota },
+): Promise<void> {
+  const entrada: EntradaCola = {
+    clave: claveNota(nota.datos.id),
+    path: '/emitir',
+    body: nota.body,
+    sale_id: nota.datos.venta,
+    creado: nowMs(),
+    devolucion: nota.datos,
+  };
+  await appendToJsonArrayPref(tx, claveCola(company.id), JSON.stringify(entrada));
+}
+
+/** True while the return's credit note waits in the queue. */
+export async function notaEnCola(company: { id: string }, returnId: string): Promise<boolean> {
+  return (await leerColaDe(company)).some((e) => e.clave === claveNota(returnId));
 }
 
 /** Lets the queue send the sale's requests this page held and will not send itself. */
@@ -237,10 +261,11 @@ export async function pendientesEnCola(company: { id: string }): Promise<number>
   return (await leerColaDe(company)).length;
 }
 
+/** Sales whose own document waits in the queue (a return's note is not the sale's document). */
 export async function ventasEnCola(company: { id: string }): Promise<Set<string>> {
   const ids = new Set<string>();
   for (const e of await leerColaDe(company)) {
-    if (typeof e.sale_id === 'string') ids.add(e.sale_id);
+    if (typeof e.sale_id === 'string' && !e.devolucion) ids.add(e.sale_id);
   }
   return ids;
 }
@@ -267,12 +292,6 @@ export function procesarCola(company: EmpresaFact): Promise<number> {
 export async function esperarDrenaje(company: { id: string }): Promise<void> {
   await drenajes.get(company.id)?.catch(() => undefined);
 }
-
-/** Refused for good: 4xx other than 401 (a token to fix keeps everything queued). */
-const rechazoDefinitivo = (e: unknown): boolean => {
-  const status = e instanceof FacturacionException ? (e.status ?? 0) : 0;
-  return status >= 400 && status <= 499 && status !== 401;
-};
 
 /**
  * The document the service already holds for a queued sale: of the entry's own type (an earlier
@@ -308,6 +327,18 @@ async function drenar(company: EmpresaFact): Promise<number> {
   for (const entrada of snapshot) {
     if (!(await pendiente(entrada))) continue;
     try {
+      if (isJsonObject(entrada.devolucion)) {
+        const hecho = await procesarNota(
+          company,
+          isJsonObject(entrada.body) ? entrada.body : {},
+          entrada.devolucion,
+          (await ventasEnCola(company)).has(entrada.devolucion.venta),
+        );
+        if (hecho === 'espera') continue;
+        await _quitarDeCola(company, entrada.clave);
+        if (hecho === 'enviada') enviadas++;
+        continue;
+      }
       // A request whose answer never came is resolved by asking first: sent again only when
       // the service has no document for the sale.
       const previo = await documentoPrevio(company, entrada);

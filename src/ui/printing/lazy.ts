@@ -8,6 +8,7 @@
  *   await printCashReport(company, report);                // "Reporte X" / "Reporte Z"
  *   const pdf = await cashReportPdf(company, report);      // the same report on A4, to keep
  *   await printPurchaseSummary(company, purchase, { showCost });  // a purchase, its lines
+ *   await printReturnReceipt(company, { sale, ret, documento, nota }); // "NOTA DE DEVOLUCION"
  *
  * Both raise on failure; show "Error al imprimir: " + errorText(e) (useAction does).
  */
@@ -15,6 +16,7 @@ import type { Company, Purchase, Sale } from '../../data/models';
 import type { TicketOptions } from '../../services/receipt';
 import type { CashReport } from '../../services/receipt/cash_report';
 import type { PurchaseSummaryOptions } from '../../services/receipt/purchase_summary';
+import type { ReturnReceipt } from '../../services/receipt/return_receipt';
 import type { printBulkSheet as PrintBulkSheet } from '../../services/label/bulk_sheet';
 import type { printLabels as PrintLabels } from '../../services/label/label_service';
 
@@ -57,4 +59,9 @@ export async function printPurchaseSummary(
 ): Promise<void> {
   const { printPurchaseSummary: print } = await import('../../services/receipt/purchase_summary');
   return print(company, purchase, options);
+}
+
+export async function printReturnReceipt(company: Company, receipt: ReturnReceipt): Promise<void> {
+  const { printReturnReceipt: print } = await import('../../services/receipt/return_receipt');
+  return print(company, receipt);
 }

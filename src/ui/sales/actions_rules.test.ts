@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Company, Sale } from '../../data/models';
-import { SALE_ALREADY_VOIDED } from '../../data/repos/sale_repo';
+import { SALE_ALREADY_VOIDED, SALE_HAS_RETURNS } from '../../data/repos/sale_repo';
 import { UserError } from '../../core/errors';
 import {
   CpeInfo,
@@ -48,6 +48,8 @@ interface Mundo {
   habilitado?: boolean;
   confirma?: boolean;
   motivo?: string;
+  /** Why the sale may not be voided (its returns). */
+  noAnulable?: string;
 }
 
 /** The screen's dependencies over a small world, recording what each action did. */
@@ -115,6 +117,7 @@ function mundo(m: Mundo = {}) {
       return Promise.resolve(m.motivo ?? 'devolucion');
     },
     avisar: (texto, error = false) => avisos.push([texto, error]),
+    noAnulable: () => Promise.resolve(m.noAnulable),
   };
   return {
     deps,
@@ -155,6 +158,13 @@ describe('anularVenta', () => {
       ['actualizar 01', 'actualizar 03', ...local],
       [[VENTA_ANULADA, false]],
       true,
+    ],
+    [
+      'a sale with returns (recorded on another till since the list loaded): refused first',
+      { cache: boleta(), enCola: true, noAnulable: SALE_HAS_RETURNS },
+      [],
+      [[SALE_HAS_RETURNS, true]],
+      false,
     ],
     [
       'the confirmation cancelled: nothing changes',

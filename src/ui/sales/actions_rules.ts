@@ -55,6 +55,8 @@ export interface AccionesDeps {
   /** The reason typed, trimmed, once confirmed; undefined when cancelled. */
   pedirMotivo(): Promise<string | undefined>;
   avisar(texto: string, error?: boolean): void;
+  /** Why the sale may not be voided now (its returns, perhaps recorded on another till). */
+  noAnulable?(sale: Sale): Promise<string | undefined>;
 }
 
 const enCola = async (d: AccionesDeps, sale: Sale) =>
@@ -134,6 +136,9 @@ export async function consultar(d: AccionesDeps, sale: Sale, cpe: CpeInfo): Prom
 
 /** "Anular venta". */
 export async function anularVenta(d: AccionesDeps, sale: Sale): Promise<void> {
+  // Before anything leaves the queue or a credit note is asked for.
+  const no = await d.noAnulable?.(sale);
+  if (no) return d.avisar(no, true);
   const cpe = await estadoActual(d, sale);
   if (pideNota(cpe)) return anularConNota(d, sale, cpe);
   const ok = await d.confirmar({

@@ -12,6 +12,7 @@ import { useId } from 'react';
 import type { Sale } from '../../data/models';
 import { useDialogWidth } from '../widgets/layout';
 import { openOverlay } from '../widgets/overlay';
+import { SeccionDevoluciones, type DetalleDevoluciones } from './return_section';
 import { COLOR_TONO } from './sale_row';
 import {
   importesDetalle,
@@ -22,15 +23,26 @@ import {
   type FilaImporte,
 } from './sales_rules';
 
-/** `_showDetail` of a sale loaded with its items; true when "Reimprimir" closed it. */
+/**
+ * `_showDetail` of a sale loaded with its items (and its returns, when they are loaded); true
+ * when "Reimprimir" closed it.
+ */
 export function verDetalleVenta(
   sale: Sale,
   estado: EstadoVenta,
   simbolo: string,
+  devoluciones?: DetalleDevoluciones,
 ): Promise<boolean> {
   return openOverlay<boolean>(
     ({ open, close }) => (
-      <DetalleVenta sale={sale} estado={estado} simbolo={simbolo} open={open} onClose={close} />
+      <DetalleVenta
+        sale={sale}
+        estado={estado}
+        simbolo={simbolo}
+        devoluciones={devoluciones}
+        open={open}
+        onClose={close}
+      />
     ),
     false,
   );
@@ -54,6 +66,7 @@ function DetalleVenta(p: {
   sale: Sale;
   estado: EstadoVenta;
   simbolo: string;
+  devoluciones?: DetalleDevoluciones;
   open: boolean;
   onClose: (reimprimir: boolean) => void;
 }) {
@@ -99,11 +112,24 @@ function DetalleVenta(p: {
         {importesDetalle(p.sale, p.simbolo).map((f) => (
           <Fila key={f.etiqueta} f={f} />
         ))}
+        {p.devoluciones && <SeccionDevoluciones d={p.devoluciones} simbolo={p.simbolo} />}
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ px: 3, pb: 2, gap: 1, flexWrap: 'wrap' }}>
         <Button onClick={() => p.onClose(false)} sx={{ minHeight: 48 }}>
           Cerrar
         </Button>
+        {p.devoluciones?.devolver && (
+          <Button
+            variant="outlined"
+            onClick={() => {
+              p.onClose(false);
+              p.devoluciones?.devolver?.();
+            }}
+            sx={{ minHeight: 48 }}
+          >
+            Devolver productos
+          </Button>
+        )}
         <Button variant="contained" onClick={() => p.onClose(true)} sx={{ minHeight: 48 }}>
           Reimprimir
         </Button>

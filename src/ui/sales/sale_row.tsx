@@ -42,6 +42,8 @@ export interface VentaFilaProps {
   sale: Sale;
   estado: EstadoVenta;
   habilitado: boolean;
+  /** The user may record returns. */
+  devolver?: boolean;
   simbolo: string;
   onEntrada: (entrada: Entrada, sale: Sale) => void;
   onReimprimir: (sale: Sale) => void;
@@ -54,6 +56,7 @@ export function VentaFila({
   sale,
   estado,
   habilitado,
+  devolver = false,
   simbolo,
   onEntrada,
   onReimprimir,
@@ -150,7 +153,7 @@ export function VentaFila({
       </ListItemButton>
       {botones}
       <Menu id={menuId} anchorEl={ancla} open={ancla !== null} onClose={() => setAncla(null)}>
-        {entradasMenu(sale, estado, habilitado).map((e) => (
+        {entradasMenu(sale, estado, habilitado, devolver).map((e) => (
           <MenuItem
             key={e}
             sx={{ minHeight: 48, ...(e === 'void' ? { color: STATUS.error } : {}) }}

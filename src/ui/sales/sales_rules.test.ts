@@ -152,6 +152,57 @@ describe('a row', () => {
   it.each(casos)('menu of %s', (_c, sale, estado, habilitado, entradas) => {
     expect(entradasMenu(venta(sale), estado, habilitado)).toEqual(entradas);
   });
+
+  const parcial = { state: 'parcial', returnedCents: 100 } as const;
+  const devuelta = { state: 'devuelta', returnedCents: 500 } as const;
+  const exceso = { state: 'exceso', returnedCents: 900 } as const;
+  const conDevoluciones: [string, Partial<Sale>, EstadoVenta, string[], string[]][] = [
+    [
+      'a nota de venta',
+      {},
+      { enCola: false },
+      ['detail', 'emit03', 'emit01', 'return', 'void'],
+      [],
+    ],
+    [
+      'a sale partly returned: returned again, never issued later nor voided',
+      {},
+      { enCola: false, devolucion: parcial },
+      ['detail', 'return'],
+      ['Devolucion parcial'],
+    ],
+    [
+      'an accepted boleta partly returned',
+      {},
+      { cpe: aceptada, enCola: false, devolucion: parcial },
+      ['detail', 'cpe_refresh', 'return'],
+      ['Devolucion parcial'],
+    ],
+    [
+      'a sale returned whole',
+      {},
+      { enCola: false, devolucion: devuelta },
+      ['detail'],
+      ['Devuelta'],
+    ],
+    [
+      'a sale returned twice by two tills',
+      {},
+      { enCola: false, devolucion: exceso },
+      ['detail'],
+      ['Devuelto de mas: revise las devoluciones'],
+    ],
+    ['a voided sale', { status: 'anulada' }, { enCola: false }, ['detail'], []],
+  ];
+  it.each(conDevoluciones)(
+    'menu and marks with returns allowed: %s',
+    (_c, sale, estado, entradas, marcas) => {
+      const s = venta(sale);
+      expect(entradasMenu(s, estado, true, true)).toEqual(entradas);
+      const texts = marcasVenta(s, estado).map((m) => m.texto);
+      expect(texts.filter((t) => /Devol|Devuelt/.test(t))).toEqual(marcas);
+    },
+  );
 });
 
 describe('the detail', () => {

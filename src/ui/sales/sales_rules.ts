@@ -7,6 +7,7 @@ import { addDays, endOfDay, startOfDay } from 'date-fns';
 import { Dates, Money } from '../../core/format';
 import { quantityText } from '../../core/units';
 import { Customer, type Sale } from '../../data/models';
+import type { ReturnRepo, ReturnState, ReturnSummary } from '../../data/repos/return_repo';
 import {
   HISTORY_LIMIT,
   type HistoryFilter,
@@ -53,23 +54,30 @@ export interface Listado {
   estados: Map<string, CpeInfo>;
   /** Sales whose request waits in the offline queue. */
   enCola: Set<string>;
+  /** The returns of each listed sale that has any. */
+  devoluciones: Map<string, ReturnSummary>;
 }
 
-/** `_load`: the sales, then all their cached statuses at once, then the queue. */
+/** `_load`: the sales, then all their cached statuses at once, then the queue and the returns. */
 export async function cargarVentas(
   repo: Pick<SaleRepo, 'history'>,
   company: { id: string },
   filtro: HistoryFilter,
   fact: Pick<typeof FacturacionService, 'cachesDeVentas' | 'ventasEnCola'> = FacturacionService,
+  returns?: Pick<ReturnRepo, 'summaries'>,
 ): Promise<Listado> {
   const ventas = await repo.history(filtro);
-  const estados = await fact.cachesDeVentas(ventas.map((s) => s.id));
-  return { filtro, ventas, estados, enCola: await fact.ventasEnCola(company) };
+  const ids = ventas.map((s) => s.id);
+  const estados = await fact.cachesDeVentas(ids);
+  const enCola = await fact.ventasEnCola(company);
+  const devoluciones = (await returns?.summaries(ids)) ?? new Map<string, ReturnSummary>();
+  return { filtro, ventas, estados, enCola, devoluciones };
 }
 
 export const estadoDe = (l: Listado, sale: Sale): EstadoVenta => ({
   cpe: l.estados.get(sale.id),
   enCola: l.enCola.has(sale.id),
+  devolucion: l.devoluciones.get(sale.id),
 });
 
 // ---- the header ----------------------------------------------------------------------------
@@ -100,7 +108,23 @@ export interface EstadoVenta {
   cpe?: CpeInfo;
   /** A request for it waits in the offline queue. */
   enCola: boolean;
+  /** What its returns gave back, when it has any. */
+  devolucion?: ReturnSummary;
 }
+
+const MARCA_DEVOLUCION: Record<ReturnState, Marca> = {
+  parcial: { texto: 'Devolucion parcial', tono: 'espera' },
+  devuelta: { texto: 'Devuelta', tono: 'anulada' },
+  exceso: { texto: 'Devuelto de mas: revise las devoluciones', tono: 'problema' },
+};
+
+/** How much of a sale went back, as a mark; none without returns. */
+export const marcaDevolucion = (r: ReturnSummary | undefined): Marca[] =>
+  r ? [MARCA_DEVOLUCION[r.state]] : [];
+
+/** "Devolver productos" is offered for a sale not voided with something left to return. */
+export const puedeDevolver = (sale: Sale, r: ReturnSummary | undefined, permitido: boolean) =>
+  permitido && !anulada(sale) && (r === undefined || r.state === 'parcial');
 
 export const anulada = (sale: Sale): boolean => sale.status === 'anulada';
 
@@ -125,6 +149,7 @@ export function marcasVenta(sale: Sale, e: EstadoVenta): Marca[] {
       ? { texto: 'Anulada', tono: 'anulada' }
       : { texto: sale.paymentMethod, tono: 'neutro' },
   ];
+  marcas.push(...marcaDevolucion(e.devolucion));
   if (e.enCola) marcas.push({ texto: EN_COLA, tono: 'espera' });
   if (e.cpe) marcas.push({ texto: textoEstado(e.cpe), tono: tonoEstado(e.cpe) });
   if (sale.isWholesale) marcas.push({ texto: 'Mayorista', tono: 'neutro' });
@@ -137,7 +162,8 @@ export const subtituloVenta = (sale: Sale): string =>
 
 // ---- the menu ------------------------------------------------------------------------------
 
-export type Entrada = 'detail' | 'emit03' | 'emit01' | 'cpe_refresh' | 'cpe_retry' | 'void';
+export type Entrada =
+  'detail' | 'emit03' | 'emit01' | 'cpe_refresh' | 'cpe_retry' | 'return' | 'void';
 
 export const TEXTO_ENTRADA: Record<Entrada, string> = {
   detail: 'Ver detalle',
@@ -145,22 +171,33 @@ export const TEXTO_ENTRADA: Record<Entrada, string> = {
   emit01: 'Emitir factura electronica',
   cpe_refresh: 'Consultar estado en SUNAT',
   cpe_retry: 'Reintentar envio a SUNAT',
+  return: 'Devolver productos',
   void: 'Anular venta',
 };
 
 /**
  * The entries of a sale's menu, in order. A sale whose request waits in the queue is offered
- * no way to send another: the queue sends it.
+ * no way to send another: the queue sends it. A sale with returns is issued no document later
+ * (it would hold what went back) and is not voided (what went back would go back again): the
+ * rest of it is returned instead. `devolver`: the user may record returns.
  */
-export function entradasMenu(sale: Sale, e: EstadoVenta, habilitado: boolean): Entrada[] {
+export function entradasMenu(
+  sale: Sale,
+  e: EstadoVenta,
+  habilitado: boolean,
+  devolver = false,
+): Entrada[] {
   const activa = !anulada(sale);
   const entradas: Entrada[] = ['detail'];
-  if (activa && !e.cpe && !e.enCola && habilitado) entradas.push('emit03', 'emit01');
+  if (activa && !e.cpe && !e.enCola && !e.devolucion && habilitado) {
+    entradas.push('emit03', 'emit01');
+  }
   if (e.cpe) entradas.push('cpe_refresh');
   if (activa && e.cpe && !e.cpe.aceptado && !e.cpe.anulacion && !e.enCola) {
     entradas.push('cpe_retry');
   }
-  if (activa) entradas.push('void');
+  if (puedeDevolver(sale, e.devolucion, devolver)) entradas.push('return');
+  if (activa && !e.devolucion) entradas.push('void');
   return entradas;
 }
 

@@ -1,5 +1,6 @@
 import {
   AddBox,
+  AssignmentReturn,
   AttachMoney,
   CurrencyExchange,
   Category,
@@ -42,6 +43,7 @@ const ICONS: Record<PermKey, ReactElement> = {
   permSellerViewWholesale: <Storefront />,
   permSellerWholesaleSales: <PointOfSale />,
   permSellerCashMoves: <CurrencyExchange />,
+  permSellerReturns: <AssignmentReturn />,
   permSellerPurchases: <ShoppingCart />,
   permSellerReports: <Insights />,
 };

@@ -11,6 +11,7 @@ export type PermKey =
   | 'permSellerViewWholesale'
   | 'permSellerWholesaleSales'
   | 'permSellerCashMoves'
+  | 'permSellerReturns'
   | 'permSellerPurchases'
   | 'permSellerReports';
 
@@ -68,6 +69,12 @@ export const PERM_ROWS: readonly PermRow[] = [
     title: 'Registrar ingresos y retiros de caja',
     explanation:
       'Habilita "Ingreso de efectivo" y "Retiro de efectivo" en Caja. Abrir y cerrar la caja no lo necesita.',
+  },
+  {
+    key: 'permSellerReturns',
+    title: 'Registrar devoluciones',
+    explanation:
+      'Habilita "Devolver productos" en Ventas: el stock vuelve a la sucursal y se devuelve el dinero.',
   },
   {
     key: 'permSellerPurchases',
