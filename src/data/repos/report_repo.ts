@@ -1,5 +1,6 @@
 import { divRound } from '../../core/sale_amounts';
 import { AppDatabase } from '../db/app_database';
+import { CENTS_SQL } from '../db/dashboard_counters';
 import { IN_LIST_MAX, type SqlDriver, type SqlValue } from '../db/driver';
 import { Sale } from '../models/sale';
 import { SALE_DOCUMENTS_TABLE } from '../db/sale_documents_index';
@@ -385,9 +386,9 @@ export class ReportSales {
     const w = this.where();
     const [r] = await this.db.select<Record<string, number>>(
       `SELECT COUNT(*) n,
-              SUM(CASE WHEN status = 'emitida' THEN CAST(round(total * 100) AS INTEGER) END) cents,
-              SUM(CASE WHEN status = 'emitida' THEN CAST(round(subtotal * 100) AS INTEGER) END) sub,
-              SUM(CASE WHEN status = 'emitida' THEN CAST(round(tax * 100) AS INTEGER) END) tax
+              SUM(CASE WHEN status = 'emitida' THEN ${CENTS_SQL('total')} END) cents,
+              SUM(CASE WHEN status = 'emitida' THEN ${CENTS_SQL('subtotal')} END) sub,
+              SUM(CASE WHEN status = 'emitida' THEN ${CENTS_SQL('tax')} END) tax
        FROM sales WHERE ${w.sql}`,
       w.params,
     );

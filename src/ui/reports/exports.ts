@@ -1,6 +1,7 @@
 /** The period's long tables as exported: the sales themselves and the sales register. */
 import type { ReportFilter, ReportRepo } from '../../data/repos/report_repo';
 import type { ExportTable, ExportValue } from '../../services/export/export_table';
+import { monedaDe } from '../../services/facturacion/records';
 import {
   filaDeNota,
   type FilaRegistro,
@@ -52,6 +53,7 @@ export async function notasDelRegistro(
   repo: ReportRepo,
   filtro: ReportFilter,
   registro: Registro,
+  simbolo: string,
 ): Promise<{ total: TotalRegistro; paginas: () => AsyncIterable<FilaRegistro[]> }> {
   const ventas = repo.sales(filtro, { without: registro.ventasConDocumento });
   const c = await ventas.count();
@@ -63,7 +65,8 @@ export async function notasDelRegistro(
       totalCents: c.cents,
     },
     paginas: async function* () {
-      for await (const page of ventas.pages(PAGINA)) yield page.map((s) => filaDeNota(s, 'PEN'));
+      const moneda = monedaDe(simbolo);
+      for await (const page of ventas.pages(PAGINA)) yield page.map((s) => filaDeNota(s, moneda));
     },
   };
 }
@@ -77,7 +80,7 @@ export async function tablaDeRegistro(
   simbolo: string,
 ): Promise<ExportTable> {
   const cs = columnasRegistro(simbolo);
-  const notas = incluirNotas ? await notasDelRegistro(repo, filtro, registro) : undefined;
+  const notas = incluirNotas ? await notasDelRegistro(repo, filtro, registro, simbolo) : undefined;
   const footer = [filaTotal('Total comprobantes', registro.totalDocumentos)];
   if (notas) {
     footer.push(filaTotal('Total notas de venta', notas.total));

@@ -71,8 +71,9 @@ export function RegisterTab(props: {
   const registro = useLoad(() => registroVentas(company, repo, filtro), [company, repo, filtro]);
   const r = registro.data;
   const notas = useLoad(
-    async () => (r && incluirNotas ? (await notasDelRegistro(repo, filtro, r)).total : undefined),
-    [repo, filtro, r, incluirNotas],
+    async () =>
+      r && incluirNotas ? (await notasDelRegistro(repo, filtro, r, simbolo)).total : undefined,
+    [repo, filtro, r, incluirNotas, simbolo],
   );
   const tabla = useMemo<Tabla<FilaRegistro> | undefined>(
     () =>
