@@ -81,9 +81,18 @@ test.describe('base de datos del navegador', () => {
     await openApp(page);
     // A file as version 8 left it: without the table version 9 adds, the columns of 10, the
     // cash drawer of 11 (its derived table and index go first, as they read the sales' new
-    // column), the purchases of 12 (the cost replay's triggers on the movements first) nor the
-    // returns of 13 (their hourly totals first).
+    // column), the purchases of 12 (the cost replay's triggers on the movements first), the
+    // returns of 13 (their hourly totals first) nor the reports' permission of 14 (the reports'
+    // totals first: their triggers read the lines' columns).
+    const reportTriggers = ['report_sales', 'report_products'].flatMap((t) => [
+      ...['ai', 'au_old', 'au_new', 'ad'].map((n) => `DROP TRIGGER ${t}_${n}`),
+      ...['ai', 'au', 'ad'].map((n) => `DROP TRIGGER ${t}_lines_${n}`),
+    ]);
     for (const sql of [
+      ...reportTriggers,
+      'DROP TABLE report_sales_quarters',
+      'DROP TABLE report_product_quarters',
+      'ALTER TABLE companies DROP COLUMN perm_seller_reports',
       'DROP TRIGGER returns_hours_ai',
       'DROP TRIGGER returns_hours_au_old',
       'DROP TRIGGER returns_hours_au_new',
@@ -129,6 +138,12 @@ test.describe('base de datos del navegador', () => {
     expect(await pragma(page, 'user_version')).toBe(SCHEMA_VERSION);
     expect(await files(page)).toContain('/backups/vornel_v8.db');
     expect(await appSelect(page, 'SELECT COUNT(*) n FROM cash_session_totals')).toEqual([{ n: 0 }]);
+    expect(
+      await appSelect(
+        page,
+        "SELECT COUNT(*) n FROM pragma_table_info('companies') WHERE name = 'perm_seller_reports'",
+      ),
+    ).toEqual([{ n: 1 }]);
   });
 
   test('si la base no se puede abrir se ve la pagina de error con el motivo', async ({ page }) => {

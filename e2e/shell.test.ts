@@ -30,7 +30,8 @@ const SELLER_DESTINATIONS = [
   'Electronicos',
   'Clientes',
 ];
-// A seller sees "Compras" only with "Registrar compras" (off by default).
+// A seller sees "Compras" only with "Registrar compras", "Reportes" only with "Ver reportes"
+// (both off by default).
 const ADMIN_DESTINATIONS = [
   'Inicio',
   'Vender',
@@ -38,6 +39,7 @@ const ADMIN_DESTINATIONS = [
   'Ventas',
   'Caja',
   'Compras',
+  'Reportes',
   'Electronicos',
   'Clientes',
   'Proveedores',
@@ -103,6 +105,7 @@ test.describe('telefono (699 px)', () => {
     await expect(sheet.getByRole('button')).toHaveText([
       'Caja',
       'Compras',
+      'Reportes',
       'Electronicos',
       'Clientes',
       'Proveedores',

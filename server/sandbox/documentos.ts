@@ -443,14 +443,26 @@ export async function rutasDocumentos(
     },
   );
 
+  // Newest first. With `desde`/`hasta` (Peru dates, both included) only the documents issued
+  // on those days, a page (`pagina`, from 1) at a time, each with what a sales register needs.
   app.get('/comprobantes', async (req) => {
-    const q = req.query as { limite?: string };
+    const q = req.query as { limite?: string; desde?: string; hasta?: string; pagina?: string };
     const limite = Math.min(1000, Math.max(1, Number.parseInt(q.limite ?? '200', 10) || 200));
+    const pagina = Math.max(1, Number.parseInt(q.pagina ?? '1', 10) || 1);
+    const dia = (d: Documento) => d.fecha.slice(0, 10);
     return cuentaDe(req, estado)
-      .documentos.slice()
+      .documentos.filter((d) => (!q.desde || dia(d) >= q.desde) && (!q.hasta || dia(d) <= q.hasta))
       .reverse()
-      .slice(0, limite)
-      .map((d) => d.cpe);
+      .slice((pagina - 1) * limite, pagina * limite)
+      .map((d) => ({
+        ...d.cpe,
+        fecha: d.fecha,
+        sale_id: d.sale_id,
+        cliente: d.cliente,
+        moneda: d.moneda,
+        igv: d.igv,
+        ...(d.afectado === undefined ? {} : { afectado: d.afectado }),
+      }));
   });
 
   app.get('/archivo', async (req, reply) => {

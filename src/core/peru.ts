@@ -26,3 +26,12 @@ export function fechaPeru(d: Date): string {
     `${dos(p.getUTCHours())}:${dos(p.getUTCMinutes())}:${dos(p.getUTCSeconds())}`
   );
 }
+
+/** The instant of a "yyyy-MM-dd HH:mm:ss" (or "yyyy-MM-dd") Peru time; undefined for any other text. */
+export function instantePeru(texto: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(texto.trim());
+  if (!m) return undefined;
+  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1);
+  const t = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+  return Number.isFinite(t) ? t + 5 * HORA : undefined;
+}

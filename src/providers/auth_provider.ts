@@ -216,6 +216,10 @@ export class AuthProvider extends Observable {
   get canReturn(): boolean {
     return this.perm((c) => c.permSellerReturns, false);
   }
+  /** The reports screen (a seller's own sales only). */
+  get canViewReports(): boolean {
+    return this.perm((c) => c.permSellerReports, false);
+  }
 
   /** The saved branch, else the main (or first) branch, else a new main branch. */
   private async _loadBranch(): Promise<void> {

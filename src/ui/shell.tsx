@@ -52,6 +52,7 @@ export function ShellScreen() {
 
   const destinations = destinationsFor(user.isAdmin, {
     canRegisterPurchases: auth.canRegisterPurchases,
+    canViewReports: auth.canViewReports,
   });
   const index = Math.min(Math.max(selected, 0), destinations.length - 1);
 

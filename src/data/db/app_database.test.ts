@@ -538,6 +538,23 @@ describe('upgrade ladder', () => {
     expect(await app.db.select('SELECT entity FROM sync_queue')).toEqual([]);
   });
 
+  it('gives a version-11 file the reports permission, off for sellers, and the reports totals', async () => {
+    const dir = tempDir();
+    buildOldFile(dir, 11, "UPDATE companies SET perm_seller_cash_moves = 1 WHERE id = 'c1';");
+    const app = await openAt(dir);
+    opened.push(app);
+    expect(
+      await app.db.select(
+        "SELECT perm_seller_cash_moves m, perm_seller_reports r FROM companies WHERE id = 'c1'",
+      ),
+    ).toEqual([{ m: 1, r: 0 }]);
+    // The sale of the old file is in the totals the reports read.
+    expect(
+      await app.db.select("SELECT sales, cents FROM report_sales_quarters WHERE company_id = 'c1'"),
+    ).toEqual([{ sales: 1, cents: 118 }]);
+    expect(await app.db.select('SELECT entity FROM sync_queue')).toEqual([]);
+  });
+
   it('still upgrades when the backup cannot be written', async () => {
     const dir = tempDir();
     buildOldFile(dir, 5);

@@ -295,6 +295,12 @@ export class AppDatabase {
         ${INDEX_SALE_RETURN_ITEMS};
         ALTER TABLE companies ADD COLUMN perm_seller_returns INTEGER NOT NULL DEFAULT 0;`);
     }
+    if (oldVersion < 14) {
+      // Reports: a seller sees them (their own sales) only when the business allows it.
+      await tx.execute(
+        'ALTER TABLE companies ADD COLUMN perm_seller_reports INTEGER NOT NULL DEFAULT 0',
+      );
+    }
   }
 
   /**

@@ -2,6 +2,7 @@ import { CASH_TOTALS } from './cash_totals';
 import { COST_REPLAY } from './cost_replay';
 import { PRODUCT_COUNTS, SALES_HOURS } from './dashboard_counters';
 import type { SqlDriver, SqlExecutor } from './driver';
+import { REPORT_PRODUCTS, REPORT_SALES } from './report_totals';
 import { SALE_DOCUMENTS } from './sale_documents_index';
 import { RETURNS_HOURS } from './returns_totals';
 import { SALES_SEARCH } from './sales_search_index';
@@ -90,6 +91,8 @@ export const DERIVED_TABLES: readonly DerivedTable[] = [
   SALE_DOCUMENTS,
   COST_REPLAY,
   RETURNS_HOURS,
+  REPORT_SALES,
+  REPORT_PRODUCTS,
 ];
 
 /** The names of every object this module adds. */

@@ -1,5 +1,5 @@
 /** The current schema version, kept in SQLite's user_version. */
-export const SCHEMA_VERSION = 13;
+export const SCHEMA_VERSION = 14;
 
 const common = `updated_at INTEGER NOT NULL,
   deleted INTEGER NOT NULL DEFAULT 0,
@@ -26,6 +26,7 @@ export const TABLE_COMPANIES = `CREATE TABLE companies (
   require_open_cash INTEGER NOT NULL DEFAULT 0,
   perm_seller_purchases INTEGER NOT NULL DEFAULT 0,
   cost_method TEXT NOT NULL DEFAULT 'promedio',
+  perm_seller_reports INTEGER NOT NULL DEFAULT 0,
   currency_symbol TEXT NOT NULL DEFAULT 'S/',
   tax_rate REAL NOT NULL DEFAULT 18.0,
   tax_name TEXT NOT NULL DEFAULT 'IGV',

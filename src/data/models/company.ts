@@ -26,6 +26,8 @@ export class Company {
   permSellerPurchases = false;
   /** How a purchase changes its products' cost. */
   costMethod: CostMethod = 'promedio';
+  /** A seller sees the reports of their own sales. */
+  permSellerReports = false;
   currencySymbol = 'S/';
   /** Percent. */
   taxRate = 18.0;
@@ -70,6 +72,7 @@ export class Company {
       requireOpenCash: bool(m, 'require_open_cash', false),
       permSellerPurchases: bool(m, 'perm_seller_purchases', false),
       costMethod: costMethodOf(text(m, 'cost_method', 'promedio')),
+      permSellerReports: bool(m, 'perm_seller_reports', false),
       currencySymbol: text(m, 'currency_symbol', 'S/'),
       taxRate: real(m, 'tax_rate', 18.0),
       taxName: text(m, 'tax_name', 'IGV'),
@@ -110,6 +113,7 @@ export class Company {
       require_open_cash: b2i(this.requireOpenCash),
       perm_seller_purchases: b2i(this.permSellerPurchases),
       cost_method: this.costMethod,
+      perm_seller_reports: b2i(this.permSellerReports),
       currency_symbol: this.currencySymbol,
       tax_rate: this.taxRate,
       tax_name: this.taxName,

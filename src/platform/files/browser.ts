@@ -18,6 +18,23 @@ type SaveFilePicker = (opciones: {
   types: { description: string; accept: Record<string, string[]> }[];
 }) => Promise<{ createWritable(): Promise<EscrituraArchivo> }>;
 
+function elegirDestino(nombre: string, tipo: TipoArchivo) {
+  const picker = (window as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+  if (typeof picker !== 'function') return undefined;
+  const elegido = picker({
+    suggestedName: nombre,
+    types: [{ description: tipo.descripcion, accept: { [tipo.mime]: [tipo.extension] } }],
+  });
+  return (async () => {
+    try {
+      return await elegido;
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'AbortError') return undefined;
+      throw e;
+    }
+  })();
+}
+
 /**
  * Asks where to save `nombre`, then gets its bytes and writes them. Call it from the click
  * handler itself, before any wait: the browser only opens the save dialog during a user
@@ -29,20 +46,15 @@ export function guardarArchivo(
   tipo: TipoArchivo,
   obtener: () => Promise<Uint8Array>,
 ): Promise<boolean> {
-  const picker = (window as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
-  if (typeof picker !== 'function') return descargarComo(nombre, tipo, obtener);
-  const elegido = picker({
-    suggestedName: nombre,
-    types: [{ description: tipo.descripcion, accept: { [tipo.mime]: [tipo.extension] } }],
-  });
+  const elegido = elegirDestino(nombre, tipo);
+  if (!elegido) {
+    return obtener().then((bytes) =>
+      descargarComo(nombre, new Blob([bytes as BlobPart], { type: tipo.mime })),
+    );
+  }
   return (async () => {
-    let archivo;
-    try {
-      archivo = await elegido;
-    } catch (e) {
-      if (e instanceof DOMException && e.name === 'AbortError') return false;
-      throw e;
-    }
+    const archivo = await elegido;
+    if (!archivo) return false;
     const w = await archivo.createWritable();
     try {
       await w.write(await obtener());
@@ -56,13 +68,8 @@ export function guardarArchivo(
 }
 
 /** Without a save dialog: an ordinary download under the proposed name. */
-async function descargarComo(
-  nombre: string,
-  tipo: TipoArchivo,
-  obtener: () => Promise<Uint8Array>,
-): Promise<boolean> {
-  const bytes = await obtener();
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: tipo.mime }));
+function descargarComo(nombre: string, blob: Blob): boolean {
+  const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
   a.download = nombre;
@@ -73,4 +80,47 @@ async function descargarComo(
   // The download has taken the bytes by the next turn; the address is no longer needed.
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
   return true;
+}
+
+/**
+ * Like `guardarArchivo`, for a file written a piece at a time (a long export): `escribir`
+ * writes to the stream it is given and closes it. With a save dialog the pieces go straight to
+ * the chosen file, which keeps its old content unless the writing ends well; without one they
+ * are gathered into a download (a Blob, which the browser may keep on disk). Call it from the
+ * click handler itself, as `guardarArchivo`. Yields false when the user cancels.
+ */
+export function guardarArchivoPorPartes(
+  nombre: string,
+  tipo: TipoArchivo,
+  escribir: (destino: WritableStream<Uint8Array>) => Promise<void>,
+): Promise<boolean> {
+  const elegido = elegirDestino(nombre, tipo);
+  return (async () => {
+    if (!elegido) {
+      const partes: BlobPart[] = [];
+      await escribir(new WritableStream({ write: (p) => void partes.push(p as BlobPart) }));
+      return descargarComo(nombre, new Blob(partes, { type: tipo.mime }));
+    }
+    const archivo = await elegido;
+    if (!archivo) return false;
+    const w = await archivo.createWritable();
+    let terminado = false;
+    try {
+      await escribir(
+        new WritableStream({
+          write: (p) => w.write(p),
+          close: () => {
+            terminado = true;
+            return w.close();
+          },
+          abort: () => w.abort(),
+        }),
+      );
+      if (!terminado) await w.close();
+    } catch (e) {
+      if (!terminado) await w.abort().catch(() => undefined);
+      throw e;
+    }
+    return true;
+  })();
 }

@@ -61,6 +61,9 @@ export function nombreTipoDoc(codigo: string): string {
   }
 }
 
+/** The currency code documents are issued in, from the business's symbol ("S/" → "PEN"). */
+export const monedaDe = (simbolo: string): string => (simbolo.includes('$') ? 'USD' : 'PEN');
+
 /** SUNAT identity document code of a customer's document type ("DNI" → "1"). */
 export function tipoDocIdentidad(texto: string): string {
   switch (texto.toUpperCase()) {

@@ -14,6 +14,7 @@ import {
   clienteFact,
   CpeInfo,
   isJsonObject,
+  monedaDe,
   type ClienteFact as ClienteVenta,
   type JsonObject,
 } from './records';
@@ -49,7 +50,7 @@ export function payloadVenta(
     tipo_doc: tipoDoc,
     sale_id: sale.id,
     fecha_emision: fechaPeru(sale.date),
-    moneda: company.currencySymbol.includes('$') ? 'USD' : 'PEN',
+    moneda: monedaDe(company.currencySymbol),
     incluye_igv: company.pricesIncludeTax,
   };
   if (sale.discount > 0) body.descuento_global = sale.discount;

@@ -5,6 +5,7 @@ import {
   CurrencyExchange,
   Category,
   EditNote,
+  Insights,
   PointOfSale,
   ShoppingCart,
   Storefront,
@@ -44,6 +45,7 @@ const ICONS: Record<PermKey, ReactElement> = {
   permSellerCashMoves: <CurrencyExchange />,
   permSellerReturns: <AssignmentReturn />,
   permSellerPurchases: <ShoppingCart />,
+  permSellerReports: <Insights />,
 };
 
 /** "Permisos": what sellers of the whole business may see and do. */

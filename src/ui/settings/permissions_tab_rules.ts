@@ -12,7 +12,8 @@ export type PermKey =
   | 'permSellerWholesaleSales'
   | 'permSellerCashMoves'
   | 'permSellerReturns'
-  | 'permSellerPurchases';
+  | 'permSellerPurchases'
+  | 'permSellerReports';
 
 export type Perms = Pick<Company, PermKey>;
 
@@ -80,6 +81,12 @@ export const PERM_ROWS: readonly PermRow[] = [
     title: 'Registrar compras',
     explanation:
       'Muestra la pantalla "Compras": registrar y anular la mercaderia recibida de los proveedores. Los costos se ven solo con "Ver los precios de compra".',
+  },
+  {
+    key: 'permSellerReports',
+    title: 'Ver reportes',
+    explanation:
+      'Muestra la pantalla "Reportes" con las ventas del propio vendedor. El margen se ve solo con "Ver los precios de compra".',
   },
 ];
 

@@ -13,6 +13,8 @@ import {
   PointOfSaleOutlined,
   Receipt,
   ReceiptOutlined,
+  Insights,
+  InsightsOutlined,
   Settings,
   SettingsOutlined,
   ShoppingCart,
@@ -26,6 +28,7 @@ import { notYet } from '../widgets/pending';
 /** The seller permissions that open a screen (an administrator has them all). */
 export interface ScreenAccess {
   canRegisterPurchases: boolean;
+  canViewReports: boolean;
 }
 
 export interface _Destination {
@@ -93,6 +96,13 @@ const ALL_DESTINATIONS: readonly _Destination[] = [
     'canRegisterPurchases',
   ),
   dest(
+    'Reportes',
+    <InsightsOutlined />,
+    <Insights />,
+    lazy(() => import('../reports_screen')),
+    'canViewReports',
+  ),
+  dest(
     'Electronicos',
     <VerifiedOutlined />,
     <Verified />,
@@ -122,7 +132,7 @@ const ALL_DESTINATIONS: readonly _Destination[] = [
 
 export function destinationsFor(
   isAdmin: boolean,
-  access: ScreenAccess = { canRegisterPurchases: isAdmin },
+  access: ScreenAccess = { canRegisterPurchases: isAdmin, canViewReports: isAdmin },
 ): _Destination[] {
   return ALL_DESTINATIONS.filter(
     (d) => isAdmin || (!d.adminOnly && (!d.permission || access[d.permission])),
